@@ -5,7 +5,7 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(entities|jpeg-js)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(entities|jpeg-js|expo/virtual)/)'],
       testMatch: ['<rootDir>/test/core/**/*.test.ts', '<rootDir>/dev-service/test/**/*.test.ts'],
     },
     {

@@ -1,50 +1,89 @@
-// The HTTP facility of the service core: one request at a time per call, redirects never
-// followed, the body streamed chunk by chunk under our own timers. The default file serves
-// Node and browsers with the global `fetch`; `http.native.ts` serves Android.
+// The HTTP facility of the service core for Node and browsers, on the global `fetch`
+// (`http.native.ts` serves Android). The interface and the fetch-based client live in
+// `http_types.ts`; this file supplies the global fetch and the reading of its failures.
 
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Readonly<Record<string, string>>;
-  body?: Uint8Array | string;
-  /** Limit on obtaining the request: name lookup, connection, TLS and sending. */
-  connectTimeoutMs: number;
-  /** Limit from the sent request to the response head. */
-  headTimeoutMs: number;
-  /** Longest silence between two body chunks (the first counted from the head). */
-  chunkTimeoutMs: number;
+import {
+  createFetchHttpClient,
+  failureCodes,
+  HttpSocketError,
+  HttpTimeoutError,
+  type HttpClient,
+} from './http_types';
+
+export {
+  HttpSocketError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from './http_types';
+
+/** A new HTTP client on the global fetch: redirects off, cookies off, our own time-outs. */
+export function createHttpClient(): HttpClient {
+  return createFetchHttpClient((url, init) => fetch(url, init), classifyFetchFailure);
 }
 
-export interface HttpResponse {
-  /** The HTTP status; 0 when the platform hides a redirect (an opaque redirect in a browser). */
-  readonly status: number;
-  /** True when the platform answered an opaque redirect: no status, no headers, no body. */
-  readonly opaqueRedirect: boolean;
-  header(name: string): string | null;
-  /** The next chunk of the body, or null at its end. Rejects with HttpTimeoutError after chunkTimeoutMs of silence. */
-  read(): Promise<Uint8Array | null>;
-  /** Cancels the body stream; harmless after the end and when called twice. */
-  cancel(): Promise<void>;
-}
+// Node's fetch reports a failed request as TypeError("fetch failed") (or "terminated" for a
+// body) whose cause carries the system's or the HTTP stack's code.
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NODATA',
+  'EAI_NONAME',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'EADDRNOTAVAIL',
+  'EPIPE',
+]);
 
-export interface HttpClient {
-  send(request: HttpRequest): Promise<HttpResponse>;
-  /** Releases the client; later sends fail. */
-  close(): void;
-}
+const TIMEOUT_CODES = new Set([
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
 
-/** A limit of the request ran out (connect, head or between chunks). */
-export class HttpTimeoutError extends Error {
-  constructor(message = 'timed out') {
-    super(message);
-    this.name = 'HttpTimeoutError';
+// A browser reports every network failure as a bare TypeError with one fixed message and no
+// detail (Chromium, Firefox, Safari): it cannot tell a refused connection from a failed name
+// lookup or a certificate it refused, so all of them count as a failed connection.
+const BROWSER_NETWORK_FAILURE =
+  /^(Failed to fetch|NetworkError when attempting to fetch resource|Load failed)/;
+
+/**
+ * Reads a failure of the global fetch. Socket failures (name lookup, refused or reset
+ * connection, unreachable network) become HttpSocketError, the HTTP stack's own time-outs
+ * HttpTimeoutError. Everything else passes unchanged: TLS failures (codes such as
+ * "DEPTH_ZERO_SELF_SIGNED_CERT", "ERR_TLS_CERT_ALTNAME_INVALID", "CERT_HAS_EXPIRED"), malformed
+ * replies ("HPE_..."), and a connection the server closed before or while answering
+ * ("UND_ERR_SOCKET", "other side closed"), which is not a socket failure but a broken reply.
+ */
+export function classifyFetchFailure(error: unknown): unknown {
+  if (error instanceof HttpSocketError || error instanceof HttpTimeoutError) return error;
+  if (typeof error !== 'object' || error === null) return error;
+  const codes = failureCodes(error);
+  if (codes.length > 0) {
+    // Innermost first: the innermost code names the cause, an outer one may name a wrapper.
+    for (const code of codes.reverse()) {
+      if (TIMEOUT_CODES.has(code)) return new HttpTimeoutError(code, { cause: error });
+      if (SOCKET_CODES.has(code)) return new HttpSocketError(code, { cause: error });
+    }
+    return error;
   }
-}
-
-/** The socket failed: name lookup, refused or reset connection, unreachable network. */
-export class HttpSocketError extends Error {
-  constructor(message = 'socket failure') {
-    super(message);
-    this.name = 'HttpSocketError';
+  // By name: an error of another realm (a frame, a test sandbox) is no instance of our TypeError.
+  const { name, message, cause } = error as { name?: unknown; message?: unknown; cause?: unknown };
+  if (
+    name === 'TypeError' &&
+    cause === undefined &&
+    typeof message === 'string' &&
+    BROWSER_NETWORK_FAILURE.test(message)
+  ) {
+    return new HttpSocketError(message, { cause: error });
   }
+  return error;
 }

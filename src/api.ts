@@ -1,0 +1,496 @@
+// The one gateway to the site's JSON service: `Api.call` / `Api.data`, the failure type
+// `ApiError`, and the lenient readers that every screen reads service data through.
+
+import { decodeHTML } from 'entities';
+
+import { API_BASE } from './config';
+import {
+  createHttpClient,
+  HttpSocketError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpResponse,
+} from './platform/http';
+
+/**
+ * A JSON object as the service sent it: text keys to loosely typed values (text, number,
+ * boolean, null, list, record). Read it only through the `Api` readers.
+ *
+ * Key order: JSON.parse keeps the order in which the keys were sent, except that keys that are
+ * array indices ("1", "2", ...) come first in ascending numeric order, as with every JS object.
+ */
+export type JsonRecord = Record<string, unknown>;
+
+/** The fields of a POST form; a Map keeps any key order, a record the JS object order. */
+export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+
+export interface ApiOptions {
+  /** The HTTPS client for every call of this instance; a new platform client by default. */
+  client?: HttpClient;
+  /** The service's API base address, ending in "/api/"; the built-in one by default. */
+  baseUrl?: string;
+}
+
+/**
+ * The one failure type of the service layer. `message` is a sentence for the member (English;
+ * translated when shown). `code` is 0 when the failure arose in the app (no answer, an answer
+ * too large, a check of the caller's own), otherwise an HTTP status or the envelope's status:
+ * 401 means the session is no longer valid, below 1 that no definite answer came.
+ */
+export class ApiError extends Error {
+  readonly code: number;
+
+  constructor(message: string, code = 0) {
+    super(message);
+    this.name = 'ApiError';
+    this.code = code;
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  toString(): string {
+    return this.message;
+  }
+}
+
+const CONNECT_TIMEOUT_MS = 20_000;
+const HEAD_TIMEOUT_MS = 25_000;
+const CHUNK_TIMEOUT_MS = 25_000;
+/** The largest response body accepted, in bytes (8 MiB); one byte more is refused. */
+export const MAX_RESPONSE_BYTES = 8_388_608;
+
+const USER_AGENT = 'KavoroMobile/0.1 Android';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+const TIMED_OUT = 'Connection timed out. Please try again.';
+const NO_CONNECTION = 'Could not connect. Check your connection.';
+const TOO_LARGE = 'Response too large.';
+const UNAVAILABLE = 'The service is temporarily unavailable.';
+const REQUEST_FAILED = 'Request failed.';
+
+export class Api {
+  /** The session token; empty while nobody is signed in. */
+  token = '';
+  /** The chosen language, "en" or "ro". */
+  language: 'en' | 'ro' = 'en';
+  /** The HTTPS client of every call of this instance; it lives as long as the instance. */
+  readonly client: HttpClient;
+  private readonly _baseUrl: string;
+
+  constructor(options: ApiOptions = {}) {
+    this.client = options.client ?? createHttpClient();
+    this._baseUrl = options.baseUrl ?? API_BASE;
+  }
+
+  /** Releases the HTTPS client; later calls fail. */
+  close(): void {
+    this.client.close();
+  }
+
+  /**
+   * One request to `path` below the API base address (with an optional query of its own): a
+   * GET without `form`, a POST of the form with it (even an empty one). Returns the reply's
+   * envelope, or raises `ApiError`; TLS and HTTP protocol failures pass up unchanged.
+   */
+  async call(path: string, form?: FormFields): Promise<JsonRecord> {
+    // The joined address is parsed as it stands: "/", "?" and "#" in `path` keep their meaning,
+    // and a malformed address fails here, unchanged.
+    const url = new URL(this._baseUrl + path);
+    url.search = withLanguage(url.search, this.language === 'ro' ? 'romana' : 'english');
+
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'User-Agent': USER_AGENT,
+    };
+    let body: string | undefined;
+    if (form !== undefined) {
+      headers['Content-Type'] = FORM_CONTENT_TYPE;
+      body = encodeForm(form);
+    }
+
+    try {
+      // The token is read here, as the request goes out: fetch obtains the connection and sends
+      // in one step, so this is the moment the request has been obtained.
+      if (this.token !== '') headers.Authorization = `Bearer ${this.token}`;
+      const response = await this.client.send({
+        method: form === undefined ? 'GET' : 'POST',
+        url: url.href,
+        headers,
+        body,
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        headTimeoutMs: HEAD_TIMEOUT_MS,
+        chunkTimeoutMs: CHUNK_TIMEOUT_MS,
+      });
+      return await this._envelope(response);
+    } catch (error) {
+      throw apiFailure(error);
+    }
+  }
+
+  /** `call`, then the envelope's "data" record (an empty record when it is missing). */
+  async data(path: string, form?: FormFields): Promise<JsonRecord> {
+    const envelope = await this.call(path, form);
+    return Api.object(envelope.data);
+  }
+
+  /** Reads a reply to its envelope, or raises the service's failure as `ApiError`. */
+  private async _envelope(response: HttpResponse): Promise<JsonRecord> {
+    if (response.opaqueRedirect) {
+      // A browser answered a redirect without status or body; it is not followed, and with no
+      // readable answer there is no definite code.
+      await cancelQuietly(response);
+      throw new ApiError(UNAVAILABLE, 0);
+    }
+    const status = response.status;
+    const bytes = await readCapped(response);
+
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      envelope = undefined;
+    }
+    if (!isRecord(envelope)) throw new ApiError(UNAVAILABLE, status);
+
+    const envelopeStatus = Api.integer(envelope.status, status);
+    if (status < 300 && envelopeStatus < 400) return envelope;
+
+    const message = envelope.message;
+    throw new ApiError(
+      Api.plain(message === undefined || message === null ? REQUEST_FAILED : message),
+      status < 300 ? envelopeStatus : status,
+    );
+  }
+
+  // ---- Readers. They never fail. ----------------------------------------------------------
+  //
+  // Where JSON numbers meet the readers: JSON.parse gives one number type, so the service's
+  // 12 and 12.0 arrive as the same value and read alike: `Api.id` gives "12" for both and
+  // `Api.integer` gives 12. A number with a fractional part gives its shortest decimal form
+  // ("12.5").
+
+  /** The records among a list's elements or a record's values, each copied, in order. */
+  static rows(value: unknown): JsonRecord[] {
+    const items = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
+    return items.filter(isRecord).map((item) => ({ ...item }));
+  }
+
+  /** A copy of `value` when it is a record, otherwise an empty record. */
+  static object(value: unknown): JsonRecord {
+    return isRecord(value) ? { ...value } : {};
+  }
+
+  /** The value under `key` as text: "" when missing or null, a text unchanged, a number's digits. */
+  static id(record: JsonRecord, key: string): string {
+    return isRecord(record) && Object.prototype.hasOwnProperty.call(record, key)
+      ? asText(record[key])
+      : '';
+  }
+
+  /**
+   * `value` as an integer: its text (as `Api.id` writes it, null as "null") must be an
+   * optional sign and decimal digits, white space around it ignored; otherwise `fallback`.
+   * Integers beyond the exactly representable range (2^53) also give `fallback`.
+   */
+  static integer(value: unknown, fallback = 0): number {
+    const text = value === null ? 'null' : asText(value);
+    const match = /^\s*([+-]?\d+)\s*$/.exec(text);
+    if (match === null) return fallback;
+    const number = Number(match[1]);
+    if (!Number.isSafeInteger(number)) return fallback;
+    return number === 0 ? 0 : number;
+  }
+
+  /**
+   * The text content of `value` read as an HTML fragment: tags and comments dropped, character
+   * references decoded, white space unchanged, nothing added for line breaks or blocks.
+   */
+  static plain(value: unknown): string {
+    return htmlText(asText(value));
+  }
+
+  /** A service id made safe as one segment of a URL path. */
+  static pathSegment(id: string): string {
+    return encodeURIComponent(wellFormed(id));
+  }
+}
+
+function apiFailure(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  if (error instanceof HttpTimeoutError) return new ApiError(TIMED_OUT, 0);
+  if (error instanceof HttpSocketError) return new ApiError(NO_CONNECTION, 0);
+  return error;
+}
+
+/** The body, chunk by chunk, refused beyond the cap; the stream is cancelled on any failure. */
+async function readCapped(response: HttpResponse): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const chunk = await response.read();
+      if (chunk === null) break;
+      total += chunk.byteLength;
+      if (total > MAX_RESPONSE_BYTES) throw new ApiError(TOO_LARGE, 0);
+      chunks.push(chunk);
+    }
+  } catch (error) {
+    await cancelQuietly(response);
+    throw error;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+async function cancelQuietly(response: HttpResponse): Promise<void> {
+  try {
+    await response.cancel();
+  } catch {
+    // The stream is gone either way.
+  }
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** A JSON value as text: null and missing as "", lists and records as their JSON text. */
+function asText(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      if (value === null) return '';
+      try {
+        return JSON.stringify(value) ?? '';
+      } catch {
+        return '';
+      }
+    default:
+      return '';
+  }
+}
+
+// ---- Query and form encoding --------------------------------------------------------------
+
+/**
+ * The query with "language" set: the parameters decoded in their order (a repeated key keeps
+ * its first place and its last value), "language" set in its place or added last, and every
+ * key and value encoded again as a URI query component.
+ */
+function withLanguage(search: string, language: string): string {
+  const parameters = new Map<string, string>();
+  new URLSearchParams(search).forEach((value, key) => {
+    parameters.set(key, value);
+  });
+  parameters.set('language', language);
+  return encodePairs(parameters);
+}
+
+function encodeForm(form: FormFields): string {
+  return encodePairs(form instanceof Map ? form : Object.entries(form));
+}
+
+function encodePairs(pairs: Iterable<readonly [string, string]>): string {
+  const parts: string[] = [];
+  for (const [key, value] of pairs) {
+    parts.push(`${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`);
+  }
+  return parts.join('&');
+}
+
+const UTF8 = new TextEncoder();
+const HEX = '0123456789ABCDEF';
+
+/**
+ * A URI query component: UTF-8, the unreserved characters (letters, digits, "-", ".", "_",
+ * "~") as they are, a space as "+", every other byte as "%XX". A lone surrogate is sent as
+ * U+FFFD, as the encoder writes it (encodeURIComponent would throw).
+ */
+function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (const byte of UTF8.encode(text)) {
+    if (
+      (byte >= 0x30 && byte <= 0x39) ||
+      (byte >= 0x41 && byte <= 0x5a) ||
+      (byte >= 0x61 && byte <= 0x7a) ||
+      byte === 0x2d ||
+      byte === 0x2e ||
+      byte === 0x5f ||
+      byte === 0x7e
+    ) {
+      out += String.fromCharCode(byte);
+    } else if (byte === 0x20) {
+      out += '+';
+    } else {
+      out += `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
+    }
+  }
+  return out;
+}
+
+/** `text` with every lone surrogate replaced by U+FFFD. */
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+// ---- HTML fragment to text ----------------------------------------------------------------
+//
+// A small scanner after the HTML tokenizer: it recognises start and end tags (with quoted
+// attribute values that may hold ">"), comments and the other "<!" / "<?" constructs, and the
+// raw-text elements whose content is text as it stands. A "<" that opens none of these is text.
+// The text between is decoded with `entities` (the full HTML5 set of named references and the
+// numeric ones, with the HTML rules for a missing semicolon). White space is left as it is.
+
+/** Elements whose content is taken verbatim, without tags or references. */
+const RAW_TEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes']);
+/** Elements whose content has references but no tags. */
+const ESCAPABLE_RAW_TEXT = new Set(['title', 'textarea']);
+
+function htmlText(html: string): string {
+  let out = '';
+  let textStart = 0;
+  let at = 0;
+  const text = (end: number): void => {
+    if (end > textStart) out += decodeHTML(html.slice(textStart, end));
+  };
+  while (at < html.length) {
+    const open = html.indexOf('<', at);
+    if (open < 0) break;
+    const next = html.charAt(open + 1);
+    if (isAsciiLetter(next)) {
+      text(open);
+      const nameEnd = tagNameEnd(html, open + 1);
+      const name = html.slice(open + 1, nameEnd).toLowerCase();
+      at = tagEnd(html, nameEnd);
+      if (RAW_TEXT.has(name) || ESCAPABLE_RAW_TEXT.has(name)) {
+        const close = closingTag(html, at, name);
+        const content = html.slice(at, close);
+        out += RAW_TEXT.has(name) ? content : decodeHTML(content);
+        at = close;
+      }
+      textStart = at;
+    } else if (next === '/') {
+      const after = html.charAt(open + 2);
+      if (after === '') {
+        at = open + 1; // "</" at the end is text
+        continue;
+      }
+      text(open);
+      if (isAsciiLetter(after)) at = tagEnd(html, tagNameEnd(html, open + 2));
+      else if (after === '>') at = open + 3;
+      else at = bogusCommentEnd(html, open + 2);
+      textStart = at;
+    } else if (next === '!') {
+      text(open);
+      at = html.startsWith('<!--', open)
+        ? commentEnd(html, open + 4)
+        : bogusCommentEnd(html, open + 2);
+      textStart = at;
+    } else if (next === '?') {
+      text(open);
+      at = bogusCommentEnd(html, open + 1);
+      textStart = at;
+    } else {
+      at = open + 1; // a "<" that opens nothing is text
+    }
+  }
+  text(html.length);
+  return out;
+}
+
+function isAsciiLetter(char: string): boolean {
+  return (char >= 'a' && char <= 'z') || (char >= 'A' && char <= 'Z');
+}
+
+function isTagSpace(char: string): boolean {
+  return char === ' ' || char === '\t' || char === '\n' || char === '\f' || char === '\r';
+}
+
+function tagNameEnd(html: string, from: number): number {
+  let at = from;
+  while (at < html.length) {
+    const char = html[at];
+    if (isTagSpace(char) || char === '/' || char === '>') break;
+    at++;
+  }
+  return at;
+}
+
+/** The index after the ">" that ends a tag; a tag cut off by the end runs to the end. */
+function tagEnd(html: string, from: number): number {
+  let at = from;
+  while (at < html.length) {
+    const char = html[at];
+    if (char === '>') return at + 1;
+    if (char === '=') {
+      at++;
+      while (at < html.length && isTagSpace(html[at])) at++;
+      const quote = html[at];
+      if (quote === '"' || quote === "'") {
+        const close = html.indexOf(quote, at + 1);
+        if (close < 0) return html.length;
+        at = close + 1;
+      }
+      continue;
+    }
+    at++;
+  }
+  return html.length;
+}
+
+/** Where the content of a raw-text element ends: at its end tag, or at the end. */
+function closingTag(html: string, from: number, name: string): number {
+  const lower = html.toLowerCase();
+  let at = from;
+  for (;;) {
+    const found = lower.indexOf(`</${name}`, at);
+    if (found < 0) return html.length;
+    const after = html.charAt(found + 2 + name.length);
+    if (after === '' || after === '/' || after === '>' || isTagSpace(after)) return found;
+    at = found + 1;
+  }
+}
+
+/** The index after a comment that started at `from` (just past "<!--"). */
+function commentEnd(html: string, from: number): number {
+  if (html.startsWith('>', from)) return from + 1; // "<!-->"
+  if (html.startsWith('->', from)) return from + 2; // "<!--->"
+  const ends = [html.indexOf('-->', from), html.indexOf('--!>', from)].filter((i) => i >= 0);
+  if (ends.length === 0) return html.length;
+  const end = Math.min(...ends);
+  return end + (html.startsWith('-->', end) ? 3 : 4);
+}
+
+function bogusCommentEnd(html: string, from: number): number {
+  const close = html.indexOf('>', from);
+  return close < 0 ? html.length : close + 1;
+}

@@ -1,0 +1,148 @@
+// Shared shape of the image codec used by the photo pipeline: the pixel work only. The rules
+// (which orientation, which size, which quality, what may stay in the file) are decided by the
+// pipeline and handed to the codec as a job; every codec does exactly what the job says.
+
+/** Picture formats the pipeline recognises by content. */
+export type PhotoFormat = 'jpeg' | 'png';
+
+/** EXIF orientation values: 1 is upright, 2 to 8 the mirrors and quarter turns. */
+export type Orientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+
+export interface CodecJob {
+  format: PhotoFormat;
+  /** The stored size of the picture, as its header gives it (before orientation). */
+  sourceWidth: number;
+  sourceHeight: number;
+  /**
+   * How the stored pixels are to be turned so that they stand upright. The bytes handed to the
+   * codec no longer carry any orientation of their own, so no decoder can apply it a second time.
+   */
+  orientation: Orientation;
+  /** The size of the result, upright. Sampling is nearest-neighbour. */
+  width: number;
+  height: number;
+  /** JPEG quality, 1 to 100. */
+  quality: number;
+}
+
+export interface ImageCodec {
+  /** A short name of the implementation, for diagnostics and tests. */
+  readonly name: string;
+  /**
+   * Decodes `bytes` (left unchanged), turns and scales the pixels as `job` says and encodes them
+   * as JPEG. Rejects with `UndecodableImageError` when the bytes do not decode to a picture of
+   * `job.sourceWidth` by `job.sourceHeight`; other failures pass up as they are.
+   */
+  transform(bytes: Uint8Array, job: CodecJob): Promise<Uint8Array>;
+}
+
+/** The codec could not decode the bytes into the picture the job describes. */
+export class UndecodableImageError extends Error {
+  constructor(message = 'The picture could not be decoded.') {
+    super(message);
+    this.name = 'UndecodableImageError';
+  }
+}
+
+/** True for orientations that swap width and height (the quarter turns). */
+export function swapsSides(orientation: Orientation): boolean {
+  return orientation >= 5;
+}
+
+/**
+ * The affine map, in canvas `setTransform(a, b, c, d, e, f)` order, that takes a point of the
+ * stored picture to the upright result of `job` (X = a·x + c·y + e, Y = b·x + d·y + f).
+ */
+export function orientationMatrix(job: CodecJob): [number, number, number, number, number, number] {
+  const w = job.sourceWidth;
+  const h = job.sourceHeight;
+  const uprightWidth = swapsSides(job.orientation) ? h : w;
+  const uprightHeight = swapsSides(job.orientation) ? w : h;
+  const sx = job.width / uprightWidth;
+  const sy = job.height / uprightHeight;
+  switch (job.orientation) {
+    case 1:
+      return [sx, 0, 0, sy, 0, 0];
+    case 2: // mirrored left to right
+      return [-sx, 0, 0, sy, sx * w, 0];
+    case 3: // turned by 180 degrees
+      return [-sx, 0, 0, -sy, sx * w, sy * h];
+    case 4: // mirrored top to bottom
+      return [sx, 0, 0, -sy, 0, sy * h];
+    case 5: // mirrored along the main diagonal
+      return [0, sy, sx, 0, 0, 0];
+    case 6: // needs a quarter turn clockwise
+      return [0, sy, -sx, 0, sx * h, 0];
+    case 7: // mirrored along the other diagonal
+      return [0, -sy, -sx, 0, sx * h, sy * w];
+    case 8: // needs a quarter turn anticlockwise
+      return [0, -sy, sx, 0, 0, sy * w];
+  }
+}
+
+/**
+ * Nearest-neighbour turn and scale of 32-bit pixels: for each pixel of the result, the stored
+ * pixel under its centre. The same mapping as `orientationMatrix`, on whole pixels.
+ */
+export function resamplePixels(source: Uint32Array, job: CodecJob): Uint32Array {
+  const w = job.sourceWidth;
+  const h = job.sourceHeight;
+  const swap = swapsSides(job.orientation);
+  const uprightWidth = swap ? h : w;
+  const uprightHeight = swap ? w : h;
+  // Upright coordinate under the centre of each result column and row. A centre that falls
+  // exactly between two stored pixels takes the upper-left one, as the browser's nearest
+  // sampling does, so both web codecs pick the same pixels.
+  const under = (i: number, from: number, to: number): number =>
+    Math.min(from - 1, Math.max(0, Math.ceil(((2 * i + 1) * from) / (2 * to)) - 1));
+  const ux = new Int32Array(job.width);
+  for (let x = 0; x < job.width; x++) ux[x] = under(x, uprightWidth, job.width);
+  const uy = new Int32Array(job.height);
+  for (let y = 0; y < job.height; y++) uy[y] = under(y, uprightHeight, job.height);
+  const out = new Uint32Array(job.width * job.height);
+  let i = 0;
+  for (let y = 0; y < job.height; y++) {
+    const v = uy[y];
+    for (let x = 0; x < job.width; x++) {
+      const u = ux[x];
+      let sx: number;
+      let sy: number;
+      switch (job.orientation) {
+        case 1:
+          sx = u;
+          sy = v;
+          break;
+        case 2:
+          sx = w - 1 - u;
+          sy = v;
+          break;
+        case 3:
+          sx = w - 1 - u;
+          sy = h - 1 - v;
+          break;
+        case 4:
+          sx = u;
+          sy = h - 1 - v;
+          break;
+        case 5:
+          sx = v;
+          sy = u;
+          break;
+        case 6:
+          sx = v;
+          sy = h - 1 - u;
+          break;
+        case 7:
+          sx = w - 1 - v;
+          sy = h - 1 - u;
+          break;
+        case 8:
+          sx = w - 1 - v;
+          sy = u;
+          break;
+      }
+      out[i++] = source[sy * w + sx];
+    }
+  }
+  return out;
+}

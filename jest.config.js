@@ -11,6 +11,12 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
+      // jest-expo's own list, with the ESM-only packages the app imports.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|entities))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
     },
   ],

@@ -1,0 +1,271 @@
+// The sign-in screen: user name or e-mail, password, consent, the legal pages and the language.
+// Signing in itself is AppState.login; on success the root replaces this screen by itself.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useReducer, useRef } from 'react';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Appbar, Button, Checkbox, Text, TextInput } from 'react-native-paper';
+
+import type { AppState } from '../app_state';
+import { siteUrl } from '../config';
+import { openUrl } from '../platform/url_launcher';
+import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { useScreenContext } from '../snackbar';
+import * as ui from '../ui';
+
+/** The legal pages, opened in the platform's default way. */
+export const TERMS_URL = siteUrl('/legal/terms');
+export const PRIVACY_URL = siteUrl('/legal/privacy');
+
+export class _LoginState extends ScreenState {
+  /** The user name or e-mail address as typed. */
+  _login = '';
+  /** The password as typed. */
+  _password = '';
+  /** A sign-in is under way. */
+  _busy = false;
+  /** The consent box is ticked; starts as the session's consent. */
+  _consent: boolean;
+  /** The password is hidden. */
+  _obscure = true;
+
+  constructor(
+    readonly appState: AppState,
+    readonly context: ScreenContext,
+    private readonly _openUrl: (url: string) => Promise<boolean> = (url) => openUrl(url, 'default'),
+  ) {
+    super();
+    this._consent = appState.consent;
+  }
+
+  setLogin(text: string): void {
+    this._login = text;
+    this.redraw();
+  }
+
+  setPassword(text: string): void {
+    this._password = text;
+    this.redraw();
+  }
+
+  toggleObscure(): void {
+    this._obscure = !this._obscure;
+    this.redraw();
+  }
+
+  /** Ticks or clears the consent box; locked while signing in. */
+  setConsent(value: boolean): void {
+    if (this._busy) return;
+    this._consent = value;
+    this.redraw();
+  }
+
+  /** "en" becomes "ro", anything else "en". */
+  switchLanguage(): void {
+    void this.appState.setLanguage(this.appState.language === 'en' ? 'ro' : 'en');
+  }
+
+  /** Opens a legal page without waiting for the launcher's answer. */
+  openPage(url: string): void {
+    void this._openUrl(url).catch(() => false);
+  }
+
+  /** The sign-in action of the button and of the password field's done key. */
+  async login(): Promise<void> {
+    if (this._busy) return;
+    if (!this._consent) {
+      ui.showError(this.context, this.appState, 'Accept the terms to continue.');
+      return;
+    }
+    const login = this._login.trim();
+    // The password is taken as typed: spaces count as entered.
+    if (login === '' || this._password === '') {
+      ui.showError(this.context, this.appState, 'Enter your username and password.');
+      return;
+    }
+    this._busy = true;
+    this.redraw();
+    try {
+      await this.appState.login(login, this._password);
+      if (this.mounted) this._password = '';
+    } catch (error) {
+      if (this.mounted) ui.showError(this.context, this.appState, error);
+    } finally {
+      if (this.mounted) {
+        this._busy = false;
+        this.redraw();
+      }
+    }
+  }
+
+  override dispose(): void {
+    // The typed texts go with the screen.
+    this._login = '';
+    this._password = '';
+    super.dispose();
+  }
+}
+
+/** Redraws on every change of the AppState (the language above all). */
+function useAppStateChanges(appState: AppState): void {
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    appState.addListener(force);
+    return () => appState.removeListener(force);
+  }, [appState]);
+}
+
+/**
+ * On the web the two fields sit in a <form>, so that the browser offers to fill and to save
+ * the credentials. The form has no submit button (its buttons are type "button"), so the Enter
+ * key never submits it; should anything submit it anyway, the page is kept from reloading.
+ */
+function useWebForm(): React.RefObject<View | null> {
+  const form = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = form.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const onSubmit = (event: Event) => event.preventDefault();
+    node.addEventListener('submit', onSubmit);
+    return () => node.removeEventListener('submit', onSubmit);
+  }, []);
+  return form;
+}
+
+/** The sign-in screen shown while no member is signed in. */
+export function LoginScreen({ appState }: { appState: AppState }) {
+  const context = useScreenContext();
+  const state = useScreenState(() => new _LoginState(appState, context), false);
+  useAppStateChanges(appState);
+  const password = useRef<NativeTextInput>(null);
+  const form = useWebForm();
+  const tr = (text: string) => appState.tr(text);
+  const busy = state._busy;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="small" style={ui.titleBarStyle}>
+        <Appbar.Content title="kavoro" titleStyle={styles.brand} />
+        <Button
+          mode="text"
+          compact
+          onPress={() => state.switchLanguage()}
+          accessibilityLabel={tr('Language')}
+        >
+          {appState.language.toUpperCase()}
+        </Button>
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.icon}>
+            <MaterialCommunityIcons name="layers" size={42} color={ui.ACCENT} />
+          </View>
+          <Text variant="headlineMedium" style={styles.heading} accessibilityRole="header">
+            {tr('Sign in')}
+          </Text>
+          <View ref={form} role={Platform.OS === 'web' ? 'form' : undefined} style={styles.fields}>
+            <TextInput
+              {...ui.fieldProps}
+              label={tr('Username or email')}
+              // Paper's floating label is not the input's accessible name; this is.
+              accessibilityLabel={tr('Username or email')}
+              value={state._login}
+              onChangeText={(text) => state.setLogin(text)}
+              autoComplete="username"
+              textContentType="username"
+              importantForAutofill="yes"
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              keyboardType="email-address"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => password.current?.focus()}
+            />
+            <TextInput
+              {...ui.fieldProps}
+              ref={password}
+              label={tr('Password')}
+              accessibilityLabel={tr('Password')}
+              value={state._password}
+              onChangeText={(text) => state.setPassword(text)}
+              secureTextEntry={state._obscure}
+              // The web's token for a sign-in password; Android's autofill hint is "password".
+              autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
+              textContentType="password"
+              importantForAutofill="yes"
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              returnKeyType="done"
+              onSubmitEditing={() => void state.login()}
+              right={
+                <TextInput.Icon
+                  icon={state._obscure ? 'eye' : 'eye-off'}
+                  onPress={() => state.toggleObscure()}
+                  forceTextInputFocus={false}
+                  accessibilityLabel={state._obscure ? 'Show password' : 'Hide password'}
+                />
+              }
+            />
+          </View>
+          <Checkbox.Item
+            mode="android"
+            position="leading"
+            label={tr('I agree to the terms and use of cookies.')}
+            labelVariant="bodySmall"
+            labelStyle={styles.consentLabel}
+            style={styles.consent}
+            status={state._consent ? 'checked' : 'unchecked'}
+            disabled={busy}
+            onPress={() => state.setConsent(!state._consent)}
+          />
+          <View style={styles.links}>
+            <Button mode="text" compact onPress={() => state.openPage(TERMS_URL)}>
+              {tr('Terms')}
+            </Button>
+            <Button mode="text" compact onPress={() => state.openPage(PRIVACY_URL)}>
+              {tr('Privacy')}
+            </Button>
+          </View>
+          <Button
+            mode="contained"
+            style={ui.buttonStyle}
+            contentStyle={styles.submit}
+            disabled={busy}
+            loading={busy}
+            onPress={() => void state.login()}
+            accessibilityLabel={tr('Sign in')}
+          >
+            {/* While busy the spinner stands alone. */}
+            {busy ? '' : tr('Sign in')}
+          </Button>
+          <Text variant="bodySmall" style={styles.foot}>
+            Kavoro
+          </Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ui.BACKGROUND },
+  brand: { fontWeight: '700' },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, gap: 16 },
+  icon: { alignItems: 'center' },
+  heading: { textAlign: 'center', fontWeight: '700' },
+  fields: { gap: 16 },
+  consent: { paddingHorizontal: 0, paddingVertical: 0 },
+  consentLabel: { textAlign: 'left' },
+  links: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  submit: { height: 52 },
+  foot: { textAlign: 'center', opacity: 0.7 },
+});

@@ -1,0 +1,97 @@
+// The app's snack bar, and the ScreenContext through which screens reach it and the dialog
+// host. One SnackbarProvider sits at the root, inside the Paper provider and the DialogProvider.
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { useConfirm, type ConfirmOptions } from './dialogs';
+import type { ScreenContext } from './screen_state';
+
+/** How long a snack bar stays before it goes away by itself. */
+export const SNACKBAR_MS = 4000;
+
+/** A question with two answers: `cancelLabel` answers no, `confirmLabel` yes. */
+export type ConfirmRequest = ConfirmOptions;
+
+/** The ScreenContext of this provider, which can also ask a question in a dialog. */
+interface DialogScreenContext extends ScreenContext {
+  confirm(request: ConfirmRequest): Promise<boolean>;
+}
+
+/**
+ * Asks `request` in the dialog host of the provider that gave `context`. Resolves true for the
+ * confirming answer; false for the other, a dismissal, or a context without a dialog.
+ */
+export function confirm(context: ScreenContext, request: ConfirmRequest): Promise<boolean> {
+  const ask = (context as Partial<DialogScreenContext>).confirm;
+  return typeof ask === 'function' ? ask.call(context, request) : Promise.resolve(false);
+}
+
+const Context = createContext<DialogScreenContext | null>(null);
+
+/** The calling screen's place in the view tree: its snack bar (and dialog). */
+export function useScreenContext(): ScreenContext {
+  const context = useContext(Context);
+  if (!context) throw new Error('SnackbarProvider is missing');
+  return context;
+}
+
+interface Shown {
+  id: number;
+  text: string;
+  visible: boolean;
+}
+
+/**
+ * Shows one snack bar at a time: a new message replaces the one shown and starts its own
+ * SNACKBAR_MS. The bar sits in a live region, so screen readers read each message out.
+ */
+export function SnackbarProvider({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const nextId = useRef(1);
+  const ask = useConfirm();
+
+  const context = useMemo<DialogScreenContext>(
+    () => ({
+      showMessage(text: string) {
+        setShown({ id: nextId.current++, text, visible: true });
+      },
+      confirm: ask,
+    }),
+    [ask],
+  );
+
+  return (
+    <Context.Provider value={context}>
+      <View style={styles.fill}>
+        {children}
+        <View style={styles.overlay} pointerEvents="box-none" accessibilityLiveRegion="polite">
+          {shown ? (
+            <Snackbar
+              key={shown.id}
+              visible={shown.visible}
+              duration={SNACKBAR_MS}
+              onDismiss={() =>
+                setShown((now) => (now && now.id === shown.id ? { ...now, visible: false } : now))
+              }
+            >
+              {shown.text}
+            </Snackbar>
+          ) : null}
+        </View>
+      </View>
+    </Context.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: 'flex-end',
+  },
+});

@@ -1,0 +1,107 @@
+// What the view tests share: a real AppState on scripted facilities (an HTTPS client answering
+// from a script, an in-memory store, a channel without a native side, a lifecycle driven by
+// hand) and the providers that the root gives every screen.
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from '../../src/api';
+import { AppState } from '../../src/app_state';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
+import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
+import { ScriptedChannel } from '../../src/platform/method_channel_types';
+import { createMemoryStore } from '../../src/platform/secure_store_types';
+import { PushNotifications } from '../../src/push_notifications';
+import { DialogProvider } from '../../src/dialogs';
+import { SnackbarProvider } from '../../src/snackbar';
+import * as ui from '../../src/ui';
+
+/** A reply with `body` as its JSON text. */
+export function jsonResponse(status: number, body: unknown): HttpResponse {
+  const bytes = new TextEncoder().encode(JSON.stringify(body));
+  let sent = false;
+  return {
+    status,
+    opaqueRedirect: false,
+    header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+    read: async () => {
+      if (sent) return null;
+      sent = true;
+      return bytes;
+    },
+    cancel: async () => undefined,
+  };
+}
+
+/** The service path of a request ("users/login/login"), without the base and the query. */
+export function servicePath(request: HttpRequest): string {
+  return new URL(request.url).pathname.replace(/^\/api\//, '');
+}
+
+/** An HTTPS client whose replies come from `answer`; every request is kept in `requests`. */
+export class ScriptedClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+
+  constructor(
+    public answer: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse = () =>
+      jsonResponse(200, { status: 200, data: {} }),
+  ) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return await this.answer(request);
+  }
+
+  close(): void {}
+
+  /** The requests to one service path. */
+  to(path: string): HttpRequest[] {
+    return this.requests.filter((request) => servicePath(request) === path);
+  }
+}
+
+/** The real AppState, its service client on `client`, nothing native behind it. */
+export function makeAppState(client: HttpClient = new ScriptedClient()): AppState {
+  return new AppState({
+    api: new Api({ client, baseUrl: 'https://kavoro.test/api/' }),
+    push: new PushNotifications({
+      channel: new ScriptedChannel(),
+      apiFactory: () => new Api({ client, baseUrl: 'https://kavoro.test/api/' }),
+    }),
+    storage: createMemoryStore(),
+    lifecycle: new ScriptedLifecycle(),
+  });
+}
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The providers the root puts around every screen: safe area, theme, dialogs, snack bar. */
+export function Providers({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={ui.appTheme()}>
+        <DialogProvider>
+          <SnackbarProvider>{children}</SnackbarProvider>
+        </DialogProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** A promise settled from outside. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

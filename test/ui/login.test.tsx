@@ -1,0 +1,256 @@
+// The sign-in screen on the real AppState and service client, whose HTTPS client answers from a
+// script: the guards of login(), what is sent, what the member sees, what stays in the fields.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import type { AppState } from '../../src/app_state';
+import { siteUrl } from '../../src/config';
+import type { HttpRequest, HttpResponse } from '../../src/platform/http';
+import { LoginScreen } from '../../src/screens/login';
+import {
+  deferred,
+  jsonResponse,
+  makeAppState,
+  Providers,
+  ScriptedClient,
+  servicePath,
+} from './harness';
+
+const SIGNED_IN = { status: 200, data: { access_token: 'tok-1', user_id: 7, username: 'ana' } };
+
+/** A service whose sign-in replies wait for the test; the unread poll answers 0. */
+function service() {
+  const replies: ReturnType<typeof deferred<HttpResponse>>[] = [];
+  const client = new ScriptedClient((request: HttpRequest) => {
+    if (servicePath(request) === 'users/login/login') {
+      const reply = deferred<HttpResponse>();
+      replies.push(reply);
+      return reply.promise;
+    }
+    return jsonResponse(200, { status: 200, data: { unread_count: 0 } });
+  });
+  return { client, replies, logins: () => client.to('users/login/login') };
+}
+
+function formOf(request: HttpRequest): URLSearchParams {
+  return new URLSearchParams(String(request.body));
+}
+
+async function show(appState: AppState) {
+  render(
+    <Providers>
+      <LoginScreen appState={appState} />
+    </Providers>,
+  );
+  // Let the screen's first frame pass.
+  await act(async () => {
+    jest.advanceTimersByTime(20);
+  });
+}
+
+function nameField(label = 'Username or email') {
+  return screen.getByLabelText(label);
+}
+
+function passwordField(label = 'Password') {
+  return screen.getByLabelText(label);
+}
+
+function consentBox() {
+  return screen.getByRole('checkbox');
+}
+
+async function type(
+  name: string,
+  password: string,
+  labels: [string, string] = ['Username or email', 'Password'],
+) {
+  fireEvent.changeText(nameField(labels[0]), name);
+  fireEvent.changeText(passwordField(labels[1]), password);
+}
+
+async function press(label: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+  });
+}
+
+async function answer(
+  reply: { resolve: (r: HttpResponse) => void },
+  status: number,
+  body: unknown,
+) {
+  await act(async () => {
+    reply.resolve(jsonResponse(status, body));
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('without consent, tapping "Sign in" on empty fields shows only the consent message', async () => {
+  const { client, logins } = service();
+  await show(makeAppState(client));
+  expect(consentBox().props.accessibilityState).toEqual(
+    expect.objectContaining({ checked: false }),
+  );
+  await press('Sign in');
+  expect(screen.getByText('Accept the terms to continue.')).toBeTruthy();
+  expect(screen.queryByText('Enter your username and password.')).toBeNull();
+  expect(logins()).toHaveLength(0);
+});
+
+test.each([
+  ['a user name of spaces', '   ', 'secret'],
+  ['an empty password', 'ana', ''],
+  ['both empty', '', ''],
+])('%s counts as not entered', async (_case, name, password) => {
+  const { client, logins } = service();
+  await show(makeAppState(client));
+  fireEvent.press(consentBox());
+  await type(name, password);
+  await press('Sign in');
+  expect(screen.getByText('Enter your username and password.')).toBeTruthy();
+  expect(logins()).toHaveLength(0);
+});
+
+test('the user name is sent trimmed, the password as typed (spaces count as entered)', async () => {
+  const { client, logins } = service();
+  await show(makeAppState(client));
+  fireEvent.press(consentBox());
+  await type('  ana@kavoro.ro \t', '  ');
+  await press('Sign in');
+  expect(logins()).toHaveLength(1);
+  expect([...formOf(logins()[0]).entries()]).toEqual([
+    ['email', 'ana@kavoro.ro'],
+    ['password', '  '],
+  ]);
+});
+
+test('tapping "Sign in" twice quickly starts one sign-in; the box is locked meanwhile', async () => {
+  const { client, replies, logins } = service();
+  const appState = makeAppState(client);
+  await show(appState);
+  fireEvent.press(consentBox());
+  await type('ana', 'secret');
+  await press('Sign in');
+  await press('Sign in');
+  fireEvent(passwordField(), 'submitEditing');
+  expect(logins()).toHaveLength(1);
+
+  // Signing in: the button shows a spinner, the box cannot be changed.
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  fireEvent.press(consentBox());
+  expect(consentBox().props.accessibilityState).toEqual(
+    expect.objectContaining({ checked: true, disabled: true }),
+  );
+
+  await answer(replies[0], 200, SIGNED_IN);
+  expect(appState.signedIn).toBe(true);
+  expect(screen.queryByRole('progressbar')).toBeNull();
+});
+
+test('a failed sign-in shows the service message and keeps both fields', async () => {
+  const { client, replies, logins } = service();
+  const appState = makeAppState(client);
+  await show(appState);
+  fireEvent.press(consentBox());
+  await type('ana', 'wrong');
+  await press('Sign in');
+  await answer(replies[0], 200, { status: 401, message: 'Wrong username or password.' });
+
+  expect(screen.getByText('Wrong username or password.')).toBeTruthy();
+  expect(nameField().props.value).toBe('ana');
+  expect(passwordField().props.value).toBe('wrong');
+  expect(appState.signedIn).toBe(false);
+
+  // The member corrects and retries.
+  fireEvent.changeText(passwordField(), 'right');
+  await press('Sign in');
+  expect(logins()).toHaveLength(2);
+});
+
+test('a reply without a token shows "Could not sign in." in Romanian when chosen', async () => {
+  const { client, replies } = service();
+  const appState = makeAppState(client);
+  await show(appState);
+  await press('Language');
+  fireEvent.press(consentBox());
+  await type('ana', 'secret', ['Utilizator sau email', 'Parolă']);
+  await press('Autentificare');
+  await answer(replies[0], 200, { status: 200, data: {} });
+  expect(screen.getByText('Autentificarea a eșuat.')).toBeTruthy();
+});
+
+test('a success empties the password and keeps the user name; Enter in the password field signs in', async () => {
+  const { client, replies, logins } = service();
+  const appState = makeAppState(client);
+  await show(appState);
+  fireEvent.press(consentBox());
+  await type(' ana ', 'secret');
+  fireEvent(passwordField(), 'submitEditing');
+  expect(logins()).toHaveLength(1);
+  await answer(replies[0], 200, SIGNED_IN);
+
+  expect(appState.signedIn).toBe(true);
+  expect(appState.username).toBe('ana');
+  expect(passwordField().props.value).toBe('');
+  expect(nameField().props.value).toBe(' ana ');
+});
+
+test('the box starts as the session consent (ticked after a sign-out in the same run)', async () => {
+  const appState = makeAppState(service().client);
+  appState.consent = true;
+  await show(appState);
+  expect(consentBox().props.accessibilityState).toEqual(expect.objectContaining({ checked: true }));
+});
+
+test('switching the language changes every label at once', async () => {
+  const appState = makeAppState(service().client);
+  await show(appState);
+  expect(screen.getByText('EN')).toBeTruthy();
+  await press('Language');
+  expect(appState.language).toBe('ro');
+  expect(screen.getByText('RO')).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'Autentificare' })).toBeTruthy();
+  for (const label of ['Utilizator sau email', 'Parolă']) {
+    expect(screen.getByLabelText(label)).toBeTruthy();
+  }
+  expect(
+    screen.getByRole('checkbox', {
+      name: 'Sunt de acord cu termenii și utilizarea cookie-urilor.',
+    }),
+  ).toBeTruthy();
+  for (const label of ['Termeni', 'Confidențialitate', 'Autentificare']) {
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  }
+  // The product names stay.
+  expect(screen.getByText('kavoro')).toBeTruthy();
+  expect(screen.getByText('Kavoro')).toBeTruthy();
+  await press('Limbă');
+  expect(appState.language).toBe('en');
+});
+
+test('the eye button shows and hides the password', async () => {
+  await show(makeAppState(service().client));
+  expect(passwordField().props.secureTextEntry).toBe(true);
+  await press('Show password');
+  expect(passwordField().props.secureTextEntry).toBe(false);
+  await press('Hide password');
+  expect(passwordField().props.secureTextEntry).toBe(true);
+});
+
+test('"Terms" and "Privacy" open the legal pages', async () => {
+  const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  await show(makeAppState(service().client));
+  await press('Terms');
+  await press('Privacy');
+  expect(opened.mock.calls).toEqual([[siteUrl('/legal/terms')], [siteUrl('/legal/privacy')]]);
+});

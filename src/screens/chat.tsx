@@ -1,0 +1,661 @@
+// One conversation with one other member: the newest page polled every 8 seconds while the
+// conversation is the topmost screen and the app is in the foreground, older pages on request,
+// sending, delivery marks, and the check before every poll and send that messaging is allowed.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEvent,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+
+import { Api, ApiError, type JsonRecord } from '../api';
+import type { AppState } from '../app_state';
+import {
+  addLifecycleObserver,
+  type LifecycleObserver,
+  type LifecycleState,
+} from '../platform/lifecycle';
+import { open, useAppNavigation, type AppNavigation, type RootStackParamList } from '../navigation';
+import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { useScreenContext } from '../snackbar';
+import * as ui from '../ui';
+
+/** How often the open conversation asks for its newest page. */
+export const CHAT_POLL_MS = 8_000;
+/** The longest message accepted, in UTF-16 code units. */
+export const MAX_MESSAGE_LENGTH = 5_000;
+/** The scroll to the newest end after a send. */
+const SCROLL_TO_NEWEST_MS = 250;
+
+const CHECKING = 'Checking messaging availability…';
+const BLOCKED_BY_RECIPIENT = 'This person has blocked you.';
+const BLOCKED_BY_YOU = 'Unblock this person before messaging.';
+const UNAVAILABLE = 'Messaging is unavailable for this account.';
+const TOO_LONG = 'Please keep your message under 5,000 characters.';
+const NOT_CONFIRMED = 'Send not confirmed. Check the conversation before retrying.';
+
+/**
+ * The delivery mark of a message for `memberId`: for the member's own messages (the text form of
+ * "user_id" equals `memberId`) its "read_status" when that is exactly "read" or "unread", else
+ * "sent"; "" for every other message.
+ *
+ * A record reader of the service client's family; it lives here until it joins `Api` as
+ * `Api.receipt`.
+ */
+export function receipt(message: JsonRecord, memberId: string): string {
+  if (Api.id(message, 'user_id') !== memberId) return '';
+  const status = message['read_status'];
+  return status === 'read' || status === 'unread' ? status : 'sent';
+}
+
+/**
+ * `current` and then `incoming` merged by the text form of "message_id" (a later record replaces
+ * the earlier one in its place), sorted by the number of "message_id", largest first (0 when it
+ * is not a number; ties keep their order). Nothing is removed.
+ */
+export function mergeMessages(current: JsonRecord[], incoming: JsonRecord[]): JsonRecord[] {
+  const byId = new Map<string, JsonRecord>();
+  for (const message of current) byId.set(Api.id(message, 'message_id'), message);
+  for (const message of incoming) byId.set(Api.id(message, 'message_id'), message);
+  // Array.prototype.sort is stable.
+  return [...byId.values()].sort(
+    (a, b) => Api.integer(b['message_id']) - Api.integer(a['message_id']),
+  );
+}
+
+function nextPageOf(data: JsonRecord): number {
+  return Api.integer(Api.object(Api.object(data['meta'])['pagination'])['next_page']);
+}
+
+function hasKey(record: JsonRecord, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/** A conversation id that names an existing conversation. */
+function exists(conversationId: string): boolean {
+  return conversationId !== '' && conversationId !== '0';
+}
+
+// Half-typed messages, per member and recipient, for the rest of the run. They are kept in
+// memory only: nothing of them goes to the device.
+const drafts = new Map<string, string>();
+
+function draftKey(memberId: string, recipientId: string): string {
+  return JSON.stringify([memberId, recipientId]);
+}
+
+/** What the state needs of the message list on screen. */
+export interface MessageScroller {
+  /** Scrolls to the newest end (offset 0) in `ms` with an ease-out curve. */
+  scrollToNewest(ms: number): void;
+}
+
+export class _ChatState extends ScreenState {
+  /** The message being typed. */
+  input: string;
+  /** Every message merged so far, newest first. */
+  messages: JsonRecord[] = [];
+  conversationId: string;
+  imageUrl: string;
+  /** Shown instead of the input while `canMessage` is false. */
+  availability = CHECKING;
+  canMessage = false;
+  sending = false;
+  /** No refresh has finished yet. */
+  loading = true;
+  refreshing = false;
+  /** The oldest page of messages merged so far. */
+  page = 1;
+  /** The service's "next_page" for `page`; older messages exist while it is above `page`. */
+  nextPage = 0;
+  loadingEarlier = false;
+  /** The message list, while it is on screen. */
+  scroller: MessageScroller | null = null;
+
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _removeLifecycle: (() => void) | null = null;
+  private readonly _draftKey: string;
+
+  constructor(
+    readonly appState: AppState,
+    readonly context: ScreenContext,
+    readonly navigation: AppNavigation,
+    readonly recipientId: string,
+    readonly recipientName: string,
+    conversationId: string,
+    imageUrl: string,
+    private readonly _addLifecycleObserver: (
+      observer: LifecycleObserver,
+    ) => () => void = addLifecycleObserver,
+  ) {
+    super();
+    this.conversationId = conversationId;
+    this.imageUrl = imageUrl;
+    this._draftKey = draftKey(appState.id, recipientId);
+    this.input = drafts.get(this._draftKey) ?? '';
+  }
+
+  /** Starts the lifecycle observer, the first refresh and the poll. */
+  override firstFrame(): void {
+    if (!this.mounted) return;
+    this._removeLifecycle = this._addLifecycleObserver((state) => this.lifecycleChanged(state));
+    this._pollTimer = setInterval(() => void this.refresh(), CHAT_POLL_MS);
+    void this.refresh();
+  }
+
+  lifecycleChanged(state: LifecycleState): void {
+    // AppState saw the same change first and has set its foreground flag.
+    if (state === 'resumed' && this.mounted) void this.refresh();
+  }
+
+  override dispose(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+    this._removeLifecycle?.();
+    this._removeLifecycle = null;
+    this.scroller = null;
+    super.dispose();
+  }
+
+  /** The message list comes on screen; returns its removal. */
+  attachScroller(scroller: MessageScroller): () => void {
+    this.scroller = scroller;
+    return () => {
+      if (this.scroller === scroller) this.scroller = null;
+    };
+  }
+
+  setInput(text: string): void {
+    this.input = text;
+    if (text === '') drafts.delete(this._draftKey);
+    else drafts.set(this._draftKey, text);
+    this.redraw();
+  }
+
+  /** The delivery mark of `message` for the signed-in member. */
+  receipt(message: JsonRecord): string {
+    return receipt(message, this.appState.id);
+  }
+
+  /** Older messages exist beyond the oldest page merged. */
+  get hasEarlier(): boolean {
+    return this.page < this.nextPage;
+  }
+
+  private _active(): boolean {
+    return this.mounted && this.appState.foreground && this.topmost;
+  }
+
+  private _messagesPath(page: number): string {
+    return `messages/getMessages/${Api.pathSegment(this.conversationId)}?page=${page}`;
+  }
+
+  /** The newest page merged in, after the messaging check. */
+  async refresh(): Promise<void> {
+    if (this.refreshing || this.loadingEarlier || !this._active()) return;
+    this.refreshing = true;
+    try {
+      await this.eligibility();
+      if (!this._active()) return;
+      const api = this.appState.api;
+      if (this.imageUrl === '' && this.canMessage) {
+        const data = await api.data('users/users/getProfile/' + Api.pathSegment(this.recipientId));
+        if (!this.mounted) return;
+        this.imageUrl = Api.id(Api.object(data['user_info']), 'image_url');
+      }
+      if (exists(this.conversationId)) {
+        const data = await api.data(this._messagesPath(1));
+        if (!this.mounted) return;
+        this.messages = mergeMessages(this.messages, Api.rows(data['messages']));
+        // Once an older page is merged, page and nextPage belong to it.
+        if (this.page === 1) this.nextPage = nextPageOf(data);
+        this.redraw();
+        if (hasKey(data, 'unread_count')) {
+          this.appState.setUnread(Api.integer(data['unread_count']));
+        }
+      }
+    } catch (error) {
+      // Only the refresh that opens the screen reports; later polls fail silently.
+      if (this.loading && this.mounted) ui.showError(this.context, this.appState, error);
+    } finally {
+      this.refreshing = false;
+      if (this.mounted) {
+        this.loading = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** Asks whether the member may write to the recipient; a failure reaches the caller. */
+  async eligibility(): Promise<boolean> {
+    const data = await this.appState.api.data(
+      'messages/recipientStatus/' + Api.pathSegment(this.recipientId),
+    );
+    if (!this.mounted) return false;
+    this.canMessage = data['can_message'] === true;
+    const reason = data['reason'];
+    this.availability =
+      reason === 'blocked_by_recipient'
+        ? BLOCKED_BY_RECIPIENT
+        : reason === 'blocked_by_you'
+          ? BLOCKED_BY_YOU
+          : UNAVAILABLE;
+    this.redraw();
+    return this.canMessage;
+  }
+
+  /** The next older page ("Earlier messages"). */
+  async loadEarlier(): Promise<void> {
+    if (this.loadingEarlier || this.refreshing || !this.hasEarlier) return;
+    this.loadingEarlier = true;
+    this.redraw();
+    const requested = this.nextPage;
+    try {
+      const data = await this.appState.api.data(this._messagesPath(requested));
+      if (!this.mounted) return;
+      this.messages = mergeMessages(this.messages, Api.rows(data['messages']));
+      this.page = requested;
+      this.nextPage = nextPageOf(data);
+      this.redraw();
+      if (hasKey(data, 'unread_count')) {
+        this.appState.setUnread(Api.integer(data['unread_count']));
+      }
+    } catch (error) {
+      if (this.mounted) ui.showError(this.context, this.appState, error);
+    } finally {
+      if (this.mounted) {
+        this.loadingEarlier = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** Sends the input's text (the send button). */
+  async send(): Promise<void> {
+    const text = this.input.trim();
+    if (this.sending || text === '') return;
+    if (text.length > MAX_MESSAGE_LENGTH) {
+      ui.showError(this.context, this.appState, TOO_LONG);
+      return;
+    }
+    this.sending = true;
+    this.redraw();
+    try {
+      // A refusal is not reported: the bar now shows the availability text instead.
+      if (!(await this.eligibility())) return;
+      const form = new Map<string, string>([
+        ['recipient_id', this.recipientId],
+        ['message', text],
+      ]);
+      if (exists(this.conversationId)) form.set('conversation_id', this.conversationId);
+      const api = this.appState.api;
+      const reply = await api.call('messages/saveMessages', form);
+      const confirmation = Api.plain(reply['message']).toLowerCase();
+      if (!confirmation.includes('sent successfully')) throw new ApiError(confirmation, 0);
+      if (!this.mounted) return;
+      this.setInput('');
+      if (!exists(this.conversationId)) {
+        // The first message of a new conversation: the service has made its id by now. The id
+        // goes into the path as one encoded segment, like every other id.
+        const data = await api.data('users/users/getProfile/' + Api.pathSegment(this.recipientId));
+        if (!this.mounted) return;
+        this.conversationId = Api.id(Api.object(data['user_info']), 'conversation_id');
+      }
+      await this.refresh();
+      if (this.mounted) this.scroller?.scrollToNewest(SCROLL_TO_NEWEST_MS);
+    } catch (error) {
+      if (this.mounted) {
+        const definite = error instanceof ApiError && error.code >= 1;
+        ui.showError(this.context, this.appState, definite ? error : NOT_CONFIRMED);
+      }
+    } finally {
+      if (this.mounted) {
+        this.sending = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** The recipient's profile (the title). */
+  openProfile(): void {
+    open(this.navigation, 'Profile', { userId: this.recipientId, blocked: false });
+  }
+}
+
+// --- the view ---------------------------------------------------------------------------------
+
+type ChatProps = { appState: AppState } & RootStackParamList['Chat'];
+
+/** Redraws on every change of the AppState (the language above all). */
+function useAppStateChanges(appState: AppState): void {
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    appState.addListener(force);
+    return () => appState.removeListener(force);
+  }, [appState]);
+}
+
+/** The conversation with one member, opened on top of the current screen. */
+export function ChatScreen({
+  appState,
+  recipientId,
+  recipientName,
+  conversationId,
+  imageUrl,
+}: ChatProps) {
+  const context = useScreenContext();
+  const navigation = useAppNavigation();
+  const state = useScreenState(
+    () =>
+      new _ChatState(
+        appState,
+        context,
+        navigation,
+        recipientId,
+        recipientName,
+        conversationId,
+        imageUrl,
+      ),
+  );
+  useAppStateChanges(appState);
+
+  const shownImage = state.imageUrl;
+  useEffect(() => {
+    navigation.setOptions({
+      title: recipientName,
+      headerTitle: () => <ChatTitle state={state} />,
+    });
+  }, [navigation, recipientName, shownImage, state]);
+
+  // The space the keyboard takes is left free on Android; the offset is where this page starts
+  // in the window (below the title bar), which the avoiding view cannot see for itself.
+  const page = useRef<View>(null);
+  const [offset, setOffset] = useState(0);
+  const onLayout = () =>
+    page.current?.measureInWindow((_x, y) => {
+      if (Number.isFinite(y)) setOffset(y);
+    });
+
+  return (
+    <KeyboardAvoidingView
+      behavior={Platform.OS === 'android' ? 'padding' : undefined}
+      keyboardVerticalOffset={offset}
+      style={styles.page}
+    >
+      <View ref={page} style={styles.page} onLayout={onLayout} collapsable={false}>
+        <View style={styles.body}>
+          <Body state={state} />
+        </View>
+        <BottomBar state={state} />
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+function ChatTitle({ state }: { state: _ChatState }) {
+  return (
+    <Pressable
+      onPress={() => state.openProfile()}
+      style={styles.title}
+      accessibilityRole="button"
+      accessibilityLabel={state.recipientName}
+      testID="chat-title"
+    >
+      <ui.Avatar url={state.imageUrl} name={state.recipientName} size={40} />
+      <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>
+        {state.recipientName}
+      </Text>
+    </Pressable>
+  );
+}
+
+function Body({ state }: { state: _ChatState }) {
+  if (state.loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator testID="chat-loading" />
+      </View>
+    );
+  }
+  if (state.messages.length === 0) {
+    return <ui.Notice appState={state.appState} message="No messages yet" />;
+  }
+  return <MessageList state={state} />;
+}
+
+/** The ease-out curve of the scroll to the newest end. */
+const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+
+function MessageList({ state }: { state: _ChatState }) {
+  const list = useRef<FlatList<JsonRecord>>(null);
+  const offset = useRef(0);
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    // FlatList's own animated scroll has no duration or curve of its own choosing, so the
+    // 250 ms ease-out scroll is driven frame by frame here.
+    const scroller: MessageScroller = {
+      scrollToNewest(ms) {
+        const from = offset.current;
+        if (from <= 0 || !list.current) return;
+        const value = new Animated.Value(from);
+        const id = value.addListener(({ value: at }) =>
+          list.current?.scrollToOffset({ offset: at, animated: false }),
+        );
+        Animated.timing(value, {
+          toValue: 0,
+          duration: ms,
+          easing: EASE_OUT,
+          useNativeDriver: false,
+        }).start(() => value.removeListener(id));
+      },
+    };
+    return state.attachScroller(scroller);
+  }, [state]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  };
+
+  return (
+    <FlatList
+      ref={list}
+      testID="chat-messages"
+      // Reversed: the newest message, item 0, sits at the bottom; the earlier row at the top.
+      inverted
+      data={state.messages}
+      keyExtractor={(message) => Api.id(message, 'message_id')}
+      renderItem={({ item }) => <Bubble state={state} message={item} maxWidth={width * 0.8} />}
+      ListFooterComponent={<EarlierRow state={state} />}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      contentContainerStyle={styles.listContent}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+function EarlierRow({ state }: { state: _ChatState }) {
+  if (!state.hasEarlier) return null;
+  const tr = (text: string) => state.appState.tr(text);
+  return (
+    <View style={styles.earlier}>
+      <Button
+        mode="text"
+        disabled={state.loadingEarlier}
+        onPress={() => void state.loadEarlier()}
+        testID="chat-earlier"
+      >
+        {state.loadingEarlier ? tr('Loading…') : tr('Earlier messages')}
+      </Button>
+    </View>
+  );
+}
+
+const DIMMED = 'rgba(231, 238, 237, 0.6)';
+
+const MARKS: Record<string, { label: string; icon: 'check' | 'check-all' }> = {
+  read: { label: 'Read', icon: 'check-all' },
+  unread: { label: 'Unread', icon: 'check-all' },
+  sent: { label: 'Sent', icon: 'check' },
+};
+
+function Bubble({
+  state,
+  message,
+  maxWidth,
+}: {
+  state: _ChatState;
+  message: JsonRecord;
+  maxWidth: number;
+}) {
+  const theme = useTheme();
+  const mark = state.receipt(message);
+  const own = mark !== '';
+  return (
+    <View
+      style={[
+        styles.bubble,
+        own ? styles.own : styles.theirs,
+        { maxWidth, backgroundColor: own ? theme.colors.primaryContainer : ui.SURFACE },
+      ]}
+      testID={own ? 'chat-message-own' : 'chat-message-theirs'}
+    >
+      <Text variant="bodyLarge" style={styles.messageText} selectable testID="chat-message-text">
+        {Api.plain(message['message'])}
+      </Text>
+      <View style={styles.meta}>
+        <Text variant="labelSmall" style={styles.date}>
+          {Api.id(message, 'post_date')}
+        </Text>
+        {own ? <DeliveryMark appState={state.appState} mark={mark} /> : null}
+      </View>
+    </View>
+  );
+}
+
+function DeliveryMark({ appState, mark }: { appState: AppState; mark: string }) {
+  const { label, icon } = MARKS[mark] ?? MARKS.sent;
+  const text = appState.tr(label);
+  return (
+    <Tooltip title={text}>
+      <View accessible accessibilityLabel={text} testID={`chat-mark-${mark}`}>
+        <MaterialCommunityIcons
+          name={icon}
+          size={14}
+          color={mark === 'read' ? ui.ACCENT : DIMMED}
+        />
+      </View>
+    </Tooltip>
+  );
+}
+
+function BottomBar({ state }: { state: _ChatState }) {
+  const tr = (text: string) => state.appState.tr(text);
+  if (!state.canMessage) {
+    return (
+      <View style={styles.bar}>
+        <Text variant="bodyMedium" style={styles.availability} testID="chat-availability">
+          {tr(state.availability)}
+        </Text>
+      </View>
+    );
+  }
+  const onKeyPress = (event: TextInputKeyPressEvent) => {
+    // On the web Enter sends and Shift+Enter starts a new line; on Android the keyboard's
+    // Enter key always starts a new line.
+    if (Platform.OS !== 'web') return;
+    // An Enter that ends an input-method composition is not a send.
+    const key = event.nativeEvent as { key: string; shiftKey?: boolean; isComposing?: boolean };
+    if (key.key === 'Enter' && !key.shiftKey && !key.isComposing) {
+      event.preventDefault();
+      void state.send();
+    }
+  };
+  return (
+    <View style={[styles.bar, styles.row]}>
+      <TextInput
+        {...ui.fieldProps}
+        style={[ui.fieldStyle, styles.input]}
+        dense
+        multiline
+        numberOfLines={1}
+        placeholder={tr('Message')}
+        accessibilityLabel={tr('Message')}
+        testID="chat-input"
+        value={state.input}
+        onChangeText={(text) => state.setInput(text)}
+        onKeyPress={onKeyPress}
+        disabled={state.sending}
+      />
+      <Tooltip title={tr('Send')}>
+        <IconButton
+          mode="contained"
+          icon={
+            state.sending
+              ? ({ size }: { size: number }) => <ActivityIndicator size={size - 4} />
+              : 'send'
+          }
+          disabled={state.sending}
+          onPress={() => void state.send()}
+          accessibilityLabel={tr('Send')}
+          testID="chat-send"
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+const LINE_HEIGHT = 22;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 12, flexShrink: 1 },
+  titleText: { flexShrink: 1, color: ui.ON_SURFACE },
+  listContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  earlier: { alignItems: 'center', paddingVertical: 4 },
+  bubble: {
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginVertical: 4,
+    alignItems: 'flex-end',
+  },
+  own: { alignSelf: 'flex-end' },
+  theirs: { alignSelf: 'flex-start' },
+  messageText: { textAlign: 'right', color: ui.ON_SURFACE },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  date: { color: DIMMED },
+  bar: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderTopColor: ui.DIVIDER,
+    borderTopWidth: ui.DIVIDER_WIDTH,
+    backgroundColor: ui.BACKGROUND,
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  availability: { textAlign: 'center', color: ui.ON_SURFACE, paddingVertical: 12 },
+  // One to five visible lines.
+  input: { flex: 1, minHeight: LINE_HEIGHT + 20, maxHeight: LINE_HEIGHT * 5 + 20 },
+});

@@ -1,0 +1,347 @@
+// The signed-in member's conversations, one page at a time: the content of the home screen's
+// Chats section. It reloads its page every 15 seconds while the home screen is topmost and the
+// app is in the foreground, on pull-to-refresh (a button on the web), on the retry of its
+// notices and whenever a conversation opened from it is closed.
+import { useEffect, useReducer } from 'react';
+import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Badge, Button, Divider, List, Text } from 'react-native-paper';
+
+import { Api, ApiError, type JsonRecord } from '../api';
+import type { AppState } from '../app_state';
+import { open, useAppNavigation, type AppNavigation } from '../navigation';
+import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { useScreenContext } from '../snackbar';
+import * as ui from '../ui';
+
+/** How often the inbox reloads its page. */
+export const INBOX_POLL_MS = 15_000;
+
+const UNAVAILABLE = 'Messaging is unavailable for this account.';
+
+function nextPageOf(data: JsonRecord): number {
+  return Api.integer(Api.object(Api.object(data['meta'])['pagination'])['next_page']);
+}
+
+/** The error text of a failed load. */
+function failureText(error: unknown): string {
+  if (error instanceof ApiError) return error.message;
+  if (typeof error === 'string') return error;
+  return 'Could not connect. Check your connection.';
+}
+
+export class _InboxState extends ScreenState {
+  /** The rows of the last page loaded successfully; null until the first success. */
+  conversations: JsonRecord[] | null = null;
+  /** The text of the last failed load; never cleared once set. */
+  error: string | null = null;
+  /** The page being loaded, or to be loaded by the next load. */
+  page = 1;
+  /**
+   * The page whose rows are shown: the number between the pager buttons. It changes only
+   * together with the rows, so a press during a load or a page change that fails never shows
+   * one page's rows under another page's number.
+   */
+  shownPage = 1;
+  /** The service's "next_page" for the shown page. */
+  nextPage = 0;
+  /** A load is under way (not shown on screen). */
+  loading = false;
+  /** A pull-to-refresh is waiting for its load. */
+  pulling = false;
+
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Settled the next time the home screen is topmost again. */
+  private _uncovered: (() => void)[] = [];
+
+  constructor(
+    readonly appState: AppState,
+    readonly context: ScreenContext,
+    readonly navigation: AppNavigation,
+  ) {
+    super();
+  }
+
+  override firstFrame(): void {
+    if (!this.mounted) return;
+    void this.load();
+    this._pollTimer = setInterval(() => {
+      if (this.appState.foreground && this.topmost) void this.load();
+    }, INBOX_POLL_MS);
+  }
+
+  override topmostChanged(topmost: boolean): void {
+    if (topmost) this._resumeWaiting();
+  }
+
+  override dispose(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+    super.dispose();
+    // Whoever waits for a conversation to close goes on, and finds the inbox gone.
+    this._resumeWaiting();
+  }
+
+  private _resumeWaiting(): void {
+    const waiting = this._uncovered;
+    this._uncovered = [];
+    for (const resume of waiting) resume();
+  }
+
+  /** Loads `page`; a second load while one runs is dropped. */
+  async load(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    const requested = this.page;
+    try {
+      const data = await this.appState.api.data(`messages/getConversions?page=${requested}`);
+      if (this.mounted) {
+        this.conversations = Api.rows(data['conversations']);
+        this.nextPage = nextPageOf(data);
+        this.shownPage = requested;
+        this.redraw();
+      }
+    } catch (error) {
+      if (this.mounted) {
+        this.error = failureText(error);
+        this.redraw();
+      }
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  /** Pull-to-refresh: a load, with the indicator shown until it ends. */
+  async pullToRefresh(): Promise<void> {
+    this.pulling = true;
+    this.redraw();
+    try {
+      await this.load();
+    } finally {
+      if (this.mounted) {
+        this.pulling = false;
+        this.redraw();
+      }
+    }
+  }
+
+  get hasPrevious(): boolean {
+    return this.shownPage > 1;
+  }
+
+  get hasNext(): boolean {
+    return this.nextPage > this.shownPage;
+  }
+
+  /** "Next": straight to the service's next page. */
+  next(): void {
+    if (!this.hasNext) return;
+    this.page = this.nextPage;
+    void this.load();
+  }
+
+  /** "Previous": one page back. */
+  previous(): void {
+    if (!this.hasPrevious) return;
+    this.page = this.shownPage - 1;
+    void this.load();
+  }
+
+  /** Opens the conversation of a row with its recipient, then reloads the same page. */
+  async open(conversation: JsonRecord): Promise<void> {
+    const username = Api.id(conversation, 'recipient_username');
+    let recipientId: string;
+    try {
+      const data = await this.appState.api.data(
+        'users/users/searchUsers?username=' + encodeURIComponent(username),
+      );
+      const wanted = username.toLowerCase();
+      const members = Api.rows(data['users']).filter(
+        (member) => Api.id(member, 'username').toLowerCase() === wanted,
+      );
+      if (members.length !== 1) throw new ApiError(UNAVAILABLE, 0);
+      recipientId = Api.id(members[0], 'user_id');
+    } catch (error) {
+      if (this.mounted) ui.showError(this.context, this.appState, error);
+      return;
+    }
+    if (!this.mounted) return;
+    const closed = this._whenUncovered();
+    open(this.navigation, 'Chat', {
+      recipientId,
+      recipientName: username,
+      conversationId: Api.id(conversation, 'conversation_id'),
+      imageUrl: Api.id(conversation, 'recipient_image_url'),
+    });
+    await closed;
+    if (this.mounted) await this.load();
+  }
+
+  /** Settles when the home screen is the topmost screen again (the conversation has closed). */
+  private _whenUncovered(): Promise<void> {
+    return new Promise((resolve) => this._uncovered.push(resolve));
+  }
+}
+
+/** Redraws on every change of the AppState (the language above all). */
+function useAppStateChanges(appState: AppState): void {
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    appState.addListener(force);
+    return () => appState.removeListener(force);
+  }, [appState]);
+}
+
+/** The Chats section of the home screen. */
+export function InboxScreen({ appState }: { appState: AppState }) {
+  const context = useScreenContext();
+  const navigation = useAppNavigation();
+  const state = useScreenState(() => new _InboxState(appState, context, navigation));
+  useAppStateChanges(appState);
+
+  if (state.conversations === null) {
+    if (state.error === null) {
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator testID="inbox-loading" />
+        </View>
+      );
+    }
+    return (
+      <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
+    );
+  }
+  if (state.conversations.length === 0) {
+    return (
+      <ui.Notice
+        appState={appState}
+        message="No conversations yet"
+        onRetry={() => void state.load()}
+      />
+    );
+  }
+  const web = Platform.OS === 'web';
+  return (
+    <FlatList
+      testID="inbox-list"
+      data={state.conversations}
+      keyExtractor={(conversation, index) => `${Api.id(conversation, 'conversation_id')}:${index}`}
+      renderItem={({ item }) => <ConversationRow state={state} conversation={item} />}
+      ItemSeparatorComponent={Separator}
+      ListHeaderComponent={web ? <RefreshRow state={state} /> : null}
+      ListFooterComponent={
+        <>
+          <Separator />
+          <PagerRow state={state} />
+        </>
+      }
+      // react-native-web's RefreshControl never refreshes: the web has the button above.
+      refreshControl={
+        web ? undefined : (
+          <RefreshControl refreshing={state.pulling} onRefresh={() => void state.pullToRefresh()} />
+        )
+      }
+    />
+  );
+}
+
+function Separator() {
+  return <Divider style={ui.dividerStyle} />;
+}
+
+function ConversationRow({
+  state,
+  conversation,
+}: {
+  state: _InboxState;
+  conversation: JsonRecord;
+}) {
+  const appState = state.appState;
+  const name = Api.id(conversation, 'recipient_username');
+  const excerpt = Api.plain(conversation['message']);
+  const unread = Api.integer(conversation['new']) > 0;
+  const label = [name, unread ? appState.tr('Unread') : '', excerpt]
+    .filter((part) => part !== '')
+    .join(', ');
+  return (
+    <List.Item
+      title={name}
+      description={excerpt}
+      titleNumberOfLines={1}
+      descriptionNumberOfLines={1}
+      descriptionEllipsizeMode="tail"
+      onPress={() => void state.open(conversation)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`inbox-row-${name}`}
+      left={() => (
+        <View style={styles.avatar}>
+          <ui.Avatar url={Api.id(conversation, 'recipient_image_url')} name={name} size={52} />
+        </View>
+      )}
+      right={() =>
+        unread ? (
+          <View style={styles.dot}>
+            <Badge size={10} testID="inbox-unread-dot" />
+          </View>
+        ) : null
+      }
+    />
+  );
+}
+
+function RefreshRow({ state }: { state: _InboxState }) {
+  return (
+    <View style={styles.refreshRow}>
+      <Button
+        mode="text"
+        icon="refresh"
+        compact
+        onPress={() => void state.load()}
+        testID="inbox-refresh"
+      >
+        {state.appState.tr('Refresh')}
+      </Button>
+    </View>
+  );
+}
+
+function PagerRow({ state }: { state: _InboxState }) {
+  const tr = (text: string) => state.appState.tr(text);
+  return (
+    <View style={styles.pager}>
+      <Button
+        mode="text"
+        disabled={!state.hasPrevious}
+        onPress={() => state.previous()}
+        testID="inbox-previous"
+      >
+        {tr('Previous')}
+      </Button>
+      <Text variant="bodyLarge" testID="inbox-page">
+        {String(state.shownPage)}
+      </Text>
+      <Button
+        mode="text"
+        disabled={!state.hasNext}
+        onPress={() => state.next()}
+        testID="inbox-next"
+      >
+        {tr('Next')}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  avatar: { marginLeft: 16, justifyContent: 'center' },
+  dot: { justifyContent: 'center', paddingRight: 8 },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
+  pager: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+});

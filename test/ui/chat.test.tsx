@@ -1,0 +1,771 @@
+// The conversation screen in a real navigation stack, on the real AppState and service client.
+// Most cases script the service's answers (ScriptedClient) to reach each rule exactly; the new
+// conversation and the seed's blocked pairs run against the in-process development service.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Api, type JsonRecord } from '../../src/api';
+import type { AppState } from '../../src/app_state';
+import type { RootStackParamList } from '../../src/navigation';
+import { HttpSocketError, type HttpRequest, type HttpResponse } from '../../src/platform/http';
+import { lifecycle, type LifecycleObservers } from '../../src/platform/lifecycle';
+import { ChatScreen, CHAT_POLL_MS, receipt } from '../../src/screens/chat';
+import {
+  createDevService,
+  createInProcessClient,
+  MEMBER_IDS,
+  type DevService,
+} from '../../dev-service';
+import {
+  deferred,
+  jsonResponse,
+  makeAppState,
+  Providers,
+  ScriptedClient,
+  servicePath,
+} from './harness';
+
+const ME = '5';
+const THEM = '7';
+const UNAVAILABLE = 'Messaging is unavailable for this account.';
+const NOT_CONFIRMED = 'Send not confirmed. Check the conversation before retrying.';
+const TOO_LONG = 'Please keep your message under 5,000 characters.';
+
+// --- a scripted service -----------------------------------------------------------------------
+
+type Answer = JsonRecord | HttpResponse | Promise<JsonRecord | HttpResponse>;
+type Handler = (request: HttpRequest) => Answer;
+
+function isResponse(value: JsonRecord | HttpResponse): value is HttpResponse {
+  return typeof (value as Partial<HttpResponse>).read === 'function';
+}
+
+/** A success envelope around `data`. */
+function ok(data: unknown, message = ''): HttpResponse {
+  return jsonResponse(200, { status: 200, message, data });
+}
+
+function message(id: unknown, from: string, body: string, readStatus = 'unread'): JsonRecord {
+  return {
+    message_id: id,
+    user_id: from,
+    message: body,
+    post_date: '2025-05-20 09:30',
+    read_status: readStatus,
+  };
+}
+
+function messagesPage(messages: JsonRecord[], nextPage = 0, extra: JsonRecord = {}): JsonRecord {
+  return { messages, meta: { pagination: { next_page: nextPage } }, ...extra };
+}
+
+function pageOf(request: HttpRequest): string | null {
+  return new URL(request.url).searchParams.get('page');
+}
+
+function formOf(request: HttpRequest): [string, string][] {
+  return [...new URLSearchParams(String(request.body)).entries()];
+}
+
+/**
+ * The service of a conversation: handlers by the start of the service path, each answering a
+ * data record (wrapped in a success envelope) or a whole reply.
+ */
+function scripted(handlers: Record<string, Handler> = {}) {
+  const all: Record<string, Handler> = {
+    'messages/recipientStatus': () => ({ can_message: true, reason: 'ok' }),
+    'messages/getMessages': () => messagesPage([]),
+    'users/users/getProfile': () => ({ user_info: { image_url: '', conversation_id: '0' } }),
+    'messages/saveMessages': () => ok({}, 'Message sent successfully.'),
+    ...handlers,
+  };
+  const client = new ScriptedClient(async (request) => {
+    const path = servicePath(request);
+    const key = Object.keys(all).find((prefix) => path === prefix || path.startsWith(prefix + '/'));
+    if (key === undefined) return ok({});
+    const answer = await all[key](request);
+    return isResponse(answer) ? answer : ok(answer);
+  });
+  const count = (prefix: string) =>
+    client.requests.filter((request) => servicePath(request).startsWith(prefix)).length;
+  return {
+    client,
+    count,
+    to: (prefix: string) => client.requests.filter((r) => servicePath(r).startsWith(prefix)),
+  };
+}
+
+function signedIn(appState: AppState, id = ME): AppState {
+  appState.api.token = 'tok-' + id;
+  appState.id = id;
+  return appState;
+}
+
+// --- the stack around the screen --------------------------------------------------------------
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+type ChatParams = RootStackParamList['Chat'];
+type Nav = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+const CHAT: ChatParams = {
+  recipientId: THEM,
+  recipientName: 'mihai',
+  conversationId: '1',
+  imageUrl: 'https://pictures.test/7.jpg',
+};
+
+function HomeStub() {
+  return <Text>Home</Text>;
+}
+
+function ProfileStub({ route }: { route: { params: RootStackParamList['Profile'] } }) {
+  return <Text>{`Profile ${route.params.userId} blocked=${String(route.params.blocked)}`}</Text>;
+}
+
+/** Microtasks only: lets answered requests travel through the service client. */
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 40; i++) await Promise.resolve();
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+  await flush();
+}
+
+/** Renders the stack with the conversation on top of a home page, past its first frame. */
+async function openChat(appState: AppState, params: Partial<ChatParams> = {}): Promise<Nav> {
+  const nav = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <Providers>
+      <NavigationContainer
+        ref={nav}
+        initialState={{
+          index: 1,
+          routes: [{ name: 'Home' }, { name: 'Chat', params: { ...CHAT, ...params } }],
+        }}
+      >
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={HomeStub} />
+          <Stack.Screen name="Chat">
+            {({ route }) => <ChatScreen appState={appState} {...route.params} />}
+          </Stack.Screen>
+          <Stack.Screen name="Profile" component={ProfileStub} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+  await advance(20);
+  return nav;
+}
+
+const input = () => screen.getByTestId('chat-input');
+const bodies = () =>
+  screen.queryAllByTestId('chat-message-text').map((node) => String(node.props.children));
+const marks = () =>
+  screen.queryAllByTestId(/^chat-mark-/).map((node) => node.props.accessibilityLabel);
+
+async function typeAndSend(text: string) {
+  fireEvent.changeText(input(), text);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('chat-send'));
+  });
+  await flush();
+}
+
+function emit(state: 'paused' | 'resumed', appState: AppState) {
+  // AppState hears of the change first, as it registers at start.
+  appState.lifecycleChanged(state);
+  (lifecycle as LifecycleObservers).emit(state);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+// --- receipt ----------------------------------------------------------------------------------
+
+test.each([
+  ['own, read', { user_id: ME, read_status: 'read' }, 'read'],
+  ['own, unread', { user_id: Number(ME), read_status: 'unread' }, 'unread'],
+  ['own, another status', { user_id: ME, read_status: 'READ' }, 'sent'],
+  ['own, no status', { user_id: ME }, 'sent'],
+  ['the recipient’s', { user_id: THEM, read_status: 'read' }, ''],
+  ['without a sender', { read_status: 'read' }, ''],
+])('receipt: %s', (_case, record, expected) => {
+  expect(receipt(record, ME)).toBe(expected);
+});
+
+// --- the merge rule ---------------------------------------------------------------------------
+
+const MERGE_CASES: {
+  name: string;
+  polls: JsonRecord[][];
+  shown: string[];
+  marks?: string[];
+}[] = [
+  {
+    name: 'a later record with the same id replaces the earlier one (read mark changing)',
+    polls: [
+      [message(2, ME, 'hi', 'unread'), message(1, THEM, 'hello')],
+      [message(2, ME, 'hi', 'read'), message(1, THEM, 'hello')],
+    ],
+    shown: ['hi', 'hello'],
+    marks: ['Read'],
+  },
+  {
+    name: 'duplicate ids within one answer leave one bubble, the last record',
+    polls: [[message(3, THEM, 'first'), message(3, THEM, 'second')]],
+    shown: ['second'],
+  },
+  {
+    name: 'the same id as a number and as text is one message',
+    polls: [[message(4, ME, 'as number', 'unread')], [message('4', ME, 'as text', 'sent')]],
+    shown: ['as text'],
+    marks: ['Sent'],
+  },
+  {
+    name: 'ids order as numbers, largest first, not as text',
+    polls: [
+      [message('9', THEM, 'nine'), message('10', THEM, 'ten'), message('100', THEM, 'hundred')],
+    ],
+    shown: ['hundred', 'ten', 'nine'],
+  },
+  {
+    name: 'non-numeric ids sort as 0, at the oldest end',
+    polls: [
+      [
+        message('x1', THEM, 'odd'),
+        message(10, THEM, 'ten'),
+        message('', THEM, 'none'),
+        message(9, ME, 'nine'),
+      ],
+    ],
+    shown: ['ten', 'nine', 'odd', 'none'],
+  },
+  {
+    name: 'nothing is removed: a message no longer returned stays',
+    polls: [[message(5, THEM, 'five'), message(4, THEM, 'four')], [message(6, THEM, 'six')]],
+    shown: ['six', 'five', 'four'],
+  },
+  {
+    name: 'HTML in a body is shown as plain text',
+    polls: [[message(1, THEM, 'Tom &amp; <b>Jerry</b>')]],
+    shown: ['Tom & Jerry'],
+  },
+];
+
+test.each(MERGE_CASES)('merge: $name', async ({ polls, shown, marks: expectedMarks }) => {
+  let poll = 0;
+  const service = scripted({
+    'messages/getMessages': () => messagesPage(polls[Math.min(poll++, polls.length - 1)]),
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  for (let i = 1; i < polls.length; i++) await advance(CHAT_POLL_MS);
+  expect(service.count('messages/getMessages')).toBe(polls.length);
+  expect(bodies()).toEqual(shown);
+  if (expectedMarks) expect(marks()).toEqual(expectedMarks);
+});
+
+test('delivery marks: own messages only, by read status', async () => {
+  const service = scripted({
+    'messages/getMessages': () =>
+      messagesPage([
+        message(4, ME, 'a', 'read'),
+        message(3, ME, 'b', 'unread'),
+        message(2, ME, 'c', 'delivered'),
+        message(1, THEM, 'd', 'read'),
+      ]),
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  expect(marks()).toEqual(['Read', 'Unread', 'Sent']);
+  expect(screen.getAllByTestId('chat-message-own')).toHaveLength(3);
+  expect(screen.getAllByTestId('chat-message-theirs')).toHaveLength(1);
+});
+
+// --- older pages ------------------------------------------------------------------------------
+
+test('"Earlier messages" appears with a next page and goes away for good once it is merged', async () => {
+  const older = deferred<HttpResponse>();
+  let merged = false;
+  const service = scripted({
+    'messages/getMessages': (request) => {
+      if (pageOf(request) === '2') return older.promise;
+      // After the older page, page 1 names a page beyond it (the conversation grew).
+      return messagesPage([message(30, THEM, 'newest')], merged ? 3 : 2, { unread_count: 3 });
+    },
+  });
+  const appState = signedIn(makeAppState(service.client));
+  await openChat(appState);
+  expect(appState.unread).toBe(3);
+  expect(screen.getByText('Earlier messages')).toBeTruthy();
+
+  await act(async () => {
+    fireEvent.press(screen.getByText('Earlier messages'));
+  });
+  // While the older page loads: "Loading…", disabled; polls are turned away meanwhile.
+  expect(screen.getByText('Loading…')).toBeTruthy();
+  expect(screen.getByTestId('chat-earlier').props.accessibilityState).toEqual(
+    expect.objectContaining({ disabled: true }),
+  );
+  await advance(CHAT_POLL_MS);
+  expect(service.count('messages/recipientStatus')).toBe(1);
+
+  older.resolve(ok(messagesPage([message(12, THEM, 'older')], 0, { unread_count: 0 })));
+  await flush();
+  merged = true;
+  expect(screen.queryByTestId('chat-earlier')).toBeNull();
+  expect(bodies()).toEqual(['newest', 'older']);
+  expect(appState.unread).toBe(0);
+
+  // Page 1 names a next page again, but the oldest page merged says there is nothing older.
+  await advance(CHAT_POLL_MS);
+  await advance(CHAT_POLL_MS);
+  expect(service.count('messages/getMessages')).toBe(4);
+  expect(screen.queryByTestId('chat-earlier')).toBeNull();
+});
+
+test('a failed older page is reported and leaves the row to try again', async () => {
+  let older = 0;
+  const service = scripted({
+    'messages/getMessages': (request) => {
+      if (pageOf(request) === '1') return messagesPage([message(30, THEM, 'newest')], 2);
+      older += 1;
+      return older === 1
+        ? jsonResponse(200, { status: 500, message: 'Older messages are resting.' })
+        : messagesPage([message(12, THEM, 'older')], 3);
+    },
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  await act(async () => {
+    fireEvent.press(screen.getByText('Earlier messages'));
+  });
+  await flush();
+  expect(screen.getByText('Older messages are resting.')).toBeTruthy();
+  expect(screen.getByText('Earlier messages')).toBeTruthy();
+
+  await act(async () => {
+    fireEvent.press(screen.getByText('Earlier messages'));
+  });
+  await flush();
+  // The same page was asked again; the next one is 3.
+  expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '2', '2']);
+  expect(bodies()).toEqual(['newest', 'older']);
+  expect(screen.getByText('Earlier messages')).toBeTruthy();
+});
+
+// --- availability -----------------------------------------------------------------------------
+
+test('until the first status arrives the bar reads "Checking messaging availability…"', async () => {
+  const status = deferred<HttpResponse>();
+  const service = scripted({ 'messages/recipientStatus': () => status.promise });
+  await openChat(signedIn(makeAppState(service.client)));
+  expect(screen.getByTestId('chat-loading')).toBeTruthy();
+  expect(screen.getByText('Checking messaging availability…')).toBeTruthy();
+  status.resolve(ok({ can_message: true }));
+  await flush();
+  expect(screen.getByTestId('chat-input')).toBeTruthy();
+});
+
+test.each([
+  [{ can_message: false, reason: 'blocked_by_recipient' }, 'This person has blocked you.'],
+  [{ can_message: false, reason: 'blocked_by_you' }, 'Unblock this person before messaging.'],
+  [{ can_message: false, reason: 'self' }, UNAVAILABLE],
+  [{ can_message: false }, UNAVAILABLE],
+  [{ can_message: 'true', reason: 'ok' }, UNAVAILABLE],
+  [{ can_message: 1, reason: 'ok' }, UNAVAILABLE],
+  [{ reason: 'blocked_by_you', can_message: 'yes' }, 'Unblock this person before messaging.'],
+  [{ can_message: true, reason: 'blocked_by_you' }, null],
+])('status %j shows %j', async (status, text) => {
+  const service = scripted({
+    'messages/recipientStatus': () => status,
+    'messages/getMessages': () => messagesPage([message(1, THEM, 'still listed')]),
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  // The list is shown and polled either way.
+  expect(bodies()).toEqual(['still listed']);
+  if (text === null) {
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    expect(screen.queryByTestId('chat-availability')).toBeNull();
+  } else {
+    expect(screen.getByTestId('chat-availability').props.children).toBe(text);
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+  }
+});
+
+test('the availability text is translated', async () => {
+  const service = scripted({
+    'messages/recipientStatus': () => ({ can_message: false, reason: 'blocked_by_recipient' }),
+  });
+  const appState = signedIn(makeAppState(service.client));
+  await appState.setLanguage('ro');
+  await openChat(appState);
+  expect(screen.getByText('Această persoană te-a blocat.')).toBeTruthy();
+  expect(screen.getByText('Niciun mesaj încă')).toBeTruthy();
+});
+
+// --- opening and polling ----------------------------------------------------------------------
+
+test('the opening refresh reports its failure; later polls fail silently', async () => {
+  let calls = 0;
+  const service = scripted({
+    'messages/recipientStatus': () => {
+      calls += 1;
+      return jsonResponse(503, { status: 503, message: `Status down ${calls}.` });
+    },
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  expect(screen.getByText('Status down 1.')).toBeTruthy();
+  // The spinner is gone, whatever failed.
+  expect(screen.queryByTestId('chat-loading')).toBeNull();
+  expect(screen.getByText('No messages yet')).toBeTruthy();
+  await advance(CHAT_POLL_MS);
+  expect(calls).toBe(2);
+  expect(screen.queryByText('Status down 2.')).toBeNull();
+});
+
+test('polling pauses while covered or in the background; the return to the app refreshes at once', async () => {
+  const service = scripted({
+    'messages/getMessages': () => messagesPage([message(1, THEM, 'hello')]),
+  });
+  const appState = signedIn(makeAppState(service.client));
+  const nav = await openChat(appState);
+  const polls = () => service.count('messages/recipientStatus');
+  expect(polls()).toBe(1);
+  await advance(CHAT_POLL_MS);
+  expect(polls()).toBe(2);
+
+  // The title opens the recipient's profile on top: the conversation is covered.
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('chat-title'));
+  });
+  expect(screen.getByText(`Profile ${THEM} blocked=false`)).toBeTruthy();
+  await advance(3 * CHAT_POLL_MS);
+  expect(polls()).toBe(2);
+
+  await act(async () => {
+    nav.goBack();
+  });
+  await advance(CHAT_POLL_MS);
+  expect(polls()).toBe(3);
+
+  emit('paused', appState);
+  await advance(3 * CHAT_POLL_MS);
+  expect(polls()).toBe(3);
+  expect(service.count('messages/getMessages')).toBe(3);
+
+  emit('resumed', appState);
+  await flush();
+  expect(polls()).toBe(4);
+  expect(service.count('messages/getMessages')).toBe(4);
+
+  // Closed: the poll and the lifecycle observer are gone.
+  await act(async () => {
+    nav.goBack();
+  });
+  await advance(3 * CHAT_POLL_MS);
+  emit('resumed', appState);
+  await flush();
+  expect(polls()).toBe(4);
+  expect((lifecycle as LifecycleObservers).observerCount).toBe(0);
+});
+
+test('an empty picture address is filled from the recipient’s profile', async () => {
+  const service = scripted({
+    'users/users/getProfile': () => ({ user_info: { image_url: 'https://pictures.test/p.jpg' } }),
+  });
+  await openChat(signedIn(makeAppState(service.client)), { imageUrl: '' });
+  expect(service.to('users/users/getProfile').map(servicePath)).toEqual([
+    `users/users/getProfile/${THEM}`,
+  ]);
+  await advance(CHAT_POLL_MS);
+  // Filled: no more profile calls.
+  expect(service.count('users/users/getProfile')).toBe(1);
+});
+
+test('ids are sent as encoded path segments', async () => {
+  const service = scripted();
+  await openChat(signedIn(makeAppState(service.client)), {
+    recipientId: '7/../admin',
+    conversationId: '1?page=9',
+    imageUrl: '',
+  });
+  const paths = service.client.requests.map((request) => new URL(request.url).pathname);
+  expect(paths).toEqual([
+    '/api/messages/recipientStatus/7%2F..%2Fadmin',
+    '/api/users/users/getProfile/7%2F..%2Fadmin',
+    '/api/messages/getMessages/1%3Fpage%3D9',
+  ]);
+  expect(pageOf(service.client.requests[2])).toBe('1');
+});
+
+// --- sending ----------------------------------------------------------------------------------
+
+test.each([
+  { name: 'exactly 5,000 code units', text: 'a'.repeat(5000), sent: true },
+  { name: '5,000 code units with a surrogate pair', text: 'a'.repeat(4998) + '😀', sent: true },
+  { name: '5,000 after trimming', text: '  \n' + 'a'.repeat(5000) + '\t ', sent: true },
+  { name: '5,001 code units', text: 'a'.repeat(5001), sent: false },
+  { name: '5,001 code units with a surrogate pair', text: 'a'.repeat(4999) + '😀', sent: false },
+])('$name: sent $sent', async ({ text, sent }) => {
+  const service = scripted();
+  await openChat(signedIn(makeAppState(service.client)));
+  await typeAndSend(text);
+  if (sent) {
+    expect(service.to('messages/saveMessages').map(formOf)).toEqual([
+      [
+        ['recipient_id', THEM],
+        ['message', text.trim()],
+        ['conversation_id', '1'],
+      ],
+    ]);
+    expect(input().props.value).toBe('');
+  } else {
+    expect(screen.getByText(TOO_LONG)).toBeTruthy();
+    expect(service.count('messages/saveMessages')).toBe(0);
+    expect(input().props.value).toBe(text);
+  }
+});
+
+test('a blank text does nothing at all', async () => {
+  const service = scripted();
+  await openChat(signedIn(makeAppState(service.client)));
+  const before = service.client.requests.length;
+  await typeAndSend('  \n\t \n ');
+  expect(service.client.requests.length).toBe(before);
+  expect(input().props.value).toBe('  \n\t \n ');
+});
+
+const REPLIES: [string, () => HttpResponse, string | null][] = [
+  ['the phrase in capitals', () => ok({}, 'Message SENT SUCCESSFULLY!'), null],
+  [
+    'the phrase inside a longer sentence, in HTML',
+    () => ok({}, 'Your note was <b>sent successfully</b>, thanks.'),
+    null,
+  ],
+  ['a reply without the phrase', () => ok({}, 'Message saved.'), NOT_CONFIRMED],
+  ['a reply without a message', () => ok({}), NOT_CONFIRMED],
+  [
+    'an HTTP error with the site’s message',
+    () => jsonResponse(403, { status: 403, message: 'You cannot write here.' }),
+    'You cannot write here.',
+  ],
+  [
+    'a service status in the envelope',
+    () => jsonResponse(200, { status: 422, message: 'Write a message first.' }),
+    'Write a message first.',
+  ],
+  [
+    'an HTTP error without JSON',
+    () => jsonResponse(500, 'oops'),
+    'The service is temporarily unavailable.',
+  ],
+  [
+    'a lost connection',
+    () => {
+      throw new HttpSocketError('reset');
+    },
+    NOT_CONFIRMED,
+  ],
+];
+
+test.each(REPLIES)('send with %s', async (_case, reply, shown) => {
+  const service = scripted({ 'messages/saveMessages': reply });
+  await openChat(signedIn(makeAppState(service.client)));
+  const refreshes = service.count('messages/getMessages');
+  await typeAndSend('  Bună!  ');
+  expect(service.count('messages/saveMessages')).toBe(1);
+  if (shown === null) {
+    // Confirmed: the input is emptied and the conversation refreshed.
+    expect(input().props.value).toBe('');
+    expect(service.count('messages/getMessages')).toBe(refreshes + 1);
+  } else {
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(input().props.value).toBe('  Bună!  ');
+    expect(service.count('messages/getMessages')).toBe(refreshes);
+  }
+  // The button is usable again either way.
+  expect(screen.getByTestId('chat-send').props.accessibilityState).toEqual(
+    expect.objectContaining({ disabled: false }),
+  );
+});
+
+test('a status that refuses at send time switches the bar and keeps the text, silently', async () => {
+  let allowed = true;
+  const service = scripted({
+    'messages/recipientStatus': () => ({
+      can_message: allowed,
+      reason: allowed ? 'ok' : 'blocked_by_recipient',
+    }),
+  });
+  const appState = signedIn(makeAppState(service.client));
+  await openChat(appState);
+  allowed = false;
+  await typeAndSend('hello?');
+  expect(service.count('messages/saveMessages')).toBe(0);
+  expect(screen.getByTestId('chat-availability').props.children).toBe(
+    'This person has blocked you.',
+  );
+  expect(screen.queryByText(NOT_CONFIRMED)).toBeNull();
+  // Allowed again: the text is still there.
+  allowed = true;
+  await advance(CHAT_POLL_MS);
+  expect(input().props.value).toBe('hello?');
+});
+
+test('a message sent while a poll is running clears the input and shows with the next poll', async () => {
+  let stallNext = false;
+  const stalled = deferred<HttpResponse>();
+  let saved: JsonRecord[] = [];
+  const service = scripted({
+    'messages/recipientStatus': () => {
+      if (!stallNext) return { can_message: true };
+      stallNext = false;
+      return stalled.promise;
+    },
+    'messages/getMessages': () => messagesPage(saved),
+    'messages/saveMessages': (request) => {
+      saved = [message(1, ME, String(new URLSearchParams(String(request.body)).get('message')))];
+      return ok({}, 'Message sent successfully.');
+    },
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  stallNext = true;
+  await advance(CHAT_POLL_MS); // a poll waits for its status
+  await typeAndSend('while polling');
+  expect(service.count('messages/saveMessages')).toBe(1);
+  expect(input().props.value).toBe('');
+  expect(bodies()).toEqual([]);
+
+  stalled.resolve(ok({ can_message: true }));
+  await flush();
+  expect(bodies()).toEqual(['while polling']);
+});
+
+test('a second press while sending sends nothing more', async () => {
+  const reply = deferred<HttpResponse>();
+  const service = scripted({ 'messages/saveMessages': () => reply.promise });
+  await openChat(signedIn(makeAppState(service.client)));
+  await typeAndSend('once');
+  expect(screen.getByTestId('chat-send').props.accessibilityState).toEqual(
+    expect.objectContaining({ disabled: true }),
+  );
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('chat-send'));
+  });
+  reply.resolve(ok({}, 'Message sent successfully.'));
+  await flush();
+  expect(service.count('messages/saveMessages')).toBe(1);
+});
+
+test('a half-typed message waits for the member’s return to the same conversation', async () => {
+  const service = scripted();
+  const appState = signedIn(makeAppState(service.client));
+  const nav = await openChat(appState, { recipientId: '77' });
+  fireEvent.changeText(input(), 'half a thought');
+  await act(async () => {
+    nav.goBack();
+  });
+  await advance(20);
+  expect(screen.queryByTestId('chat-input')).toBeNull();
+
+  await act(async () => {
+    nav.navigate('Chat', { ...CHAT, recipientId: '78' });
+  });
+  await advance(20);
+  expect(input().props.value).toBe('');
+  await act(async () => {
+    nav.goBack();
+  });
+  await act(async () => {
+    nav.navigate('Chat', { ...CHAT, recipientId: '77' });
+  });
+  await advance(20);
+  expect(input().props.value).toBe('half a thought');
+});
+
+// --- against the development service ----------------------------------------------------------
+
+async function devMember(service: DevService, username: 'ana' | 'mihai'): Promise<AppState> {
+  const appState = makeAppState(createInProcessClient(service));
+  const password =
+    username === 'ana' ? service.settings.anaPassword : service.settings.mihaiPassword;
+  const data = await appState.api.data('users/login/login', { email: username, password });
+  appState.api.token = Api.id(data, 'access_token');
+  appState.id = Api.id(data, 'user_id');
+  return appState;
+}
+
+function apiPaths(service: DevService): string[] {
+  return service.control
+    .history()
+    .map((record) => record.path.split('?')[0].replace(/^\/api\//, ''));
+}
+
+test('a new conversation sends without an id, then takes it from the profile and polls it', async () => {
+  jest.useRealTimers();
+  const service = createDevService();
+  const appState = await devMember(service, 'ana');
+  jest.useFakeTimers();
+  service.control.clearHistory();
+
+  await openChat(appState, {
+    recipientId: MEMBER_IDS.vlad,
+    recipientName: 'vlad',
+    conversationId: '0',
+    imageUrl: '',
+  });
+  expect(screen.getByText('No messages yet')).toBeTruthy();
+
+  fireEvent.changeText(input(), 'Salut, Vlad!');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('chat-send'));
+  });
+  await advance(0);
+  expect(input().props.value).toBe('');
+  expect(bodies()).toEqual(['Salut, Vlad!']);
+  expect(marks()).toEqual(['Unread']);
+
+  const paths = apiPaths(service);
+  const conversationId = paths
+    .find((path) => path.startsWith('messages/getMessages/'))
+    ?.split('/')[2];
+  expect(conversationId).toMatch(/^\d+$/);
+  // Before the send: status and profile (for the picture), never the messages.
+  const sent = paths.indexOf('messages/saveMessages');
+  expect(paths.slice(0, sent).some((path) => path.startsWith('messages/getMessages'))).toBe(false);
+
+  // Vlad answers; the next poll shows it, and Ana's message is read by then.
+  service.control.sendMessage('vlad', 'ana', 'Bună, Ana!');
+  await advance(CHAT_POLL_MS);
+  expect(bodies()).toEqual(['Bună, Ana!', 'Salut, Vlad!']);
+  expect(
+    apiPaths(service).filter((path) => path === `messages/getMessages/${conversationId}`).length,
+  ).toBe(2);
+});
+
+test.each([
+  ['cristi', MEMBER_IDS.cristi, 'Unblock this person before messaging.'],
+  ['ioana', MEMBER_IDS.ioana, 'This person has blocked you.'],
+])('the seed’s blocked pair with %s shows its availability text', async (name, id, text) => {
+  jest.useRealTimers();
+  const service = createDevService();
+  const appState = await devMember(service, 'ana');
+  jest.useFakeTimers();
+  await openChat(appState, { recipientId: id, recipientName: name, conversationId: '0' });
+  expect(screen.getByTestId('chat-availability').props.children).toBe(text);
+});

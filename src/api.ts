@@ -24,6 +24,9 @@ export type JsonRecord = Record<string, unknown>;
 /** The fields of a POST form; a Map keeps any key order, a record the JS object order. */
 export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
 
+/** The text fields sent before the photo of an upload, each value written as its text form. */
+export type UploadFields = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
+
 export interface ApiOptions {
   /** The HTTPS client for every call of this instance; a new platform client by default. */
   client?: HttpClient;
@@ -61,11 +64,23 @@ export const MAX_RESPONSE_BYTES = 8_388_608;
 const USER_AGENT = 'KavoroMobile/0.1 Android';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
+// The multipart photo upload has limits and rules of its own (`Api.uploadImage`).
+const UPLOAD_CONNECT_TIMEOUT_MS = 20_000;
+const UPLOAD_HEAD_TIMEOUT_MS = 60_000;
+const UPLOAD_CHUNK_TIMEOUT_MS = 30_000;
+/** The largest photo sent, in bytes (8 MiB); one byte more is refused before any request. */
+export const MAX_UPLOAD_BYTES = 8_388_608;
+/** The largest answer to an upload that is read, in bytes (1 MiB). */
+export const MAX_UPLOAD_RESPONSE_BYTES = 1_048_576;
+
 const TIMED_OUT = 'Connection timed out. Please try again.';
 const NO_CONNECTION = 'Could not connect. Check your connection.';
 const TOO_LARGE = 'Response too large.';
 const UNAVAILABLE = 'The service is temporarily unavailable.';
 const REQUEST_FAILED = 'Request failed.';
+const PHOTO_TOO_LARGE = 'Photo is too large.';
+const UPLOAD_FAILED = 'Upload failed.';
+const UPLOAD_NOT_CONFIRMED = 'Upload not confirmed. Refresh before retrying.';
 
 export class Api {
   /** The session token; empty while nobody is signed in. */
@@ -130,6 +145,54 @@ export class Api {
   async data(path: string, form?: FormFields): Promise<JsonRecord> {
     const envelope = await this.call(path, form);
     return Api.object(envelope.data);
+  }
+
+  /**
+   * Sends a JPEG to `path` below the API base address (no query of its own) as
+   * multipart/form-data: first a part per entry of `fields`, in their order, then the photo as
+   * the part "image" named "upload.jpg". Returns the answer as a record when the HTTP status is
+   * below 300 and the answer's own "status" below 400; raises `ApiError` otherwise.
+   *
+   * A time-out or a socket failure, from opening the request to the last byte of the answer,
+   * leaves open whether the photo was stored: it is raised as "Upload not confirmed. Refresh
+   * before retrying." with code 0. TLS and HTTP protocol failures pass up unchanged.
+   */
+  async uploadImage(
+    path: string,
+    bytes: Uint8Array,
+    fields: UploadFields = {},
+  ): Promise<JsonRecord> {
+    if (bytes.byteLength > MAX_UPLOAD_BYTES) throw new ApiError(PHOTO_TOO_LARGE, 0);
+
+    const boundary = `kavoro${boundaryMicros()}`;
+    const body = multipartBody(boundary, fields, bytes);
+    const url = new URL(this._baseUrl + path);
+    url.search = `language=${this.language === 'ro' ? 'romana' : 'english'}`;
+
+    try {
+      const response = await this.client.send({
+        method: 'POST',
+        url: url.href,
+        // No User-Agent of our own: whatever the platform client sends by default goes out.
+        // Authorization goes out even with an empty token.
+        headers: {
+          Authorization: `Bearer ${this.token}`,
+          Accept: 'application/json',
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': String(body.byteLength),
+        },
+        body,
+        connectTimeoutMs: UPLOAD_CONNECT_TIMEOUT_MS,
+        headTimeoutMs: UPLOAD_HEAD_TIMEOUT_MS,
+        chunkTimeoutMs: UPLOAD_CHUNK_TIMEOUT_MS,
+      });
+      return await uploadAnswer(response);
+    } catch (error) {
+      if (error instanceof HttpTimeoutError || error instanceof HttpSocketError) {
+        throw new ApiError(UPLOAD_NOT_CONFIRMED, 0);
+      }
+      throw error;
+    }
   }
 
   /** Reads a reply to its envelope, or raises the service's failure as `ApiError`. */
@@ -221,8 +284,15 @@ function apiFailure(error: unknown): unknown {
   return error;
 }
 
-/** The body, chunk by chunk, refused beyond the cap; the stream is cancelled on any failure. */
-async function readCapped(response: HttpResponse): Promise<Uint8Array> {
+/**
+ * The body, chunk by chunk, refused with `tooLarge` beyond `cap` bytes; the stream is cancelled
+ * on any failure.
+ */
+async function readCapped(
+  response: HttpResponse,
+  cap: number = MAX_RESPONSE_BYTES,
+  tooLarge: () => ApiError = () => new ApiError(TOO_LARGE, 0),
+): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let total = 0;
   try {
@@ -230,7 +300,7 @@ async function readCapped(response: HttpResponse): Promise<Uint8Array> {
       const chunk = await response.read();
       if (chunk === null) break;
       total += chunk.byteLength;
-      if (total > MAX_RESPONSE_BYTES) throw new ApiError(TOO_LARGE, 0);
+      if (total > cap) throw tooLarge();
       chunks.push(chunk);
     }
   } catch (error) {
@@ -245,6 +315,85 @@ async function readCapped(response: HttpResponse): Promise<Uint8Array> {
     offset += chunk.byteLength;
   }
   return bytes;
+}
+
+// ---- The photo upload ---------------------------------------------------------------------
+
+/**
+ * The answer to an upload: the record when both statuses allow it, otherwise `ApiError` with
+ * the record's plain "message" (or "Upload failed.") and the HTTP status as the code, also when
+ * only the answer's own status failed.
+ */
+async function uploadAnswer(response: HttpResponse): Promise<JsonRecord> {
+  const status = response.status;
+  // A browser hides a redirect (no status, no body): it is not followed, and what is left is an
+  // empty body, which is no JSON.
+  let bytes: Uint8Array = new Uint8Array(0);
+  if (response.opaqueRedirect) await cancelQuietly(response);
+  else
+    bytes = await readCapped(
+      response,
+      MAX_UPLOAD_RESPONSE_BYTES,
+      () => new ApiError(UNAVAILABLE, 0),
+    );
+
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    throw new ApiError(UNAVAILABLE, status);
+  }
+  // JSON that is not an object counts as an empty record.
+  const record = Api.object(value);
+  if (status < 300 && Api.integer(record.status, 0) < 400) return record;
+
+  const message = record.message;
+  throw new ApiError(
+    Api.plain(message === undefined || message === null ? UPLOAD_FAILED : message),
+    status,
+  );
+}
+
+let _lastBoundaryMicros = 0;
+
+/**
+ * The current time in whole microseconds since the Unix epoch (sixteen digits today), for the
+ * multipart boundary. Each call answers more than the one before, so two uploads never share a
+ * boundary even where the clock is coarser than a microsecond.
+ */
+function boundaryMicros(): number {
+  const clock =
+    typeof performance !== 'undefined' &&
+    typeof performance.timeOrigin === 'number' &&
+    performance.timeOrigin > 0
+      ? performance.timeOrigin + performance.now()
+      : Date.now();
+  const micros = Math.max(Math.floor(clock * 1000), _lastBoundaryMicros + 1);
+  _lastBoundaryMicros = micros;
+  return micros;
+}
+
+/**
+ * The body of an upload, byte for byte: a part per field (its disposition line, an empty line,
+ * the value as text), the photo part with its disposition and "Content-Type: image/jpeg" lines,
+ * the JPEG unchanged, and the closing delimiter. No preamble; keys and values go in as they are.
+ */
+function multipartBody(boundary: string, fields: UploadFields, jpeg: Uint8Array): Uint8Array {
+  const entries = fields instanceof Map ? [...fields] : Object.entries(fields);
+  let head = '';
+  for (const [key, value] of entries) {
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n`;
+    head += `${asText(value)}\r\n`;
+  }
+  head += `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="upload.jpg"\r\n`;
+  head += 'Content-Type: image/jpeg\r\n\r\n';
+  const before = UTF8.encode(head);
+  const after = UTF8.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(before.byteLength + jpeg.byteLength + after.byteLength);
+  body.set(before, 0);
+  body.set(jpeg, before.byteLength);
+  body.set(after, before.byteLength + jpeg.byteLength);
+  return body;
 }
 
 async function cancelQuietly(response: HttpResponse): Promise<void> {

@@ -1,0 +1,616 @@
+// Photos of the signed-in member: picking and preparing a photo for upload (`selectPhoto`, with
+// the pure cleaning step `cleanPhoto` of the photo pipeline), the list of the member's albums
+// (`AlbumsScreen`) and the grid of one album with upload and delete (`AlbumScreen`).
+//
+// Album and picture ids from the service go into the request paths percent-encoded as one path
+// segment each, so that an id can never change what the path names.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { ActivityIndicator, Card, FAB, IconButton, ProgressBar, Text } from 'react-native-paper';
+
+import { Api, ApiError, type JsonRecord } from '../api';
+import type { AppState } from '../app_state';
+import { useConfirm, type Confirm } from '../dialogs';
+import { open, useAppNavigation, type AppNavigation } from '../navigation';
+import { cleanPhoto } from '../photo_pipeline';
+import { createPhotoPicker, type PhotoPicker } from '../platform/photo_picker';
+import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { useScreenContext } from '../snackbar';
+import * as ui from '../ui';
+
+export { cleanPhoto } from '../photo_pipeline';
+
+// --- selectPhoto ------------------------------------------------------------------------------
+
+/** The largest picked file accepted, in bytes (20 MiB); one byte more is refused unread. */
+export const MAX_PICKED_BYTES = 20_971_520;
+/** Height of the box the preview of the confirmation dialog fits into. */
+export const PREVIEW_HEIGHT = 280;
+
+/** The calling screen as `selectPhoto` needs it: whether it is still shown, and its dialog. */
+export interface PhotoContext {
+  readonly mounted: boolean;
+  readonly confirm: Confirm;
+}
+
+/** The platform facilities behind `selectPhoto`; tests hand in scripted ones. */
+export interface PhotoFacilities {
+  readonly picker: PhotoPicker;
+  /** Cleans a photo file into upload-ready JPEG bytes; the pixel work runs off the UI loop. */
+  readonly clean: (bytes: Uint8Array) => Promise<Uint8Array>;
+}
+
+/** The platform's picker and the photo pipeline with the platform's codec. */
+export function platformPhotoFacilities(): PhotoFacilities {
+  return { picker: createPhotoPicker(), clean: (bytes) => cleanPhoto(bytes) };
+}
+
+/**
+ * Lets the member pick one photo, refuses a file of more than 20 MiB before reading it, cleans
+ * it, and asks for confirmation with a preview. Answers the cleaned JPEG bytes, or null when the
+ * member cancelled at any step or the calling screen went away meanwhile. Raises `ApiError` for
+ * a too-large file or an undecodable photo; a failure of the picker passes up as it is.
+ */
+export async function selectPhoto(
+  context: PhotoContext,
+  appState: AppState,
+  facilities: PhotoFacilities = platformPhotoFacilities(),
+): Promise<Uint8Array | null> {
+  const picked = await facilities.picker.pick();
+  if (picked === null) return null;
+  let bytes: Uint8Array;
+  try {
+    if (picked.length > MAX_PICKED_BYTES) throw new ApiError('Photo is too large.', 0);
+    bytes = await picked.read();
+  } finally {
+    picked.release();
+  }
+  const cleaned = await facilities.clean(bytes);
+  if (!context.mounted) return null;
+  const tr = (text: string) => appState.tr(text);
+  const upload = await context.confirm({
+    title: tr('Upload this photo?'),
+    body: <PhotoPreview bytes={cleaned} label={tr('Photo')} />,
+    cancelLabel: tr('Cancel'),
+    confirmLabel: tr('Upload'),
+  });
+  return upload ? cleaned : null;
+}
+
+/** The cleaned photo, scaled to fit a box PREVIEW_HEIGHT high and as wide as the dialog. */
+function PhotoPreview({ bytes, label }: { bytes: Uint8Array; label: string }) {
+  // A data URL loads the same way in a browser and on Android and needs no releasing; the photo
+  // is at most 2048 pixels on its longer side, so the text stays small.
+  const uri = useMemo(() => `data:image/jpeg;base64,${base64(bytes)}`, [bytes]);
+  return (
+    <View style={styles.preview} accessible accessibilityRole="image" accessibilityLabel={label}>
+      <Image
+        testID="photo-preview"
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        contentFit="contain"
+      />
+    </View>
+  );
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x2000;
+  for (let at = 0; at < bytes.length; at += step) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + step));
+  }
+  return btoa(binary);
+}
+
+// --- shared -----------------------------------------------------------------------------------
+
+/** The text of a failed load: an ApiError's message, else the connection message. */
+function failureText(error: unknown): string {
+  return error instanceof ApiError ? error.message : 'Could not connect. Check your connection.';
+}
+
+/** Redraws on every change of the AppState (the language above all). */
+function useAppStateVersion(appState: AppState): number {
+  return useSyncExternalStore(appState.subscribe, () => appState.version);
+}
+
+/** On the web, where pull-to-refresh never fires, a refresh button for the title bar. */
+function WebRefresh({ appState, onPress }: { appState: AppState; onPress: () => void }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <IconButton
+      icon="refresh"
+      accessibilityLabel={appState.tr('Refresh')}
+      testID="refresh"
+      onPress={onPress}
+    />
+  );
+}
+
+// --- AlbumsScreen -----------------------------------------------------------------------------
+
+/** Height of the empty space after the last card, so that the floating button hides none. */
+const LIST_END_SPACE = 90;
+
+export class _AlbumsState extends ScreenState {
+  /** The album records of the last successful load; null until the first. */
+  albums: JsonRecord[] | null = null;
+  /** The text of the last failed load; cleared by a successful one. */
+  error: string | null = null;
+  /** A pull-to-refresh is waiting for its load. */
+  refreshing = false;
+  /** Settled the next time this screen is topmost again after being covered. */
+  private _uncovered: (() => void)[] = [];
+  private _covered = false;
+
+  constructor(
+    readonly appState: AppState,
+    readonly context: ScreenContext,
+    readonly navigation: AppNavigation,
+  ) {
+    super();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const envelope = await this.appState.api.call('pictures/albums/getAlbums');
+      if (!this.mounted) return;
+      this.albums = Api.rows(envelope['data']);
+      this.error = null;
+    } catch (error) {
+      if (!this.mounted) return;
+      this.error = failureText(error);
+    }
+    this.redraw();
+  }
+
+  async pullToRefresh(): Promise<void> {
+    this.refreshing = true;
+    this.redraw();
+    await this.load();
+    if (!this.mounted) return;
+    this.refreshing = false;
+    this.redraw();
+  }
+
+  /** Opens the album of one card; coming back does not reload the list. */
+  openAlbum(album: JsonRecord): void {
+    open(this.navigation, 'Album', {
+      albumId: Api.id(album, 'album_id'),
+      title: Api.plain(album['data_title']),
+    });
+  }
+
+  /** "Add photos": opens the member's default album and loads the list again once it closes. */
+  async openDefault(): Promise<void> {
+    try {
+      const data = await this.appState.api.data('pictures/albums/getDefaultAlbum', {});
+      if (!this.mounted) return;
+      const closed = this._whenUncovered();
+      open(this.navigation, 'Album', {
+        albumId: Api.id(data, 'album_id'),
+        title: this.appState.tr('My photos'),
+      });
+      await closed;
+      if (this.mounted) await this.load();
+    } catch (error) {
+      if (this.mounted) ui.showError(this.context, this.appState, error);
+    }
+  }
+
+  override topmostChanged(topmost: boolean): void {
+    if (!topmost) {
+      this._covered = true;
+      return;
+    }
+    if (!this._covered) return;
+    this._covered = false;
+    for (const resolve of this._uncovered.splice(0)) resolve();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const resolve of this._uncovered.splice(0)) resolve();
+  }
+
+  private _whenUncovered(): Promise<void> {
+    return new Promise((resolve) => this._uncovered.push(resolve));
+  }
+}
+
+/** The member's albums, newest activity first, with "Add photos". */
+export function AlbumsScreen({ appState }: { appState: AppState }) {
+  const context = useScreenContext();
+  const navigation = useAppNavigation();
+  const state = useScreenState(() => new _AlbumsState(appState, context, navigation));
+  useAppStateVersion(appState);
+  const tr = (text: string) => appState.tr(text);
+
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => <WebRefresh appState={appState} onPress={() => void state.load()} />,
+    });
+  }, [navigation, appState, state]);
+
+  let body;
+  if (state.error !== null) {
+    body = (
+      <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
+    );
+  } else if (state.albums === null) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="albums-loading" />
+      </View>
+    );
+  } else {
+    const albums = state.albums;
+    body = (
+      <FlatList
+        testID="albums-list"
+        data={albums}
+        keyExtractor={(album, index) => `${Api.id(album, 'album_id')}:${index}`}
+        renderItem={({ item }) => <AlbumCard state={state} album={item} />}
+        contentContainerStyle={styles.albumList}
+        ListHeaderComponent={
+          <>
+            <Text variant="titleMedium" style={styles.listHeader}>
+              {tr('Your three most recent albums')}
+            </Text>
+            <View style={styles.gap} />
+            {albums.length === 0 ? <ui.Notice appState={appState} message="No photos yet" /> : null}
+          </>
+        }
+        ListFooterComponent={<View style={{ height: LIST_END_SPACE }} />}
+        refreshControl={
+          Platform.OS === 'web' ? undefined : (
+            <RefreshControl
+              refreshing={state.refreshing}
+              onRefresh={() => void state.pullToRefresh()}
+            />
+          )
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      {body}
+      <FAB
+        icon="image-plus"
+        label={tr('Add photos')}
+        accessibilityLabel={tr('Add photos')}
+        testID="albums-add"
+        style={styles.fab}
+        onPress={() => void state.openDefault()}
+      />
+    </View>
+  );
+}
+
+function AlbumCard({ state, album }: { state: _AlbumsState; album: JsonRecord }) {
+  const appState = state.appState;
+  const title = Api.plain(album['data_title']);
+  const total = Api.id(album, 'total_pictures');
+  const count = `${total === '' ? '0' : total} ${appState.tr('photos')}`;
+  return (
+    <Card
+      mode="contained"
+      style={styles.card}
+      onPress={() => state.openAlbum(album)}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${count}`}
+      testID={`album-card-${Api.id(album, 'album_id')}`}
+    >
+      <View style={styles.cardRow}>
+        <ui.Avatar url={Api.id(album, 'image_url')} name={title} size={52} />
+        <View style={styles.cardText}>
+          <Text variant="titleMedium" numberOfLines={1}>
+            {title}
+          </Text>
+          <Text variant="bodyMedium" style={styles.dim}>
+            {count}
+          </Text>
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={24} color={ui.ON_SURFACE} />
+      </View>
+    </Card>
+  );
+}
+
+// --- AlbumScreen ------------------------------------------------------------------------------
+
+/** Tiles are square and at most this many logical pixels wide. */
+const MAX_TILE = 220;
+const GRID_PADDING = 8;
+const GRID_GAP = 8;
+
+export class _AlbumState extends ScreenState implements PhotoContext {
+  /** The picture records of the last successful load; null until the first. */
+  pictures: JsonRecord[] | null = null;
+  /** The text of the last failed load; cleared by a successful one. */
+  error: string | null = null;
+  /** An upload or a deletion is under way. */
+  busy = false;
+  /** A pull-to-refresh is waiting for its load. */
+  refreshing = false;
+
+  constructor(
+    readonly appState: AppState,
+    readonly albumId: string,
+    readonly title: string,
+    readonly context: ScreenContext,
+    readonly confirm: Confirm,
+    readonly navigation: AppNavigation,
+    private readonly _photos: PhotoFacilities = platformPhotoFacilities(),
+  ) {
+    super();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const envelope = await this.appState.api.call(
+        'pictures/albums/getPictures/' + Api.pathSegment(this.albumId),
+      );
+      if (!this.mounted) return;
+      this.pictures = Api.rows(envelope['data']);
+      this.error = null;
+    } catch (error) {
+      if (!this.mounted) return;
+      this.error = failureText(error);
+    }
+    this.redraw();
+  }
+
+  async pullToRefresh(): Promise<void> {
+    this.refreshing = true;
+    this.redraw();
+    await this.load();
+    if (!this.mounted) return;
+    this.refreshing = false;
+    this.redraw();
+  }
+
+  /** Picks, confirms and uploads a photo into this album, then loads the pictures again. */
+  async upload(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.redraw();
+    try {
+      const bytes = await selectPhoto(this, this.appState, this._photos);
+      if (bytes === null) return;
+      const answer = await this.appState.api.uploadImage('pictures/albums/uploadPicture', bytes, {
+        album_id: this.albumId,
+      });
+      if (Api.id(Api.object(answer['data']), 'picture_id') === '') {
+        throw new ApiError(Api.plain(answer['message']), 0);
+      }
+      await this.load();
+    } catch (error) {
+      if (this.mounted) ui.showError(this.context, this.appState, error);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** Asks, then deletes one picture and loads the pictures again. */
+  async remove(picture: JsonRecord): Promise<void> {
+    const tr = (text: string) => this.appState.tr(text);
+    const yes = await this.confirm({
+      title: tr('Delete photo?'),
+      body: tr('This cannot be undone.'),
+      cancelLabel: tr('Cancel'),
+      confirmLabel: tr('Delete'),
+    });
+    if (!yes || this.busy || !this.mounted) return;
+    this.busy = true;
+    this.redraw();
+    try {
+      const answer = await this.appState.api.call(
+        'pictures/albums/deletePicture/' + Api.pathSegment(Api.id(picture, 'picture_id')),
+        {},
+      );
+      if (Api.id(Api.object(answer['data']), 'picture_id') === '') {
+        throw new ApiError(Api.plain(answer['message']), 0);
+      }
+      await this.load();
+    } catch (error) {
+      if (this.mounted) ui.showError(this.context, this.appState, error);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** Opens one picture full screen under the album's title. */
+  openPicture(picture: JsonRecord): void {
+    open(this.navigation, 'Photo', { url: Api.id(picture, 'image_url'), title: this.title });
+  }
+}
+
+/** The pictures of one album as a grid, with upload and delete. */
+export function AlbumScreen({
+  appState,
+  albumId,
+  title,
+  photoFacilities,
+}: {
+  appState: AppState;
+  albumId: string;
+  title: string;
+  /** The picker and cleaner behind the upload; the platform's by default. */
+  photoFacilities?: PhotoFacilities;
+}) {
+  const context = useScreenContext();
+  const confirm = useConfirm();
+  const navigation = useAppNavigation();
+  const state = useScreenState(
+    () => new _AlbumState(appState, albumId, title, context, confirm, navigation, photoFacilities),
+  );
+  useAppStateVersion(appState);
+  const busy = state.busy;
+
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerRight: () => (
+        <View style={styles.headerActions}>
+          <WebRefresh appState={appState} onPress={() => void state.load()} />
+          <IconButton
+            icon="image-plus"
+            accessibilityLabel={appState.tr('Upload')}
+            testID="album-upload"
+            disabled={busy}
+            onPress={() => void state.upload()}
+          />
+        </View>
+      ),
+    });
+  }, [navigation, appState, state, title, busy]);
+
+  let body;
+  if (state.error !== null) {
+    body = (
+      <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
+    );
+  } else if (state.pictures === null) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="album-loading" />
+      </View>
+    );
+  } else if (state.pictures.length === 0) {
+    body = <ui.Notice appState={appState} message="No photos yet" />;
+  } else {
+    body = <PictureGrid state={state} pictures={state.pictures} />;
+  }
+
+  return (
+    <View style={styles.fill}>
+      {busy ? <ProgressBar indeterminate testID="album-busy" /> : null}
+      <View style={styles.fill}>{body}</View>
+    </View>
+  );
+}
+
+function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: JsonRecord[] }) {
+  const { width } = useWindowDimensions();
+  const inner = Math.max(1, width - 2 * GRID_PADDING);
+  const columns = Math.max(1, Math.ceil((inner + GRID_GAP) / (MAX_TILE + GRID_GAP)));
+  const tile = Math.min(MAX_TILE, Math.floor((inner - (columns - 1) * GRID_GAP) / columns));
+  return (
+    <FlatList
+      // A change in the number of columns needs a fresh list.
+      key={`grid-${columns}`}
+      testID="album-grid"
+      data={pictures}
+      numColumns={columns}
+      keyExtractor={(picture, index) => `${Api.id(picture, 'picture_id')}:${index}`}
+      renderItem={({ item }) => <PictureTile state={state} picture={item} size={tile} />}
+      contentContainerStyle={styles.grid}
+      columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+      ItemSeparatorComponent={GridGap}
+      refreshControl={
+        Platform.OS === 'web' ? undefined : (
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={() => void state.pullToRefresh()}
+          />
+        )
+      }
+    />
+  );
+}
+
+function GridGap() {
+  return <View style={{ height: GRID_GAP }} />;
+}
+
+function PictureTile({
+  state,
+  picture,
+  size,
+}: {
+  state: _AlbumState;
+  picture: JsonRecord;
+  size: number;
+}) {
+  const tr = (text: string) => state.appState.tr(text);
+  const id = Api.id(picture, 'picture_id');
+  const broken = (
+    <View style={[StyleSheet.absoluteFill, styles.center]}>
+      <MaterialCommunityIcons name="image-broken-variant" size={32} color={ui.ON_SURFACE} />
+    </View>
+  );
+  return (
+    <View style={[styles.tile, { width: size, height: size }]}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => state.openPicture(picture)}
+        accessibilityRole="imagebutton"
+        accessibilityLabel={tr('View photo')}
+        testID={`album-tile-${id}`}
+      >
+        <ui.RetryingImage
+          url={Api.id(picture, 'image_url')}
+          fallback={broken}
+          cacheWidth={ui.decodeWidth(size)}
+        />
+      </Pressable>
+      <IconButton
+        icon="delete"
+        mode="contained"
+        size={18}
+        style={styles.delete}
+        accessibilityLabel={tr('Delete')}
+        testID={`album-delete-${id}`}
+        disabled={state.busy}
+        onPress={() => void state.remove(picture)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  preview: { height: PREVIEW_HEIGHT, width: '100%' },
+  headerActions: { flexDirection: 'row', alignItems: 'center' },
+  albumList: { paddingHorizontal: 16, paddingTop: 12, flexGrow: 1 },
+  listHeader: { color: ui.ON_SURFACE },
+  gap: { height: 12 },
+  card: { marginBottom: 10, backgroundColor: ui.SURFACE },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 14 },
+  cardText: { flex: 1, gap: 2 },
+  dim: { color: ui.ON_SURFACE, opacity: 0.7 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  grid: { padding: GRID_PADDING },
+  gridRow: { gap: GRID_GAP },
+  tile: { borderRadius: 12, overflow: 'hidden', backgroundColor: ui.PICTURE_BACKGROUND },
+  delete: { position: 'absolute', top: 0, right: 0, margin: 4 },
+});

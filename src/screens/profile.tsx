@@ -1,0 +1,378 @@
+// One member's profile: the signed-in member's own (edit, change the photo, albums) or another
+// member's (message, block or unblock). The member id goes into every request path
+// percent-encoded as one path segment, the block, unblock and block-state paths included, so
+// that an id can never change what the path names.
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, List, ProgressBar, Text } from 'react-native-paper';
+
+import { Api, ApiError, type JsonRecord } from '../api';
+import type { AppState } from '../app_state';
+import { useConfirm, type Confirm } from '../dialogs';
+import { open, openForResult, useAppNavigation, type AppNavigation } from '../navigation';
+import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { useScreenContext } from '../snackbar';
+import * as ui from '../ui';
+import * as photos from './photos';
+
+/** The profile details in display order, with their labels. */
+export const PROFILE_DETAILS: readonly (readonly [key: string, label: string])[] = [
+  ['data_body_type', 'Body type'],
+  ['data_height', 'Height'],
+  ['data_smoking', 'Smoking'],
+  ['data_drinking', 'Drinking'],
+  ['data_living_situation', 'Living situation'],
+  ['data_maritial_status', 'Relationship status'],
+];
+
+/** The description paragraphs in display order. */
+export const PROFILE_PARAGRAPHS = ['data_inmyownwords', 'data_about_me', 'data_about', 'about'];
+
+/** The text of a failed load: an ApiError's message, else the connection message. */
+function failureText(error: unknown): string {
+  return error instanceof ApiError ? error.message : 'Could not connect. Check your connection.';
+}
+
+export class _ProfileState extends ScreenState implements photos.PhotoContext {
+  /** The member's "user_info" record from the last successful load; null before and after a failure. */
+  profile: JsonRecord | null = null;
+  /** The text of the last failed load. */
+  error: string | null = null;
+  /** A block change or a picture change is under way. */
+  busy = false;
+  /** Whether the signed-in member has blocked this member; decides the bar button. */
+  blocked: boolean;
+
+  constructor(
+    readonly appState: AppState,
+    readonly userId: string,
+    blocked: boolean,
+    readonly context: ScreenContext,
+    readonly confirm: Confirm,
+    readonly navigation: AppNavigation,
+    private readonly _photos: photos.PhotoFacilities = photos.platformPhotoFacilities(),
+  ) {
+    super();
+    this.blocked = blocked;
+  }
+
+  /** The signed-in member's own profile. */
+  get own(): boolean {
+    return this.userId === this.appState.id;
+  }
+
+  private get _segment(): string {
+    return Api.pathSegment(this.userId);
+  }
+
+  async load(): Promise<void> {
+    try {
+      const envelope = await this.appState.api.call('users/users/getProfile/' + this._segment);
+      const record = Api.object(Api.object(envelope['data'])['user_info']);
+      if (Object.keys(record).length === 0) {
+        const message = Api.plain(envelope['message']);
+        throw new ApiError(message !== '' ? message : 'Profile unavailable.', 0);
+      }
+      if (!this.mounted) return;
+      this.profile = record;
+      this.error = null;
+    } catch (error) {
+      if (!this.mounted) return;
+      this.profile = null;
+      this.error = failureText(error);
+    }
+    this.redraw();
+  }
+
+  /** The bar button on another member's profile: block or unblock, after a confirmation. */
+  async changeBlock(): Promise<void> {
+    // The change asked about is the one made, whatever happened while the dialog was open.
+    const unblock = this.blocked;
+    const tr = (text: string) => this.appState.tr(text);
+    const yes = await this.confirm({
+      title: tr(unblock ? 'Unblock this person?' : 'Block this person?'),
+      cancelLabel: tr('Cancel'),
+      confirmLabel: tr('Confirm'),
+    });
+    if (!yes || this.busy || !this.mounted) return;
+    this.busy = true;
+    this.redraw();
+    try {
+      const reply = await this.appState.api.call(
+        `users/blocked/${unblock ? 'delete' : 'add'}/${this._segment}`,
+        {},
+      );
+      if (this.mounted) ui.showError(this.context, this.appState, Api.plain(reply['message']));
+      const status = await this.appState.api.data('messages/recipientStatus/' + this._segment);
+      this.blocked = Api.id(status, 'reason') === 'blocked_by_you';
+      await this.load();
+    } catch (error) {
+      if (this.mounted) ui.showError(this.context, this.appState, error);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** "Change profile photo": pick, confirm, upload, then load the profile again. */
+  async photo(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.redraw();
+    try {
+      const bytes = await photos.selectPhoto(this, this.appState, this._photos);
+      if (bytes !== null) {
+        const reply = await this.appState.api.uploadImage('users/users/uploadProfileImage', bytes);
+        const message = Api.plain(reply['message']);
+        if (!message.toLowerCase().includes('uploaded successfully')) {
+          throw new ApiError(message, 0);
+        }
+        await this.load();
+      }
+    } catch (error) {
+      if (this.mounted) ui.showError(this.context, this.appState, error);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** "Edit profile": the profile is loaded again when the editor closes, whatever it answered. */
+  async editProfile(): Promise<void> {
+    await openForResult<boolean, 'EditProfile'>(this.navigation, 'EditProfile', {});
+    if (this.mounted) await this.load();
+  }
+
+  openAlbums(): void {
+    open(this.navigation, 'Albums');
+  }
+
+  /** "Message": the conversation with this member. */
+  message(): void {
+    const profile = this.profile ?? {};
+    open(this.navigation, 'Chat', {
+      recipientId: this.userId,
+      recipientName: Api.id(profile, 'username'),
+      conversationId: Api.id(profile, 'conversation_id'),
+      imageUrl: Api.id(profile, 'image_url'),
+    });
+  }
+
+  /** The avatar: the picture full screen, for an https address only. */
+  openPicture(): void {
+    const profile = this.profile ?? {};
+    const url = Api.id(profile, 'image_url');
+    if (!url.startsWith('https://')) return;
+    open(this.navigation, 'Photo', { url, title: Api.id(profile, 'username') });
+  }
+}
+
+/** A member's profile; `blocked` is true when the opener knows this member is blocked. */
+export function ProfileScreen({
+  appState,
+  userId,
+  blocked,
+  photoFacilities,
+}: {
+  appState: AppState;
+  userId: string;
+  blocked: boolean;
+  /** The picker and cleaner behind "Change profile photo"; the platform's by default. */
+  photoFacilities?: photos.PhotoFacilities;
+}) {
+  const context = useScreenContext();
+  const confirm = useConfirm();
+  const navigation = useAppNavigation();
+  const state = useScreenState(
+    () =>
+      new _ProfileState(appState, userId, blocked, context, confirm, navigation, photoFacilities),
+  );
+  useSyncExternalStore(appState.subscribe, () => appState.version);
+  const tr = (text: string) => appState.tr(text);
+  const own = state.own;
+  const busy = state.busy;
+  const isBlocked = state.blocked;
+
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: appState.tr(own ? 'Your profile' : 'Profile'),
+      headerRight: own
+        ? undefined
+        : () => (
+            <IconButton
+              icon={isBlocked ? 'lock-open-variant-outline' : 'block-helper'}
+              accessibilityLabel={appState.tr(isBlocked ? 'Unblock' : 'Block')}
+              testID="profile-block"
+              disabled={busy}
+              onPress={() => void state.changeBlock()}
+            />
+          ),
+    });
+  }, [navigation, appState, state, own, busy, isBlocked, appState.language]);
+
+  let body;
+  if (state.profile === null) {
+    body =
+      state.error === null ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="profile-loading" />
+        </View>
+      ) : (
+        <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
+      );
+  } else {
+    body = <ProfileBody state={state} profile={state.profile} tr={tr} />;
+  }
+
+  return (
+    <View style={styles.fill}>
+      {busy ? <ProgressBar indeterminate testID="profile-busy" /> : null}
+      <View style={styles.fill}>{body}</View>
+    </View>
+  );
+}
+
+function ProfileBody({
+  state,
+  profile,
+  tr,
+}: {
+  state: _ProfileState;
+  profile: JsonRecord;
+  tr: (text: string) => string;
+}) {
+  const username = Api.id(profile, 'username');
+  const imageUrl = Api.id(profile, 'image_url');
+  const summary = ui.details(profile);
+  const gender = Api.plain(profile['data_gender']);
+  const viewable = imageUrl.startsWith('https://');
+  return (
+    <ScrollView
+      testID="profile-list"
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={styles.list}
+    >
+      <Pressable
+        style={styles.avatar}
+        onPress={viewable ? () => state.openPicture() : undefined}
+        disabled={!viewable}
+        accessibilityRole={viewable ? 'imagebutton' : 'image'}
+        accessibilityLabel={username}
+        testID="profile-avatar"
+      >
+        <ui.Avatar url={imageUrl} name={username} size={160} />
+      </Pressable>
+      <Text variant="headlineSmall" style={styles.centred} testID="profile-username">
+        {username}
+      </Text>
+      {summary !== '' ? (
+        <Text variant="bodyMedium" style={styles.centred} testID="profile-summary">
+          {summary}
+        </Text>
+      ) : null}
+      {gender !== '' ? (
+        <Text variant="bodyMedium" style={styles.centred} testID="profile-gender">
+          {gender}
+        </Text>
+      ) : null}
+      <View style={styles.gap} />
+      {state.own ? (
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            icon="pencil"
+            style={ui.buttonStyle}
+            disabled={state.busy}
+            onPress={() => void state.editProfile()}
+            testID="profile-edit"
+          >
+            {tr('Edit profile')}
+          </Button>
+          <Button
+            mode="outlined"
+            icon="image-plus"
+            disabled={state.busy}
+            onPress={() => void state.photo()}
+            testID="profile-change-photo"
+          >
+            {tr('Change profile photo')}
+          </Button>
+          <Button
+            mode="outlined"
+            icon="image-multiple"
+            onPress={() => state.openAlbums()}
+            testID="profile-albums"
+          >
+            {tr('My albums')}
+          </Button>
+        </View>
+      ) : (
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            icon="chat"
+            style={ui.buttonStyle}
+            onPress={() => state.message()}
+            testID="profile-message"
+          >
+            {tr('Message')}
+          </Button>
+        </View>
+      )}
+      <View style={styles.gap} />
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+        {tr('Profile details')}
+      </Text>
+      {PROFILE_DETAILS.map(([key, label]) => {
+        const value = Api.plain(profile[key]);
+        if (value === '') return null;
+        return (
+          <List.Item
+            key={key}
+            title={tr(label)}
+            description={value}
+            style={styles.detail}
+            testID={`profile-detail-${key}`}
+          />
+        );
+      })}
+      {PROFILE_PARAGRAPHS.map((key) => {
+        const text = Api.plain(profile[key]);
+        if (text === '') return null;
+        return (
+          <Text
+            key={key}
+            variant="bodyMedium"
+            selectable
+            style={styles.paragraph}
+            testID={`profile-paragraph-${key}`}
+          >
+            {text}
+          </Text>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 20, gap: 6 },
+  avatar: { alignSelf: 'center', marginBottom: 10 },
+  centred: { textAlign: 'center', color: ui.ON_SURFACE },
+  gap: { height: 16 },
+  buttons: { gap: 10 },
+  heading: { color: ui.ON_SURFACE },
+  detail: { paddingVertical: 0, paddingHorizontal: 0 },
+  paragraph: { color: ui.ON_SURFACE, marginTop: 10 },
+});

@@ -1,0 +1,77 @@
+// `npm start`: the demo. Builds the web app for the local development service's origin unless
+// such a build is already there, then starts the service, which prints its address and the
+// demo accounts. Settings are the service's (see dev-service/README.md).
+
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const port = process.env.KAVORO_DEV_PORT || '8443';
+const site = (process.env.KAVORO_DEV_ORIGIN || `https://localhost:${port}`).replace(/\/+$/, '');
+const webDir = path.resolve(root, process.env.KAVORO_DEV_WEB || 'dist/web');
+
+const MARKER = '.kavoro-site';
+
+/**
+ * True when the web build in `dir` was made for `origin`: the bundle holds the origin as a
+ * literal (the bundler inlines EXPO_PUBLIC_KAVORO_SITE), or this script built it and left a
+ * marker that no later export has replaced.
+ */
+function builtFor(dir, origin) {
+  const index = path.join(dir, 'index.html');
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(index) || !fs.existsSync(scripts)) return false;
+  const marker = path.join(dir, MARKER);
+  if (
+    fs.existsSync(marker) &&
+    fs.readFileSync(marker, 'utf8').trim() === origin &&
+    fs.statSync(marker).mtimeMs >= fs.statSync(index).mtimeMs
+  ) {
+    return true;
+  }
+  const quoted = [`"${origin}"`, `'${origin}'`, `\`${origin}\``];
+  return fs
+    .readdirSync(scripts)
+    .filter((name) => name.endsWith('.js'))
+    .some((name) => {
+      const text = fs.readFileSync(path.join(scripts, name), 'utf8');
+      return quoted.some((q) => text.includes(q));
+    });
+}
+
+if (builtFor(webDir, site)) {
+  console.log(`Using the web build in ${path.relative(root, webDir) || '.'} (made for ${site}).`);
+} else {
+  console.log(`Building the web app for ${site} into ${path.relative(root, webDir)} ...`);
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, webDir)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_PUBLIC_KAVORO_SITE: site, EXPO_OFFLINE: '1' },
+    },
+  );
+  if (build.status !== 0) {
+    console.error('The web build failed; the service is not started.');
+    process.exit(build.status ?? 1);
+  }
+  fs.writeFileSync(path.join(webDir, MARKER), `${site}\n`);
+}
+
+const require = createRequire(import.meta.url);
+const tsx = require.resolve('tsx/cli');
+const service = spawn(process.execPath, [tsx, path.join(root, 'dev-service', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, KAVORO_DEV_WEB: webDir },
+});
+console.log(`Open ${site}/ in a browser and accept the self-signed certificate once.`);
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => service.kill(signal));
+}
+service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

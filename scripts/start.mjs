@@ -48,7 +48,7 @@ if (builtFor(webDir, site)) {
   console.log(`Building the web app for ${site} into ${path.relative(root, webDir)} ...`);
   const build = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, webDir)],
+    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, webDir), '--clear'],
     {
       cwd: root,
       stdio: 'inherit',

@@ -1,8 +1,9 @@
+/* eslint-disable react-hooks/immutability -- the state object is mutable by design: it lives outside React, which only hears of it through redraw(). */
 // The screen idiom: each screen owns one plain state object (fields and operations), and a thin
 // view renders from it. The hook below creates the object once, wires `redraw` to React and
 // disposes the object when the screen goes away.
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 
 /** What a state object may do to the view tree around its screen. */
 export interface ScreenContext {
@@ -46,9 +47,7 @@ export class ScreenState {
  * render and `dispose` on unmount.
  */
 export function useScreenState<T extends ScreenState>(create: () => T, trackFocus = true): T {
-  const ref = useRef<T | null>(null);
-  if (ref.current === null) ref.current = create();
-  const state = ref.current;
+  const [state] = useState(create);
   const [, force] = useReducer((n: number) => n + 1, 0);
   state._attach(force);
 

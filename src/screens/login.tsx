@@ -9,7 +9,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Appbar, Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Checkbox, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 import { siteUrl } from '../config';
@@ -215,17 +215,32 @@ export function LoginScreen({ appState }: { appState: AppState }) {
               }
             />
           </View>
-          <Checkbox.Item
-            mode="android"
-            position="leading"
-            label={tr('I agree to the terms and use of cookies.')}
-            labelVariant="bodySmall"
-            labelStyle={styles.consentLabel}
-            style={styles.consent}
-            status={state._consent ? 'checked' : 'unchecked'}
+          {/* One checkbox for assistive technology: the row; the drawn box inside is hidden. */}
+          <TouchableRipple
+            role="checkbox"
+            aria-checked={state._consent}
+            aria-disabled={busy}
+            accessibilityLabel={tr('I agree to the terms and use of cookies.')}
             disabled={busy}
             onPress={() => state.setConsent(!state._consent)}
-          />
+            style={styles.consent}
+          >
+            <View style={styles.consentRow}>
+              <View
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+                pointerEvents="none"
+              >
+                <Checkbox.Android
+                  status={state._consent ? 'checked' : 'unchecked'}
+                  disabled={busy}
+                />
+              </View>
+              <Text variant="bodySmall" style={styles.consentLabel}>
+                {tr('I agree to the terms and use of cookies.')}
+              </Text>
+            </View>
+          </TouchableRipple>
           <View style={styles.links}>
             <Button mode="text" compact onPress={() => state.openPage(TERMS_URL)}>
               {tr('Terms')}
@@ -263,8 +278,9 @@ const styles = StyleSheet.create({
   icon: { alignItems: 'center' },
   heading: { textAlign: 'center', fontWeight: '700' },
   fields: { gap: 16 },
-  consent: { paddingHorizontal: 0, paddingVertical: 0 },
-  consentLabel: { textAlign: 'left' },
+  consent: { borderRadius: 8 },
+  consentRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  consentLabel: { flexShrink: 1, textAlign: 'left' },
   links: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   submit: { height: 52 },
   foot: { textAlign: 'center', opacity: 0.7 },

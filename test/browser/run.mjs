@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let failed = 0;
-for (const file of readdirSync(here).filter((f) => f.endsWith('.check.mjs')).sort()) {
+for (const file of readdirSync(here)
+  .filter((f) => f.endsWith('.check.mjs'))
+  .sort()) {
   console.log(`# ${file}`);
   const run = spawnSync(process.execPath, [join(here, file)], { stdio: 'inherit' });
   if (run.status !== 0) failed++;

@@ -264,6 +264,16 @@ export class Api {
   }
 
   /**
+   * The delivery mark of a message row for the signed-in member `memberId`: its "read_status"
+   * when that is exactly "read" or "unread", else "sent"; "" for another member's message.
+   */
+  static receipt(message: JsonRecord, memberId: string): string {
+    if (Api.id(message, 'user_id') !== memberId) return '';
+    const status = message['read_status'];
+    return status === 'read' || status === 'unread' ? status : 'sent';
+  }
+
+  /**
    * The text content of `value` read as an HTML fragment: tags and comments dropped, character
    * references decoded, white space unchanged, nothing added for line breaks or blocks.
    */

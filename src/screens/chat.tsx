@@ -54,20 +54,6 @@ const TOO_LONG = 'Please keep your message under 5,000 characters.';
 const NOT_CONFIRMED = 'Send not confirmed. Check the conversation before retrying.';
 
 /**
- * The delivery mark of a message for `memberId`: for the member's own messages (the text form of
- * "user_id" equals `memberId`) its "read_status" when that is exactly "read" or "unread", else
- * "sent"; "" for every other message.
- *
- * A record reader of the service client's family; it lives here until it joins `Api` as
- * `Api.receipt`.
- */
-export function receipt(message: JsonRecord, memberId: string): string {
-  if (Api.id(message, 'user_id') !== memberId) return '';
-  const status = message['read_status'];
-  return status === 'read' || status === 'unread' ? status : 'sent';
-}
-
-/**
  * `current` and then `incoming` merged by the text form of "message_id" (a later record replaces
  * the earlier one in its place), sorted by the number of "message_id", largest first (0 when it
  * is not a number; ties keep their order). Nothing is removed.
@@ -193,7 +179,7 @@ export class _ChatState extends ScreenState {
 
   /** The delivery mark of `message` for the signed-in member. */
   receipt(message: JsonRecord): string {
-    return receipt(message, this.appState.id);
+    return Api.receipt(message, this.appState.id);
   }
 
   /** Older messages exist beyond the oldest page merged. */

@@ -15,7 +15,7 @@ import type { AppState } from '../../src/app_state';
 import type { RootStackParamList } from '../../src/navigation';
 import { HttpSocketError, type HttpRequest, type HttpResponse } from '../../src/platform/http';
 import { lifecycle, type LifecycleObservers } from '../../src/platform/lifecycle';
-import { ChatScreen, CHAT_POLL_MS, receipt } from '../../src/screens/chat';
+import { ChatScreen, CHAT_POLL_MS } from '../../src/screens/chat';
 import {
   createDevService,
   createInProcessClient,
@@ -207,7 +207,7 @@ test.each([
   ['the recipient’s', { user_id: THEM, read_status: 'read' }, ''],
   ['without a sender', { read_status: 'read' }, ''],
 ])('receipt: %s', (_case, record, expected) => {
-  expect(receipt(record, ME)).toBe(expected);
+  expect(Api.receipt(record, ME)).toBe(expected);
 });
 
 // --- the merge rule ---------------------------------------------------------------------------

@@ -37,6 +37,7 @@ import {
 import { ScreenState, useScreenState, type ScreenContext } from './screen_state';
 import { LoginScreen } from './screens/login';
 import { DialogProvider } from './dialogs';
+import { SheetProvider } from './sheet';
 import { SnackbarProvider, useScreenContext } from './snackbar';
 import * as ui from './ui';
 import * as updates from './updates';
@@ -104,20 +105,22 @@ export function KavoroApp({ appState }: { appState: AppState }) {
           <AppStateContext.Provider value={appState}>
             <DialogProvider>
               <SnackbarProvider>
-                {!appState.ready ? (
-                  <View style={styles.spinnerPage}>
-                    <ActivityIndicator accessibilityLabel="Kavoro" />
-                  </View>
-                ) : (
-                  <NavigationContainer
-                    key={identity}
-                    ref={navigationRef}
-                    theme={navigationTheme}
-                    documentTitle={{ formatter: () => 'Kavoro' }}
-                  >
-                    <Frame appState={appState} version={version} />
-                  </NavigationContainer>
-                )}
+                <SheetProvider>
+                  {!appState.ready ? (
+                    <View style={styles.spinnerPage}>
+                      <ActivityIndicator accessibilityLabel="Kavoro" />
+                    </View>
+                  ) : (
+                    <NavigationContainer
+                      key={identity}
+                      ref={navigationRef}
+                      theme={navigationTheme}
+                      documentTitle={{ formatter: () => 'Kavoro' }}
+                    >
+                      <Frame appState={appState} version={version} />
+                    </NavigationContainer>
+                  )}
+                </SheetProvider>
               </SnackbarProvider>
             </DialogProvider>
           </AppStateContext.Provider>

@@ -2,7 +2,7 @@
 // host. One SnackbarProvider sits at the root, inside the Paper provider and the DialogProvider.
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 
 import { useConfirm, type ConfirmOptions } from './dialogs';
 import type { ScreenContext } from './screen_state';
@@ -65,20 +65,23 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
     <Context.Provider value={context}>
       <View style={styles.fill}>
         {children}
-        <View style={styles.overlay} pointerEvents="box-none" accessibilityLiveRegion="polite">
-          {shown ? (
-            <Snackbar
-              key={shown.id}
-              visible={shown.visible}
-              duration={SNACKBAR_MS}
-              onDismiss={() =>
-                setShown((now) => (now && now.id === shown.id ? { ...now, visible: false } : now))
-              }
-            >
-              {shown.text}
-            </Snackbar>
-          ) : null}
-        </View>
+        {shown ? (
+          // Mounted when shown, so the bar stacks above an open sheet or dialog.
+          <Portal key={shown.id}>
+            <View style={styles.overlay} pointerEvents="box-none" accessibilityLiveRegion="polite">
+              <Snackbar
+                key={shown.id}
+                visible={shown.visible}
+                duration={SNACKBAR_MS}
+                onDismiss={() =>
+                  setShown((now) => (now && now.id === shown.id ? { ...now, visible: false } : now))
+                }
+              >
+                {shown.text}
+              </Snackbar>
+            </View>
+          </Portal>
+        ) : null}
       </View>
     </Context.Provider>
   );

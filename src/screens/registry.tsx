@@ -12,6 +12,9 @@ import { ChatScreen } from './chat';
 import { InboxScreen } from './inbox';
 import { AlbumScreen, AlbumsScreen } from './photos';
 import { ProfileScreen } from './profile';
+import { DiscoverSection, PeopleScreen } from './people';
+import { FiltersScreen } from './filters';
+import { EditProfileScreen } from './edit_profile';
 
 type StackLike = {
   Screen: ComponentType<{
@@ -51,6 +54,9 @@ const table: {
   },
   Albums: { component: AlbumsScreen, title: (_p, appState) => appState.tr('My albums') },
   Album: { component: AlbumScreen, title: (p) => p.title },
+  People: { component: PeopleScreen, title: (p, a) => a.tr(p.title) },
+  Filters: { component: FiltersScreen, title: (_p, a) => a.tr('Search filters') },
+  EditProfile: { component: EditProfileScreen, title: (_p, a) => a.tr('Edit profile') },
 };
 
 const TITLES: { [R in RouteName]?: string } = {
@@ -108,5 +114,5 @@ function Section({ appState }: { appState: AppState }) {
 /** The home screen's hosted sections. */
 export const HomeSections = {
   Chats: InboxScreen,
-  Discover: Section,
+  Discover: DiscoverSection,
 };

@@ -1,0 +1,580 @@
+// The option chooser and the location cascade shared by the filters screen and the profile
+// editor, the European Union country test, and the filters screen of the people search.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useReducer, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, List, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
+
+import { Api, ApiError, type JsonRecord } from '../api';
+import type { AppState } from '../app_state';
+import { answerResult, useAppNavigation, type AppNavigation } from '../navigation';
+import { RangeSlider } from '../range_slider';
+import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { SearchFilters } from '../search_filters';
+import { useSheet, type SheetHost } from '../sheet';
+import { useScreenContext } from '../snackbar';
+import * as ui from '../ui';
+
+// --- shared helpers ---------------------------------------------------------------------------
+
+/** The text of a failure as a screen keeps it: an ApiError's message, else what it says. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiError) return error.message;
+  if (typeof error === 'string') return error;
+  if (error instanceof Error && error.message !== '') return error.message;
+  return 'Could not connect. Check your connection.';
+}
+
+/** Redraws the calling view on every change of the AppState (the language above all). */
+export function useAppStateChanges(appState: AppState): void {
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    appState.addListener(force);
+    return () => appState.removeListener(force);
+  }, [appState]);
+}
+
+/** The path of the counties or states of a country; the id is one path segment. */
+export function statesPath(countryId: string): string {
+  return 'geo/states/' + Api.pathSegment(countryId);
+}
+
+/** The path of the cities of a county or state; each id is one path segment. */
+export function citiesPath(countryId: string, stateId: string): string {
+  return 'geo/cities/' + Api.pathSegment(countryId) + '/' + Api.pathSegment(stateId);
+}
+
+// --- European Union countries -------------------------------------------------------------------
+
+/** The service's names of the 27 member states, lower case (two of them in two spellings). */
+const EU_COUNTRY_NAMES: ReadonlySet<string> = new Set([
+  'austria',
+  'belgium',
+  'bulgaria',
+  'croatia',
+  'cyprus',
+  'czechia',
+  'czech republic',
+  'denmark',
+  'estonia',
+  'finland',
+  'france',
+  'germany',
+  'greece',
+  'hungary',
+  'ireland',
+  'italy',
+  'latvia',
+  'lithuania',
+  'luxembourg',
+  'malta',
+  'netherlands',
+  'the netherlands',
+  'poland',
+  'portugal',
+  'romania',
+  'slovakia',
+  'slovenia',
+  'spain',
+  'sweden',
+]);
+
+/** True when the option's plain-text name, lower-cased and trimmed, is a member state's. */
+export function isEuCountry(option: JsonRecord): boolean {
+  return EU_COUNTRY_NAMES.has(
+    Api.plain(option['name'] ?? null)
+      .toLowerCase()
+      .trim(),
+  );
+}
+
+// --- the chooser ------------------------------------------------------------------------------
+
+/**
+ * Lets the member choose one option in a bottom sheet: a search field, "Any" when `allowAny`,
+ * then the options whose plain-text name contains the query, the current one checked. Resolves
+ * with the chosen id, "" for "Any", or undefined when the sheet is dismissed.
+ */
+export function chooseOption(
+  sheet: SheetHost,
+  appState: AppState,
+  title: string,
+  options: readonly JsonRecord[],
+  currentId: string,
+  { allowAny = true }: { allowAny?: boolean } = {},
+): Promise<string | undefined> {
+  return sheet.open<string>((close) => (
+    <ChooserSheet
+      appState={appState}
+      title={title}
+      options={options}
+      currentId={currentId}
+      allowAny={allowAny}
+      onChoose={close}
+    />
+  ));
+}
+
+function ChooserSheet({
+  appState,
+  title,
+  options,
+  currentId,
+  allowAny,
+  onChoose,
+}: {
+  appState: AppState;
+  title: string;
+  options: readonly JsonRecord[];
+  currentId: string;
+  allowAny: boolean;
+  onChoose: (id: string) => void;
+}) {
+  const [query, setQuery] = useState('');
+  const shown = options.filter((option) =>
+    Api.plain(option['name'] ?? null)
+      .toLowerCase()
+      .includes(query),
+  );
+  const tr = (text: string) => appState.tr(text);
+  return (
+    <View style={styles.sheet}>
+      <TextInput
+        {...ui.fieldProps}
+        style={[ui.fieldStyle, styles.sheetSearch]}
+        label={tr(title)}
+        accessibilityLabel={tr(title)}
+        testID="chooser-search"
+        autoCapitalize="none"
+        autoCorrect={false}
+        left={<TextInput.Icon icon="magnify" />}
+        onChangeText={(text) => setQuery(text.toLowerCase())}
+      />
+      {allowAny ? (
+        <List.Item
+          title={tr('Any')}
+          onPress={() => onChoose('')}
+          accessibilityRole="button"
+          accessibilityLabel={tr('Any')}
+          testID="chooser-any"
+        />
+      ) : null}
+      <FlatList
+        style={styles.fill}
+        data={shown}
+        keyboardShouldPersistTaps="handled"
+        keyExtractor={(_option, index) => String(index)}
+        renderItem={({ item }) => {
+          const id = Api.id(item, 'id');
+          const name = tr(Api.plain(item['name'] ?? null));
+          const current = id === currentId;
+          return (
+            <List.Item
+              title={name}
+              onPress={() => onChoose(id)}
+              accessibilityRole="button"
+              accessibilityLabel={name}
+              accessibilityState={{ selected: current }}
+              testID="chooser-option"
+              right={(props) =>
+                current ? (
+                  <View style={props.style}>
+                    <MaterialCommunityIcons name="check" size={24} color={ui.ACCENT} />
+                  </View>
+                ) : null
+              }
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+// --- the filters screen -----------------------------------------------------------------------
+
+const MIN_AGE = 18;
+const MAX_AGE = 99;
+
+/** Reads an age bound of the filters: 18 or 99 where it is missing or unreadable, clamped. */
+function ageOf(text: string | undefined, fallback: number): number {
+  const n = text === undefined ? NaN : Number(text);
+  const value = Number.isFinite(n) ? n : fallback;
+  return Math.min(MAX_AGE, Math.max(MIN_AGE, value));
+}
+
+export type FilterKey = 'gender' | 'country' | 'state' | 'city';
+
+export class _FiltersState extends ScreenState {
+  filters: SearchFilters;
+  username: string;
+  genders: JsonRecord[] = [];
+  countries: JsonRecord[] = [];
+  states: JsonRecord[] = [];
+  cities: JsonRecord[] = [];
+  loading = true;
+  error: string | null = null;
+  generation = 0;
+
+  constructor(
+    readonly appState: AppState,
+    readonly context: ScreenContext,
+    readonly sheet: SheetHost,
+    readonly navigation: AppNavigation,
+    readonly requestId: number,
+    filters: SearchFilters,
+  ) {
+    super();
+    this.filters = filters;
+    this.username = filters.values.get('username') ?? '';
+  }
+
+  override firstFrame(): void {
+    void this.load();
+  }
+
+  override dispose(): void {
+    // A pending cascade answer drops itself; an opener still waiting learns that nothing came.
+    this.generation += 1;
+    this.username = '';
+    answerResult(this.requestId, undefined);
+    super.dispose();
+  }
+
+  setUsername(text: string): void {
+    this.username = text;
+    this.redraw();
+  }
+
+  /** Loads the search form, keeps the EU countries, applies Romania, loads the location lists. */
+  async load(): Promise<void> {
+    const api = this.appState.api;
+    this.loading = true;
+    this.error = null;
+    this.redraw();
+    try {
+      const form = await api.data('users/users/searchUserForm');
+      if (!this.mounted) return;
+      for (const field of Api.rows(form['fields'])) {
+        const keyword = Api.id(field, 'keyword');
+        if (keyword === 'gender') this.genders = Api.rows(field['items']);
+        else if (keyword === 'country') this.countries = Api.rows(field['items']);
+      }
+
+      this.countries = this.countries.filter(isEuCountry);
+      const romania = this.countries.find(
+        (country) => Api.plain(country['name'] ?? null).toLowerCase() === 'romania',
+      );
+      if (romania === undefined) throw new ApiError('Country list is unavailable.', 0);
+      const chosen = this.filters.values.get('country');
+      if (!this.countries.some((country) => Api.id(country, 'id') === chosen)) {
+        this.filters = this.filters.change('country', Api.id(romania, 'id'));
+      }
+
+      this.states = [];
+      this.cities = [];
+      const country = this.filters.values.get('country');
+      if (country !== undefined) {
+        const data = await api.data(statesPath(country));
+        if (!this.mounted) return;
+        this.states = Api.rows(data['states']);
+      }
+      const state = this.filters.values.get('state');
+      if (country !== undefined && state !== undefined) {
+        const data = await api.data(citiesPath(country, state));
+        if (!this.mounted) return;
+        this.cities = Api.rows(data['cities']);
+      }
+    } catch (error) {
+      if (this.mounted) this.error = failureText(error);
+    } finally {
+      if (this.mounted) {
+        this.loading = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** The options of a field row. */
+  optionsOf(key: FilterKey): JsonRecord[] {
+    switch (key) {
+      case 'gender':
+        return this.genders;
+      case 'country':
+        return this.countries;
+      case 'state':
+        return this.states;
+      default:
+        return this.cities;
+    }
+  }
+
+  /** The text under a field row: "Any", the chosen option's name, or "Selected". */
+  label(key: FilterKey, options: readonly JsonRecord[]): string {
+    const value = this.filters.values.get(key);
+    if (value === undefined) return 'Any';
+    const option = options.find((o) => Api.id(o, 'id') === value);
+    return option === undefined ? 'Selected' : Api.plain(option['name'] ?? null);
+  }
+
+  /** Whether a field row can be tapped. */
+  canPick(key: FilterKey): boolean {
+    return !this.loading && this.optionsOf(key).length > 0;
+  }
+
+  /** Chooses one field and runs the location cascade. */
+  async pick(key: FilterKey, title: string, options: readonly JsonRecord[]): Promise<void> {
+    const result = await chooseOption(
+      this.sheet,
+      this.appState,
+      title,
+      options,
+      this.filters.values.get(key) ?? '',
+      { allowAny: key !== 'country' },
+    );
+    if (result === undefined || !this.mounted) return;
+
+    this.filters = this.filters.change(key, result);
+    if (key === 'country') {
+      this.states = [];
+      this.cities = [];
+    } else if (key === 'state') {
+      this.cities = [];
+    }
+    this.redraw();
+    if (result === '' || key === 'gender' || key === 'city') return;
+
+    const generation = ++this.generation;
+    const current = () => this.mounted && this.generation === generation;
+    this.loading = true;
+    this.redraw();
+    try {
+      if (key === 'country') {
+        const data = await this.appState.api.data(statesPath(result));
+        if (current()) this.states = Api.rows(data['states']);
+      } else {
+        const country = this.filters.values.get('country') ?? '';
+        const data = await this.appState.api.data(citiesPath(country, result));
+        if (current()) this.cities = Api.rows(data['cities']);
+      }
+    } catch (error) {
+      if (current()) ui.showError(this.context, this.appState, error);
+    } finally {
+      if (current()) {
+        this.loading = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** The age switch is on exactly while a lower bound is set. */
+  get ageOn(): boolean {
+    return this.filters.values.has('age_from');
+  }
+
+  setAgeRange(on: boolean): void {
+    this.filters = on
+      ? this.filters.change('age_from', String(MIN_AGE)).change('age_to', String(MAX_AGE))
+      : this.filters.change('age_from', '').change('age_to', '');
+    this.redraw();
+  }
+
+  /** The slider's ends: the stored bounds read as numbers, 18 and 99 where missing. */
+  get ages(): [number, number] {
+    return [
+      ageOf(this.filters.values.get('age_from'), MIN_AGE),
+      ageOf(this.filters.values.get('age_to'), MAX_AGE),
+    ];
+  }
+
+  /** Stores the slider's ends, rounded; normalisation keeps them in 18 to 99 and in order. */
+  moveAges(low: number, high: number): void {
+    const [oldLow, oldHigh] = this.ages;
+    let from = Number.isFinite(low) ? Math.round(low) : oldLow;
+    let to = Number.isFinite(high) ? Math.round(high) : oldHigh;
+    if (to < from) [from, to] = [to, from];
+    // One bound changes at a time and each change is normalised, which would swap a new lower
+    // bound above the old upper one: the bound that moves away from the other goes first.
+    this.filters =
+      from > oldHigh
+        ? this.filters.change('age_to', String(to)).change('age_from', String(from))
+        : this.filters.change('age_from', String(from)).change('age_to', String(to));
+    this.redraw();
+  }
+
+  /** Empties the user name and the filters and loads again (Romania comes back). */
+  clear(): void {
+    this.username = '';
+    this.filters = new SearchFilters();
+    void this.load();
+  }
+
+  /** Closes the page with the filters and the trimmed user name. */
+  apply(): void {
+    if (this.loading) return;
+    const result = this.filters.change('username', this.username.trim());
+    answerResult(this.requestId, [...result.values]);
+    this.navigation.goBack();
+  }
+}
+
+const ROWS: { key: FilterKey; title: string }[] = [
+  { key: 'gender', title: 'Gender' },
+  { key: 'country', title: 'Country' },
+  { key: 'state', title: 'County / state' },
+  { key: 'city', title: 'City' },
+];
+
+/**
+ * The people-search filters page. Opened with `openForResult(navigation, 'Filters', { filters:
+ * [...pairs] })`; answers the edited filters as pairs after "Apply", undefined otherwise.
+ */
+export function FiltersScreen({
+  appState,
+  requestId,
+  filters,
+}: {
+  appState: AppState;
+  requestId: number;
+  filters: readonly (readonly [string, string])[];
+}) {
+  const context = useScreenContext();
+  const sheet = useSheet();
+  const navigation = useAppNavigation();
+  const state = useScreenState(
+    () =>
+      new _FiltersState(
+        appState,
+        context,
+        sheet,
+        navigation,
+        requestId,
+        new SearchFilters(filters),
+      ),
+  );
+  useAppStateChanges(appState);
+  const tr = (text: string) => appState.tr(text);
+
+  const loading = state.loading;
+  useEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Button
+          mode="text"
+          compact
+          disabled={loading}
+          onPress={() => state.clear()}
+          testID="filters-clear"
+          accessibilityLabel={appState.tr('Clear')}
+        >
+          {appState.tr('Clear')}
+        </Button>
+      ),
+    });
+    // The language is read through appState on every render.
+  }, [navigation, state, loading, appState, appState.language]);
+
+  if (state.error !== null) {
+    return (
+      <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
+    );
+  }
+
+  const [from, to] = state.ages;
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <TextInput
+        {...ui.fieldProps}
+        label={tr('Search by exact username')}
+        accessibilityLabel={tr('Search by exact username')}
+        testID="filters-username"
+        value={state.username}
+        onChangeText={(text) => state.setUsername(text)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+      />
+      <List.Item
+        title={tr('Age range')}
+        onPress={() => state.setAgeRange(!state.ageOn)}
+        accessibilityRole="switch"
+        accessibilityLabel={tr('Age range')}
+        accessibilityState={{ checked: state.ageOn }}
+        testID="filters-age"
+        right={() => (
+          <Switch
+            value={state.ageOn}
+            onValueChange={(on) => state.setAgeRange(on)}
+            testID="filters-age-switch"
+          />
+        )}
+      />
+      {state.ageOn ? (
+        <>
+          <Text variant="titleMedium" style={styles.ages} testID="filters-age-label">
+            {`${from} – ${to}`}
+          </Text>
+          <RangeSlider
+            min={MIN_AGE}
+            max={MAX_AGE}
+            step={1}
+            low={from}
+            high={to}
+            onChange={(low, high) => state.moveAges(low, high)}
+            lowLabel={tr('Lowest age')}
+            highLabel={tr('Highest age')}
+            testID="filters-age-slider"
+          />
+        </>
+      ) : null}
+      <Text variant="bodyMedium" style={styles.hint}>
+        {tr(
+          'Choose a country first, then county/state, then city. Romania is selected by default.',
+        )}
+      </Text>
+      {ROWS.map(({ key, title }) => {
+        const options = state.optionsOf(key);
+        const enabled = state.canPick(key);
+        const label = tr(state.label(key, options));
+        return (
+          <List.Item
+            key={key}
+            title={tr(title)}
+            description={label}
+            disabled={!enabled}
+            onPress={() => void state.pick(key, title, options)}
+            accessibilityRole="button"
+            accessibilityLabel={`${tr(title)}, ${label}`}
+            accessibilityState={{ disabled: !enabled }}
+            testID={`filters-row-${key}`}
+            style={!enabled ? styles.disabled : undefined}
+            right={(props) => <List.Icon {...props} icon="chevron-right" />}
+          />
+        );
+      })}
+      {loading ? <ProgressBar indeterminate style={styles.progress} /> : null}
+      <Button
+        mode="contained"
+        style={[ui.buttonStyle, styles.apply]}
+        disabled={loading}
+        onPress={() => state.apply()}
+        testID="filters-apply"
+        accessibilityLabel={tr('Apply')}
+      >
+        {tr('Apply')}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sheet: { flex: 1, paddingTop: 16 },
+  sheetSearch: { marginHorizontal: 16, marginBottom: 8 },
+  page: { padding: 16, gap: 8 },
+  ages: { textAlign: 'center', color: ui.ON_SURFACE },
+  hint: { color: ui.ON_SURFACE, opacity: 0.8, marginVertical: 8 },
+  disabled: { opacity: 0.5 },
+  progress: { marginVertical: 8 },
+  apply: { marginTop: 8 },
+});

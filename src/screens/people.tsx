@@ -1,0 +1,622 @@
+// One paged list of members: the home screen's Discover section (newest members or a search,
+// with the search header, the filters page and the saved searches) and the member's own lists
+// (friends, requests, sent requests, matches, blocked). Every row opens the member's profile.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Dialog,
+  IconButton,
+  List,
+  Portal,
+  Text,
+  TextInput,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { Api, ApiError, type JsonRecord } from '../api';
+import type { AppState } from '../app_state';
+import { open, openForResult, useAppNavigation, type AppNavigation } from '../navigation';
+import type { SecureStore } from '../platform/secure_store';
+import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { SavedSearches, SearchFilters, type SavedSearch } from '../search_filters';
+import { useSheet, type SheetHost } from '../sheet';
+import { useScreenContext } from '../snackbar';
+import * as ui from '../ui';
+import { failureText, useAppStateChanges } from './filters';
+
+/** The lists and their requests; each path is followed by the page number. */
+export const PEOPLE_REQUESTS: Readonly<Record<string, { path: string; rows: string }>> = {
+  discover: { path: 'users/users/newUsers?page=', rows: 'users' },
+  friends: { path: 'users/users/friends?page=', rows: 'friends' },
+  requests: { path: 'users/friends/requests?page=', rows: 'users' },
+  sent: { path: 'users/friends/sentRequests?page=', rows: 'users' },
+  matches: { path: 'users/matchmaker/getMatches?page=', rows: 'users' },
+  blocked: { path: 'users/blocked/blockedUser?page=', rows: 'users' },
+};
+
+/** The request of a list; a kind outside the table takes Discover's. */
+function requestOf(kind: string): { path: string; rows: string } {
+  return Object.prototype.hasOwnProperty.call(PEOPLE_REQUESTS, kind)
+    ? PEOPLE_REQUESTS[kind]
+    : PEOPLE_REQUESTS.discover;
+}
+
+/** The most saved searches a member keeps. */
+const SAVED_CAPACITY = 10;
+/** The longest name of a saved search. */
+export const SAVED_NAME_LENGTH = 60;
+
+/** The filters of a saved entry: "filters" as an object (else none), each value as text. */
+export function restoreFilters(entry: SavedSearch): SearchFilters {
+  const stored = Api.object(entry['filters']);
+  return new SearchFilters(Object.keys(stored).map((key) => [key, Api.id(stored, key)] as const));
+}
+
+export class _PeopleState extends ScreenState {
+  username = '';
+  filters = new SearchFilters();
+  rows: JsonRecord[] = [];
+  loading = true;
+  error: string | null = null;
+  page = 1;
+  nextPage = 0;
+  generation = 0;
+  /** The save dialog is open; `nameText` is its field. */
+  naming = false;
+  nameText = '';
+  private _nameAnswer: ((name: string | undefined) => void) | null = null;
+
+  constructor(
+    readonly appState: AppState,
+    readonly kind: string,
+    readonly context: ScreenContext,
+    readonly sheet: SheetHost,
+    readonly navigation: AppNavigation,
+    private readonly _store?: SecureStore,
+  ) {
+    super();
+  }
+
+  /** The search header belongs to Discover alone. */
+  get searchable(): boolean {
+    return this.kind === 'discover';
+  }
+
+  override firstFrame(): void {
+    void this.load();
+  }
+
+  override dispose(): void {
+    this.generation += 1;
+    this.username = '';
+    this._answerName(undefined);
+    super.dispose();
+  }
+
+  /** The service path of page `page` of this list. */
+  path(page: number): string {
+    const request = requestOf(this.kind);
+    if (request === PEOPLE_REQUESTS.discover && !this.filters.isEmpty)
+      return this.filters.route(page);
+    return request.path + String(page);
+  }
+
+  /** Loads page `target`; only the answer of the latest load is shown. */
+  async load(target = 1): Promise<void> {
+    const generation = ++this.generation;
+    const current = () => this.mounted && this.generation === generation;
+    this.loading = true;
+    this.error = null;
+    this.redraw();
+    const request = requestOf(this.kind);
+    try {
+      const data = await this.appState.api.data(this.path(target));
+      if (!current()) return;
+      this.rows = Api.rows(data[request.rows]);
+      this.page = target;
+      const pagination = Api.object(Api.object(data['meta'])['pagination']);
+      this.nextPage = Api.integer(pagination['next_page'], 0);
+      this.loading = false;
+      this.redraw();
+    } catch (error) {
+      if (!current()) return;
+      this.error = failureText(error);
+      this.loading = false;
+      this.redraw();
+    }
+  }
+
+  setUsername(text: string): void {
+    this.username = text;
+    this.redraw();
+  }
+
+  /** The user-name search: the trimmed field becomes the "username" filter. */
+  submitUsername(): void {
+    this.filters = this.filters.change('username', this.username.trim());
+    void this.load(1);
+  }
+
+  /** Opens the filters page and searches with what it returns. */
+  async editFilters(): Promise<void> {
+    const start = this.filters.change('username', this.username.trim());
+    const result = await openForResult<[string, string][], 'Filters'>(this.navigation, 'Filters', {
+      filters: [...start.values],
+    });
+    if (result === undefined || !this.mounted) return;
+    this._searchWith(new SearchFilters(result));
+  }
+
+  /** Shows the saved searches; a chosen one becomes the search. */
+  async savedSearches(): Promise<void> {
+    let list: SavedSearch[];
+    try {
+      list = await this._saved().read();
+    } catch (error) {
+      if (this.mounted) ui.showError(this.context, this.appState, error);
+      return;
+    }
+    if (!this.mounted) return;
+    const entry = await this.sheet.open<SavedSearch>((close) => (
+      <SavedSearchSheet
+        appState={this.appState}
+        list={list}
+        onChoose={close}
+        onDelete={(shown, removed) => this.deleteSaved(shown, removed)}
+      />
+    ));
+    if (entry === undefined || !this.mounted) return;
+    let filters: SearchFilters;
+    try {
+      filters = restoreFilters(entry);
+    } catch (error) {
+      ui.showError(this.context, this.appState, error);
+      return;
+    }
+    this._searchWith(filters);
+  }
+
+  /**
+   * Stores `list` without `entry`. Answers the new list once written, or null after showing
+   * the failure (the sheet then keeps what it shows).
+   */
+  async deleteSaved(
+    list: readonly SavedSearch[],
+    entry: SavedSearch,
+  ): Promise<SavedSearch[] | null> {
+    const next = list.filter((item) => item !== entry);
+    try {
+      await this._saved().save(next);
+      return next;
+    } catch (error) {
+      ui.showError(this.context, this.appState, error);
+      return null;
+    }
+  }
+
+  /** Saves the current filters (with the field's user name) under a name of the member's. */
+  async saveSearch(): Promise<void> {
+    this.filters = this.filters.change('username', this.username.trim());
+    this.redraw();
+    if (this.filters.isEmpty) {
+      ui.showError(this.context, this.appState, 'Choose filters before saving.');
+      return;
+    }
+    const filters = this.filters;
+    const name = await this._askName();
+    if (name === undefined || name === '' || !this.mounted) return;
+    try {
+      const saved = this._saved();
+      const list = await saved.read();
+      if (list.length >= SAVED_CAPACITY) throw new ApiError('Remove a saved search first.', 0);
+      list.push({ name, filters: Object.fromEntries(filters.values) });
+      await saved.save(list);
+      if (this.mounted) ui.showError(this.context, this.appState, 'Search saved on this device.');
+    } catch (error) {
+      ui.showError(this.context, this.appState, error);
+    }
+  }
+
+  /** "Clear": no user name, no filters, page 1. */
+  clear(): void {
+    this.username = '';
+    this.filters = new SearchFilters();
+    void this.load(1);
+  }
+
+  /** Opens the profile of a row's member. */
+  openProfile(row: JsonRecord): void {
+    open(this.navigation, 'Profile', {
+      userId: Api.id(row, 'user_id'),
+      blocked: this.kind === 'blocked',
+    });
+  }
+
+  setNameText(text: string): void {
+    this.nameText = text;
+    this.redraw();
+  }
+
+  /** The save dialog's buttons: "Save" answers the trimmed name, "Cancel" none. */
+  answerName(save: boolean): void {
+    this._answerName(save ? this.nameText.trim() : undefined);
+  }
+
+  private _answerName(name: string | undefined): void {
+    const answer = this._nameAnswer;
+    this._nameAnswer = null;
+    this.naming = false;
+    this.nameText = '';
+    answer?.(name);
+    this.redraw();
+  }
+
+  private _askName(): Promise<string | undefined> {
+    this._answerName(undefined);
+    return new Promise((resolve) => {
+      this._nameAnswer = resolve;
+      this.naming = true;
+      this.nameText = '';
+      this.redraw();
+    });
+  }
+
+  private _searchWith(filters: SearchFilters): void {
+    this.filters = filters;
+    this.username = filters.values.get('username') ?? '';
+    void this.load(1);
+  }
+
+  private _saved(): SavedSearches {
+    return this._store === undefined
+      ? new SavedSearches(this.appState.id)
+      : new SavedSearches(this.appState.id, this._store);
+  }
+}
+
+function SavedSearchSheet({
+  appState,
+  list,
+  onChoose,
+  onDelete,
+}: {
+  appState: AppState;
+  list: SavedSearch[];
+  onChoose: (entry: SavedSearch) => void;
+  onDelete: (shown: SavedSearch[], entry: SavedSearch) => Promise<SavedSearch[] | null>;
+}) {
+  const [shown, setShown] = useState(list);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  const tr = (text: string) => appState.tr(text);
+
+  if (shown.length === 0) {
+    return (
+      <View style={styles.sheetEmpty}>
+        <Text variant="bodyLarge" style={styles.text}>
+          {tr('No saved searches')}
+        </Text>
+      </View>
+    );
+  }
+  const remove = async (entry: SavedSearch) => {
+    const next = await onDelete(shown, entry);
+    if (next !== null && open.current) setShown(next);
+  };
+  return (
+    <View style={styles.fill}>
+      <Text variant="titleLarge" style={styles.sheetTitle} accessibilityRole="header">
+        {tr('Saved searches')}
+      </Text>
+      <ScrollView style={styles.fill}>
+        {shown.map((entry, index) => {
+          const name = Api.id(entry, 'name');
+          return (
+            <List.Item
+              key={index}
+              title={name}
+              onPress={() => onChoose(entry)}
+              accessibilityRole="button"
+              accessibilityLabel={name}
+              testID={`saved-search-${index}`}
+              right={() => (
+                <Tooltip title={tr('Delete')}>
+                  <IconButton
+                    icon="delete-outline"
+                    onPress={() => void remove(entry)}
+                    accessibilityLabel={tr('Delete')}
+                    testID={`saved-search-delete-${index}`}
+                  />
+                </Tooltip>
+              )}
+            />
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * A list of members by `kind` ("discover", "friends", "requests", "sent", "matches",
+ * "blocked"); the body of a page, never a page of its own. `store` replaces the device's secure
+ * store for the saved searches (tests).
+ */
+export function PeopleScreen({
+  appState,
+  kind,
+  store,
+}: {
+  appState: AppState;
+  kind: string;
+  title?: string;
+  store?: SecureStore;
+}) {
+  const context = useScreenContext();
+  const sheet = useSheet();
+  const navigation = useAppNavigation();
+  const state = useScreenState(
+    () => new _PeopleState(appState, kind, context, sheet, navigation, store),
+  );
+  useAppStateChanges(appState);
+  const tr = (text: string) => appState.tr(text);
+  const web = Platform.OS === 'web';
+
+  const refreshButton = web ? (
+    <IconButton
+      icon="refresh"
+      onPress={() => void state.load(1)}
+      accessibilityLabel={tr('Refresh')}
+      testID="people-refresh"
+    />
+  ) : null;
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel={tr('Loading…')} />
+      </View>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load(1)} />
+    );
+  } else {
+    body = (
+      <FlatList
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        data={state.rows}
+        // A page is small (a dozen members): all of it is drawn at once.
+        initialNumToRender={30}
+        keyExtractor={(_row, index) => String(index)}
+        renderItem={({ item }) => <PersonRow state={state} row={item} />}
+        ListFooterComponent={<Footer state={state} />}
+        refreshControl={
+          web ? undefined : (
+            <RefreshControl refreshing={false} onRefresh={() => void state.load(1)} />
+          )
+        }
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      {state.searchable ? (
+        <SearchHeader state={state} refreshButton={refreshButton} />
+      ) : web ? (
+        <View style={styles.toolbar}>{refreshButton}</View>
+      ) : null}
+      {body}
+      {state.naming ? <SaveDialog state={state} /> : null}
+    </View>
+  );
+}
+
+/** The home screen's Discover section. */
+export function DiscoverSection({ appState }: { appState: AppState }) {
+  return <PeopleScreen appState={appState} kind="discover" />;
+}
+
+function SearchHeader({ state, refreshButton }: { state: _PeopleState; refreshButton: ReactNode }) {
+  const appState = state.appState;
+  const tr = (text: string) => appState.tr(text);
+  const filtered = !state.filters.isEmpty;
+  return (
+    <View style={styles.header}>
+      <View style={styles.searchRow}>
+        <TextInput
+          {...ui.fieldProps}
+          style={[ui.fieldStyle, styles.fill]}
+          placeholder={tr('Search by exact username')}
+          accessibilityLabel={tr('Search by exact username')}
+          testID="people-username"
+          value={state.username}
+          onChangeText={(text) => state.setUsername(text)}
+          onSubmitEditing={() => state.submitUsername()}
+          returnKeyType="search"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          left={<TextInput.Icon icon="magnify" />}
+          right={
+            <TextInput.Icon
+              icon="arrow-right"
+              onPress={() => state.submitUsername()}
+              accessibilityLabel={tr('Search')}
+              testID="people-search-submit"
+            />
+          }
+        />
+        <Tooltip title={tr('Search filters')}>
+          <IconButton
+            icon="tune"
+            iconColor={filtered ? ui.ACCENT : ui.ON_SURFACE}
+            onPress={() => void state.editFilters()}
+            accessibilityLabel={tr('Search filters')}
+            testID="people-filters"
+          />
+        </Tooltip>
+        {refreshButton}
+      </View>
+      <View style={styles.actions}>
+        <Button
+          icon="bookmark-multiple-outline"
+          onPress={() => void state.savedSearches()}
+          testID="people-saved"
+        >
+          {tr('Saved searches')}
+        </Button>
+        <Button
+          icon="bookmark-plus-outline"
+          onPress={() => void state.saveSearch()}
+          testID="people-save"
+        >
+          {tr('Save search')}
+        </Button>
+        {filtered ? (
+          <Button onPress={() => state.clear()} testID="people-clear">
+            {tr('Clear')}
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function PersonRow({ state, row }: { state: _PeopleState; row: JsonRecord }) {
+  const appState = state.appState;
+  const name = Api.plain(row['username'] ?? null);
+  const details = ui.details(row);
+  const title = appState.tr(name);
+  const subtitle = details === '' ? '' : appState.tr(details);
+  return (
+    <Card mode="contained" style={styles.card}>
+      <TouchableRipple
+        onPress={() => state.openProfile(row)}
+        accessibilityRole="button"
+        accessibilityLabel={subtitle === '' ? title : `${title}, ${subtitle}`}
+        testID={`people-row-${Api.id(row, 'user_id')}`}
+        borderless
+        style={styles.cardTouch}
+      >
+        <View style={styles.row}>
+          <ui.Avatar url={Api.id(row, 'image_url')} name={name} size={62} />
+          <View style={styles.rowText}>
+            <Text variant="titleMedium" numberOfLines={1} style={styles.text}>
+              {title}
+            </Text>
+            {subtitle !== '' ? (
+              <Text variant="bodyMedium" numberOfLines={1} style={styles.subtitle}>
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={ui.ON_SURFACE} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+function Footer({ state }: { state: _PeopleState }) {
+  const appState = state.appState;
+  const tr = (text: string) => appState.tr(text);
+  return (
+    <View>
+      {state.rows.length === 0 ? <ui.Notice appState={appState} message="No results" /> : null}
+      <View style={styles.pager}>
+        <Button
+          disabled={state.page <= 1}
+          onPress={() => void state.load(state.page - 1)}
+          testID="people-previous"
+          accessibilityLabel={tr('Previous')}
+        >
+          {tr('Previous')}
+        </Button>
+        <Text variant="titleMedium" style={styles.text} testID="people-page">
+          {String(state.page)}
+        </Text>
+        <Button
+          disabled={state.nextPage <= state.page}
+          onPress={() => void state.load(state.nextPage)}
+          testID="people-next"
+          accessibilityLabel={tr('Next')}
+        >
+          {tr('Next')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function SaveDialog({ state }: { state: _PeopleState }) {
+  const tr = (text: string) => state.appState.tr(text);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => state.answerName(false)} style={styles.dialog}>
+        <Dialog.Title accessibilityRole="header">{tr('Save search')}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            {...ui.fieldProps}
+            label={tr('Name')}
+            accessibilityLabel={tr('Name')}
+            testID="save-search-name"
+            value={state.nameText}
+            onChangeText={(text) => state.setNameText(text)}
+            onSubmitEditing={() => state.answerName(true)}
+            maxLength={SAVED_NAME_LENGTH}
+            autoFocus
+            returnKeyType="done"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => state.answerName(false)} testID="save-search-cancel">
+            {tr('Cancel')}
+          </Button>
+          <Button onPress={() => state.answerName(true)} testID="save-search-confirm">
+            {tr('Save')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { paddingHorizontal: 12, paddingTop: 12, gap: 4 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  toolbar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  list: { flexGrow: 1, padding: 12, gap: 8 },
+  card: { backgroundColor: ui.SURFACE },
+  cardTouch: { borderRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 12 },
+  rowText: { flex: 1, gap: 2 },
+  text: { color: ui.ON_SURFACE },
+  subtitle: { color: ui.ON_SURFACE, opacity: 0.75 },
+  pager: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+  },
+  sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  sheetTitle: { color: ui.ON_SURFACE, paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8 },
+  dialog: { maxWidth: 560, width: '92%', alignSelf: 'center' },
+});

@@ -1,0 +1,290 @@
+// The birthday reader and the profile editor on the in-process development service: what it
+// shows, the cascade, the date picker, the refusals and the confirmation rule of the save.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { DatePickerModal, en, registerTranslation, ro } from 'react-native-paper-dates';
+
+import * as geo from '../../dev-service/geo';
+import type { JsonRecord } from '../../src/api';
+import { birthdayForm, profileBirthday } from '../../src/screens/edit_profile';
+import { settle, showApp, signedIn, type Results, type Session } from './search_support';
+
+/** The picker's own component: the package exports it wrapped in memo. */
+const Picker = (DatePickerModal as unknown as { type: ComponentType<Record<string, unknown>> })
+  .type;
+
+beforeAll(() => {
+  // As the app's start does.
+  registerTranslation('en', en);
+  registerTranslation('ro', ro);
+});
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+// --- profileBirthday --------------------------------------------------------------------------
+
+const NOW = new Date(2025, 4, 20, 12, 0);
+
+test.each([
+  ['1990-03-05', '1990-03-05'],
+  ['19900305', '1990-03-05'],
+  ['1990-0305', '1990-03-05'],
+  ['-1990-03-05-', '1990-03-05'],
+  ['March 5, 1990', '1990-03-05'],
+  ['March 05,1990', '1990-03-05'],
+  ['March 5,   1990', '1990-03-05'],
+  ['December 31, 1999', '1999-12-31'],
+  ['1900-01-01', '1900-01-01'],
+  ['2025-05-20', '2025-05-20'],
+  ['February 29, 2024', '2024-02-29'],
+  // Other layouts, other languages, wrong capitals.
+  ['march 5, 1990', null],
+  ['MARCH 5, 1990', null],
+  ['Mar 5, 1990', null],
+  ['Martie 5, 1990', null],
+  ['5 March, 1990', null],
+  ['March 5 1990', null],
+  ['March  5, 1990', null],
+  ['March 5, 1990 ', null],
+  ['05.03.1990', null],
+  ['1990/03/05', null],
+  ['1990-3-5', null],
+  [' 1990-03-05', null],
+  ['199003055', null],
+  ['', null],
+  // Outside 1900 to now.
+  ['1899-12-31', null],
+  ['2025-05-21', null],
+  ['January 1, 3000', null],
+  // Days and months that do not exist give none rather than rolling over.
+  ['1990-02-30', null],
+  ['1990-13-01', null],
+  ['1990-00-10', null],
+  ['1990-03-00', null],
+  ['February 29, 2023', null],
+  ['April 31, 1990', null],
+  ['March 0, 1990', null],
+  ['0099-01-01', null],
+])('profileBirthday(%j) is %s', (text, expected) => {
+  const date = profileBirthday(text, NOW);
+  expect(date === null ? null : birthdayForm(date)).toBe(expected);
+  if (date !== null)
+    expect([date.getHours(), date.getMinutes(), date.getSeconds()]).toEqual([0, 0, 0]);
+});
+
+// --- the editor -------------------------------------------------------------------------------
+
+async function openEditor(session: Session): Promise<Results> {
+  const results = await showApp(session);
+  fireEvent.press(screen.getByTestId('open-editor'));
+  await settle();
+  return results;
+}
+
+function row(testID: string): string {
+  return String(screen.getByTestId(testID).props.accessibilityLabel);
+}
+
+async function press(testID: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(testID));
+  await settle();
+}
+
+async function pick(key: string, option: string): Promise<void> {
+  await press(`edit-row-${key}`);
+  if (option !== 'Any') {
+    fireEvent.changeText(screen.getByTestId('chooser-search'), option);
+    await settle();
+  }
+  fireEvent.press(screen.getByLabelText(option));
+  await settle();
+}
+
+/** The forms posted to the save path, as ordered pairs. */
+function saves(session: Session): [string, string][][] {
+  return session.client.requests
+    .filter((request) => new URL(request.url).pathname === '/api/users/saveProfile')
+    .map((request) => [...new URLSearchParams(String(request.body))]);
+}
+
+/** The editor's form with `change` applied to the member's profile record. */
+async function editedForm(session: Session, change: (user: JsonRecord) => JsonRecord) {
+  const data = await session.appState.api.data('users/edit');
+  const user = change({ ...(data['user_data'] as JsonRecord) });
+  session.service.control.respond('users/edit', {
+    body: { status: 200, data: { ...data, user_data: user } },
+  });
+  session.client.forget();
+}
+
+test('the profile shows its choices; "Save" posts them and closes with true', async () => {
+  const session = await signedIn('mihai');
+  const results = await openEditor(session);
+  const bucharest = geo.regionNamed(geo.ROMANIA_ID, 'București');
+  const sector = bucharest.cities.find((c) => c.name === 'Sector 3')!;
+  expect(row('edit-birthday')).toBe('Birthday, 5/3/1990');
+  expect(row('edit-row-gender')).toBe('Gender, Man');
+  expect(row('edit-row-country')).toBe('Country, Romania');
+  expect(row('edit-row-state')).toBe('County / state, București');
+  expect(row('edit-row-city')).toBe('City, Sector 3');
+
+  await press('edit-save');
+  expect(saves(session)).toEqual([
+    [
+      ['gender', '1'],
+      ['country', geo.ROMANIA_ID],
+      ['state', bucharest.id],
+      ['city', sector.id],
+      ['dob', '1990-03-05'],
+    ],
+  ]);
+  expect(results.edit).toEqual([true]);
+  expect(screen.getByText('Opener')).toBeTruthy();
+});
+
+test('a new county and city are saved and the profile form shows them next time', async () => {
+  const session = await signedIn();
+  const results = await openEditor(session);
+  expect(row('edit-birthday')).toBe('Birthday, 12/6/1994');
+  session.client.forget();
+  const sibiu = geo.regionNamed(geo.ROMANIA_ID, 'Sibiu');
+  await pick('state', 'Sibiu');
+  expect(session.client.sent).toEqual([`geo/cities/${geo.ROMANIA_ID}/${sibiu.id}`]);
+  expect(row('edit-row-city')).toBe('City, Choose');
+  await pick('city', sibiu.cities[0].name);
+  await press('edit-save');
+  expect(results.edit).toEqual([true]);
+
+  fireEvent.press(screen.getByTestId('open-editor'));
+  await settle();
+  expect(row('edit-row-state')).toBe('County / state, Sibiu');
+  expect(row('edit-row-city')).toBe(`City, ${sibiu.cities[0].name}`);
+});
+
+test('"Any" for the city empties it and "Save" is refused', async () => {
+  const session = await signedIn();
+  const results = await openEditor(session);
+  await pick('city', 'Any');
+  expect(row('edit-row-city')).toBe('City, Choose');
+  await press('edit-save');
+  expect(screen.getByText('Complete all profile fields.')).toBeTruthy();
+  expect(saves(session)).toEqual([]);
+  expect(results.edit).toEqual([]);
+});
+
+test('a new country empties county and city and loads its counties; "Save" waits for both', async () => {
+  const session = await signedIn();
+  await openEditor(session);
+  session.client.forget();
+  // Every country is offered here, also those outside the European Union, and "Any".
+  await press('edit-row-country');
+  expect(screen.getByTestId('chooser-any')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('chooser-search'), 'moldova');
+  await settle();
+  fireEvent.press(screen.getByLabelText('Moldova'));
+  await settle();
+  expect(session.client.sent).toEqual([`geo/states/${geo.MOLDOVA_ID}`]);
+  expect(row('edit-row-state')).toBe('County / state, Choose');
+  expect(row('edit-row-city')).toBe('City, Choose');
+  expect(screen.getByTestId('edit-row-city').props.accessibilityState.disabled).toBe(true);
+  await press('edit-save');
+  expect(screen.getByText('Complete all profile fields.')).toBeTruthy();
+  expect(saves(session)).toEqual([]);
+
+  const region = geo.regionsOf(geo.MOLDOVA_ID)[0];
+  await pick('state', region.name);
+  await pick('city', region.cities[0].name);
+  await press('edit-save');
+  expect(saves(session)[0].slice(1, 4)).toEqual([
+    ['country', geo.MOLDOVA_ID],
+    ['state', region.id],
+    ['city', region.cities[0].id],
+  ]);
+});
+
+test('a reply without the confirmation is shown as its message; the page stays', async () => {
+  const session = await signedIn();
+  const results = await openEditor(session);
+  session.service.control.respond(
+    'users/saveProfile',
+    { body: { status: 200, message: 'Profile <b>queued</b>.', data: {} } },
+    { times: 1 },
+  );
+  await press('edit-save');
+  expect(screen.getByText('Profile queued.')).toBeTruthy();
+  expect(results.edit).toEqual([]);
+  expect(row('edit-row-gender')).toBe('Gender, Woman');
+  expect(screen.getByTestId('edit-save').props.accessibilityState.disabled).toBe(false);
+
+  // The service's own refusal shows as it comes.
+  session.service.control.fail('users/saveProfile', 400, 'Choose a valid city.', { times: 1 });
+  await press('edit-save');
+  expect(screen.getByText('Choose a valid city.')).toBeTruthy();
+  expect(results.edit).toEqual([]);
+});
+
+test.each([
+  ['an empty profile', {}],
+  ['no profile', null],
+])('%s shows "Profile unavailable." without a retry', async (_name, user) => {
+  const session = await signedIn();
+  session.service.control.respond('users/edit', {
+    body: { status: 200, data: user === null ? { fields: [] } : { user_data: user, fields: [] } },
+  });
+  await openEditor(session);
+  expect(screen.getByText('Profile unavailable.')).toBeTruthy();
+  expect(screen.queryByText('Retry')).toBeNull();
+  expect(screen.queryByTestId('edit-save')).toBeNull();
+});
+
+test('an unreadable birthday shows "Choose"; the picker opens 25 years back and sets the day', async () => {
+  const session = await signedIn();
+  await editedForm(session, (user) => ({ ...user, data_birthday: '12.06.1994' }));
+  const results = await openEditor(session);
+  expect(row('edit-birthday')).toBe('Birthday, Choose');
+  await press('edit-save');
+  expect(screen.getByText('Complete all profile fields.')).toBeTruthy();
+
+  await press('edit-birthday');
+  const picker = () => screen.UNSAFE_getByType(Picker).props;
+  const year = new Date().getFullYear();
+  expect(picker().date).toBeUndefined();
+  expect(picker().startDate).toEqual(new Date(year - 25, 0, 1));
+  expect(picker().validRange.startDate).toEqual(new Date(1900, 0, 1));
+  expect(picker().locale).toBe('en');
+
+  // Cancelling changes nothing.
+  await act(async () => picker().onDismiss());
+  expect(screen.UNSAFE_queryAllByType(Picker)).toHaveLength(0);
+  expect(row('edit-birthday')).toBe('Birthday, Choose');
+
+  await press('edit-birthday');
+  await act(async () => picker().onConfirm({ date: new Date(1991, 0, 30, 23, 59, 59) }));
+  expect(row('edit-birthday')).toBe('Birthday, 30/1/1991');
+  await press('edit-birthday');
+  expect(picker().date).toEqual(new Date(1991, 0, 30));
+  expect(picker().startDate).toEqual(new Date(1991, 0, 30));
+  await act(async () => picker().onDismiss());
+
+  await press('edit-save');
+  expect(saves(session)[0][4]).toEqual(['dob', '1991-01-30']);
+  expect(results.edit).toEqual([true]);
+});
+
+test('the picker speaks Romanian when the language is "ro"', async () => {
+  const session = await signedIn();
+  await session.appState.setLanguage('ro');
+  await openEditor(session);
+  await press('edit-birthday');
+  expect(screen.UNSAFE_getByType(Picker).props.locale).toBe('ro');
+});
+
+test('leaving the editor without saving answers nothing', async () => {
+  const session = await signedIn();
+  const results = await openEditor(session);
+  await act(async () => {
+    results.navigation.goBack();
+  });
+  await settle();
+  expect(results.edit).toEqual([undefined]);
+});

@@ -2,7 +2,7 @@
 // service in test mode on that origin, runs every e2e/*.e2e.ts file with node's test runner,
 // and stops the service. Screenshots land in test-results/.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { request } from 'node:https';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,9 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.KAVORO_E2E_PORT ?? 8543);
 const origin = `https://localhost:${port}`;
-const webDir = join(root, 'dist', 'e2e-web');
+const webDir = join(root, 'dist', `e2e-web-${port}`);
+const privateTmp = join(root, 'dist', `.tmp-e2e-${port}`);
+mkdirSync(privateTmp, { recursive: true });
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -37,7 +39,15 @@ console.log(`Building the web app for ${origin}`);
 execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, EXPO_PUBLIC_KAVORO_SITE: origin, EXPO_OFFLINE: '1', CI: '1' },
+  // A private temp folder keeps Metro's transform cache (which holds the inlined site address)
+  // apart from other builds on the machine.
+  env: {
+    ...process.env,
+    EXPO_PUBLIC_KAVORO_SITE: origin,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TMPDIR: privateTmp,
+  },
 });
 
 const service = spawn('npx', ['tsx', 'dev-service/main.ts'], {

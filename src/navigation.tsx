@@ -23,7 +23,8 @@ export type RootStackParamList = {
   Photo: { url: string; title: string };
   Timeline: undefined;
   Content: { videos: boolean; blogs: boolean };
-  ContentDetail: { kind: 'videos' | 'blogs' | 'listings'; id: string; title: string };
+  ContentDetail: { itemId: string; videos: boolean; blogs: boolean };
+  Player: { uri: string; title: string };
   Albums: undefined;
   Album: { albumId: string; title: string };
   CommunityPhotos: undefined;

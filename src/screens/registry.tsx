@@ -2,8 +2,6 @@
 // Each route hands the one AppState to its screen as the first prop.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 import type { RootStackParamList, RouteName } from '../navigation';
@@ -15,6 +13,9 @@ import { ProfileScreen } from './profile';
 import { DiscoverSection, PeopleScreen } from './people';
 import { FiltersScreen } from './filters';
 import { EditProfileScreen } from './edit_profile';
+import { ContentScreen, TimelineScreen, contentTitle } from './community';
+import { ContentDetail, HotScreen, NativePlayer, detailTitle } from './community_features';
+import { CommunityPhotosScreen } from './community_photos';
 
 type StackLike = {
   Screen: ComponentType<{
@@ -28,19 +29,11 @@ type StackLike = {
 
 type ScreenProps<R extends RouteName> = { appState: AppState } & NonNullable<RootStackParamList[R]>;
 
-function Pending({ appState }: { appState: AppState }) {
-  return (
-    <View style={{ flex: 1, justifyContent: 'center' }}>
-      <Text style={{ textAlign: 'center', color: ui.ON_SURFACE }}>{appState.tr('Loading…')}</Text>
-    </View>
-  );
-}
-
-// Screens arrive route by route; until one exists its route shows a plain page.
+// Every route on top of the home screen: its screen and its title.
 const table: {
-  [R in RouteName]?: {
+  [R in Exclude<RouteName, 'Home' | 'Login'>]: {
     component: ComponentType<ScreenProps<R>>;
-    title?: (p: RootStackParamList[R], appState: AppState) => string;
+    title: (p: RootStackParamList[R], appState: AppState) => string;
   };
 } = {
   Photo: {
@@ -57,58 +50,38 @@ const table: {
   People: { component: PeopleScreen, title: (p, a) => a.tr(p.title) },
   Filters: { component: FiltersScreen, title: (_p, a) => a.tr('Search filters') },
   EditProfile: { component: EditProfileScreen, title: (_p, a) => a.tr('Edit profile') },
-};
-
-const TITLES: { [R in RouteName]?: string } = {
-  Timeline: 'Timeline',
-  Albums: 'My albums',
-  CommunityPhotos: 'Community photos',
-  Hot: 'Hot or Not',
+  Timeline: { component: TimelineScreen, title: (_p, a) => a.tr('Timeline') },
+  Content: { component: ContentScreen, title: (p, a) => a.tr(contentTitle(p.videos, p.blogs)) },
+  ContentDetail: {
+    component: ContentDetail,
+    title: (p, a) => a.tr(detailTitle(p.videos, p.blogs)),
+  },
+  Player: { component: NativePlayer, title: (p) => p.title },
+  CommunityPhotos: { component: CommunityPhotosScreen, title: (_p, a) => a.tr('Community photos') },
+  Hot: { component: HotScreen, title: (_p, a) => a.tr('Hot or Not') },
 };
 
 export function screens(Stack: unknown, appState: AppState): React.ReactNode[] {
   const S = Stack as StackLike;
-  const names = Object.keys({
-    Chat: 1,
-    Profile: 1,
-    People: 1,
-    Filters: 1,
-    EditProfile: 1,
-    Photo: 1,
-    Timeline: 1,
-    Content: 1,
-    ContentDetail: 1,
-    Albums: 1,
-    Album: 1,
-    CommunityPhotos: 1,
-    Hot: 1,
-  } satisfies Record<Exclude<RouteName, 'Home' | 'Login'>, 1>) as RouteName[];
+  const names = Object.keys(table) as (keyof typeof table)[];
   return names.map((name) => {
-    const entry = table[name] as
-      | {
-          component: ComponentType<Record<string, unknown>>;
-          title?: (p: unknown, a: AppState) => string;
-        }
-      | undefined;
-    const Component = entry?.component ?? (Pending as ComponentType<Record<string, unknown>>);
+    const entry = table[name] as {
+      component: ComponentType<Record<string, unknown>>;
+      title: (p: unknown, a: AppState) => string;
+    };
+    const Component = entry.component;
     return (
       <S.Screen
         key={name}
         name={name}
         options={({ route }) => ({
-          title: entry?.title
-            ? entry.title(route.params, appState)
-            : appState.tr(TITLES[name] ?? ''),
+          title: entry.title(route.params, appState),
         })}
       >
         {({ route }) => <Component appState={appState} {...(route.params ?? {})} />}
       </S.Screen>
     );
   });
-}
-
-function Section({ appState }: { appState: AppState }) {
-  return <Pending appState={appState} />;
 }
 
 /** The home screen's hosted sections. */

@@ -1,0 +1,579 @@
+// The community's paged lists: the timelines (the community's or the member's own) and the
+// content lists of blogs, videos and classifieds with their title search. Both share one
+// loading and paging scheme, `PagedState`, which the community photos reuse.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  IconButton,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { Api, ApiError, type JsonRecord } from '../api';
+import type { AppState } from '../app_state';
+import { open, useAppNavigation, type AppNavigation } from '../navigation';
+import { ScreenState, useScreenState } from '../screen_state';
+import * as ui from '../ui';
+
+/** The text of a failed load: an ApiError's message, else the connection message. */
+export function failureText(error: unknown): string {
+  return error instanceof ApiError ? error.message : 'Could not connect. Check your connection.';
+}
+
+/** `text` percent-encoded (UTF-8) as one query component; the escaping of a path segment serves. */
+export function queryComponent(text: string): string {
+  return Api.pathSegment(text);
+}
+
+// --- the shared paging scheme ------------------------------------------------------------------
+
+/**
+ * A paged list: `rows` of the page shown (null while a load runs), the text of the last failed
+ * load, the page shown and requested, the page the service names as next, and the generation
+ * that lets only the newest answer land.
+ */
+export abstract class PagedState extends ScreenState {
+  rows: JsonRecord[] | null = null;
+  error: string | null = null;
+  page = 1;
+  nextPage = 0;
+  generation = 0;
+
+  constructor(readonly appState: AppState) {
+    super();
+  }
+
+  /** The service path of the current page, with its query. */
+  protected abstract _path(): string;
+
+  /** The rows and the next page of an answer. */
+  protected abstract _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number };
+
+  get hasPrevious(): boolean {
+    return this.page > 1;
+  }
+
+  get hasNext(): boolean {
+    return this.nextPage > this.page;
+  }
+
+  /** Loads the current page; a spinner shows at once, and only the newest answer lands. */
+  async load(): Promise<void> {
+    const generation = ++this.generation;
+    this.rows = null;
+    this.error = null;
+    this.redraw();
+    const current = () => this.mounted && generation === this.generation;
+    try {
+      const data = await this.appState.api.data(this._path());
+      if (!current()) return;
+      const { rows, nextPage } = this._read(data);
+      this.rows = rows;
+      this.nextPage = nextPage;
+    } catch (error) {
+      if (!current()) return;
+      this.error = failureText(error);
+    }
+    this.redraw();
+  }
+
+  previous(): void {
+    if (!this.hasPrevious) return;
+    this.page -= 1;
+    void this.load();
+  }
+
+  /** Jumps to the page the service named, which need not be the page after this one. */
+  next(): void {
+    if (!this.hasNext) return;
+    this.page = this.nextPage;
+    void this.load();
+  }
+
+  override dispose(): void {
+    // An answer still on its way is dropped.
+    this.generation += 1;
+    super.dispose();
+  }
+}
+
+// --- TimelineScreen ----------------------------------------------------------------------------
+
+export class _TimelineState extends PagedState {
+  /** True: the community's timelines; false: the member's own. */
+  community = true;
+
+  constructor(
+    appState: AppState,
+    readonly navigation: AppNavigation,
+  ) {
+    super(appState);
+  }
+
+  protected _path(): string {
+    const list = this.community ? 'getpublictimelines' : 'getTimelines';
+    return `timeline/${list}?page=${this.page}`;
+  }
+
+  protected _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number } {
+    const pagination = Api.object(Api.object(data['meta'])['pagination']);
+    return { rows: Api.rows(data['timelines']), nextPage: Api.integer(pagination['next_page'], 0) };
+  }
+
+  setCommunity(community: boolean): void {
+    this.community = community;
+    this.page = 1;
+    void this.load();
+  }
+
+  openPhoto(url: string): void {
+    open(this.navigation, 'Photo', { url, title: this.appState.tr('Photo') });
+  }
+}
+
+/** The poster's name: "poster_username" as text when not empty, else "username". */
+export function posterName(row: JsonRecord): string {
+  const poster = Api.plain(row['poster_username'] ?? '');
+  return poster !== '' ? poster : Api.plain(row['username'] ?? '');
+}
+
+/** The picture of a profile-photo post, when its address is an https one; else "". */
+export function postPicture(row: JsonRecord): string {
+  if (Api.id(row, 'type_name') !== 'profile picture') return '';
+  const url = Api.id(row, 'image_data');
+  return url.startsWith('https://') ? url : '';
+}
+
+export function TimelineScreen({ appState }: { appState: AppState }) {
+  const navigation = useAppNavigation();
+  const state = useScreenState(() => new _TimelineState(appState, navigation));
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+  const tr = (text: string) => appState.tr(text);
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.toolbar}>
+        <SegmentedButtons
+          style={styles.segments}
+          value={state.community ? 'community' : 'mine'}
+          onValueChange={(value) => state.setCommunity(value === 'community')}
+          buttons={[
+            { value: 'community', label: tr('Community'), testID: 'segment-community' },
+            { value: 'mine', label: tr('My timeline'), testID: 'segment-mine' },
+          ]}
+        />
+        <WebRefresh appState={appState} onPress={() => void state.load()} />
+      </View>
+      <PagedBody
+        state={state}
+        empty="No posts yet"
+        renderItem={({ item }) => <PostCard state={state} row={item} />}
+      />
+    </View>
+  );
+}
+
+function PostCard({ state, row }: { state: _TimelineState; row: JsonRecord }) {
+  const appState = state.appState;
+  const message = Api.plain(row['message'] ?? '');
+  const profilePicture = Api.id(row, 'type_name') === 'profile picture';
+  const picture = postPicture(row);
+  return (
+    <Card style={styles.card} mode="contained">
+      <View style={styles.postHeader}>
+        <ui.Avatar
+          url={Api.id(row, 'poster_image_url')}
+          name={Api.id(row, 'poster_username')}
+          size={52}
+        />
+        <View style={styles.fill}>
+          <Text variant="titleMedium" style={styles.bold}>
+            {posterName(row)}
+          </Text>
+          <Text variant="bodySmall" style={styles.dim}>
+            {Api.plain(row['post_date'] ?? '')}
+          </Text>
+        </View>
+      </View>
+      {message !== '' ? (
+        <Text variant="bodyMedium" selectable style={styles.postText}>
+          {message}
+        </Text>
+      ) : null}
+      {profilePicture ? (
+        <Text variant="bodyMedium" style={styles.postText}>
+          {appState.tr('Updated profile photo')}
+        </Text>
+      ) : null}
+      {picture !== '' ? (
+        <PostPicture
+          key={picture}
+          url={picture}
+          label={appState.tr('Photo')}
+          onPress={() => state.openPhoto(picture)}
+        />
+      ) : null}
+    </Card>
+  );
+}
+
+/** A post's picture across the card, 260 high, cropped to fill; a broken-image icon on failure. */
+function PostPicture({ url, label, onPress }: { url: string; label: string; onPress: () => void }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="post-picture"
+      style={styles.postPicture}
+    >
+      {failed ? (
+        <View style={[StyleSheet.absoluteFill, styles.center]}>
+          <MaterialCommunityIcons name="image-broken-variant" size={48} color={ui.ON_SURFACE} />
+        </View>
+      ) : (
+        <Image
+          source={{ uri: url }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          onError={() => setFailed(true)}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+// --- ContentScreen -----------------------------------------------------------------------------
+
+export type ContentKind = 'blogs' | 'videos' | 'listings';
+
+interface KindValues {
+  title: string;
+  falseLabel: string;
+  trueLabel: string;
+  pictureKey: string;
+  nameKey: string;
+  icon: 'chevron-right' | 'play-circle';
+}
+
+export const KINDS: Record<ContentKind, KindValues> = {
+  blogs: {
+    title: 'Blogs',
+    falseLabel: 'All blogs',
+    trueLabel: 'My blogs',
+    pictureKey: 'author_image_url',
+    nameKey: 'username',
+    icon: 'chevron-right',
+  },
+  videos: {
+    title: 'Videos',
+    falseLabel: 'Community',
+    trueLabel: 'My posts',
+    pictureKey: 'image_url',
+    nameKey: 'title',
+    icon: 'play-circle',
+  },
+  listings: {
+    title: 'Classifieds',
+    falseLabel: 'Community',
+    trueLabel: 'My posts',
+    pictureKey: 'image_url',
+    nameKey: 'title',
+    icon: 'chevron-right',
+  },
+};
+
+/** The kind the two flags select: videos, else blogs, else classifieds ("listings"). */
+export function contentKind(videos: boolean, blogs: boolean): ContentKind {
+  return videos ? 'videos' : blogs ? 'blogs' : 'listings';
+}
+
+/** The English bar title of a content list. */
+export function contentTitle(videos: boolean, blogs: boolean): string {
+  return KINDS[contentKind(videos, blogs)].title;
+}
+
+export class _ContentState extends PagedState {
+  /** True: only the member's own items. */
+  mine = false;
+  /** The search field's text; it goes with every load, submitted or not. */
+  query = '';
+  readonly kind: ContentKind;
+
+  constructor(
+    appState: AppState,
+    readonly navigation: AppNavigation,
+    readonly videos: boolean,
+    readonly blogs: boolean,
+  ) {
+    super(appState);
+    this.kind = contentKind(videos, blogs);
+  }
+
+  protected _path(): string {
+    const mine = this.mine ? '1' : '0';
+    const q = queryComponent(this.query.trim());
+    return `community/${this.kind}?page=${this.page}&mine=${mine}&q=${q}`;
+  }
+
+  protected _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number } {
+    return { rows: Api.rows(data['items']), nextPage: Api.integer(data['next_page'], 0) };
+  }
+
+  /** Typing changes the text only; nothing loads. */
+  setQuery(text: string): void {
+    this.query = text;
+    this.redraw();
+  }
+
+  search(): void {
+    this.page = 1;
+    void this.load();
+  }
+
+  setMine(mine: boolean): void {
+    this.mine = mine;
+    this.page = 1;
+    void this.load();
+  }
+
+  openItem(row: JsonRecord): void {
+    open(this.navigation, 'ContentDetail', {
+      itemId: Api.id(row, 'id'),
+      videos: this.videos,
+      blogs: this.blogs,
+    });
+  }
+}
+
+export function ContentScreen({
+  appState,
+  videos,
+  blogs,
+}: {
+  appState: AppState;
+  videos: boolean;
+  blogs: boolean;
+}) {
+  const navigation = useAppNavigation();
+  const state = useScreenState(() => new _ContentState(appState, navigation, videos, blogs));
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+  const tr = (text: string) => appState.tr(text);
+  const values = KINDS[state.kind];
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.search}>
+        <TextInput
+          {...ui.fieldProps}
+          testID="content-search"
+          placeholder={tr('Search titles')}
+          accessibilityLabel={tr('Search titles')}
+          value={state.query}
+          onChangeText={(text) => state.setQuery(text)}
+          onSubmitEditing={() => state.search()}
+          returnKeyType="search"
+          autoCorrect={false}
+          right={
+            <TextInput.Icon
+              icon="magnify"
+              testID="content-search-button"
+              accessibilityLabel={tr('Search')}
+              onPress={() => state.search()}
+            />
+          }
+        />
+      </View>
+      <View style={styles.toolbar}>
+        <SegmentedButtons
+          style={styles.segments}
+          value={state.mine ? 'mine' : 'all'}
+          onValueChange={(value) => state.setMine(value === 'mine')}
+          buttons={[
+            { value: 'all', label: tr(values.falseLabel), testID: 'segment-all' },
+            { value: 'mine', label: tr(values.trueLabel), testID: 'segment-mine' },
+          ]}
+        />
+        <WebRefresh appState={appState} onPress={() => void state.load()} />
+      </View>
+      <PagedBody
+        state={state}
+        empty="No results"
+        renderItem={({ item }) => <ContentCard state={state} row={item} />}
+      />
+    </View>
+  );
+}
+
+function ContentCard({ state, row }: { state: _ContentState; row: JsonRecord }) {
+  const values = KINDS[state.kind];
+  const title = Api.plain(row['title'] ?? '');
+  return (
+    <Card style={styles.card} mode="contained">
+      <TouchableRipple
+        onPress={() => state.openItem(row)}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+      >
+        <View style={styles.contentRow}>
+          <ui.Avatar
+            url={Api.id(row, values.pictureKey)}
+            name={Api.plain(row[values.nameKey] ?? '')}
+            size={52}
+          />
+          <View style={styles.fill}>
+            <Text variant="titleMedium" numberOfLines={2}>
+              {title}
+            </Text>
+            <Text variant="bodySmall" style={styles.dim}>
+              {Api.plain(row['username'] ?? '')}
+            </Text>
+          </View>
+          <MaterialCommunityIcons name={values.icon} size={24} color={ui.ON_SURFACE} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+// --- the shared body of the paged lists ---------------------------------------------------------
+
+/** On the web, where pull-to-refresh never fires, a button reloads the same page. */
+export function WebRefresh({ appState, onPress }: { appState: AppState; onPress: () => void }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <IconButton
+      icon="refresh"
+      testID="refresh"
+      accessibilityLabel={appState.tr('Refresh')}
+      onPress={onPress}
+    />
+  );
+}
+
+/** "Previous", the page number, "Next". */
+export function Pager({ state }: { state: PagedState }) {
+  const tr = (text: string) => state.appState.tr(text);
+  return (
+    <View style={styles.pager}>
+      <Button
+        mode="outlined"
+        testID="pager-previous"
+        disabled={!state.hasPrevious}
+        onPress={() => state.previous()}
+      >
+        {tr('Previous')}
+      </Button>
+      <Text variant="titleMedium" testID="pager-page" accessibilityLabel={String(state.page)}>
+        {String(state.page)}
+      </Text>
+      <Button
+        mode="outlined"
+        testID="pager-next"
+        disabled={!state.hasNext}
+        onPress={() => state.next()}
+      >
+        {tr('Next')}
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * The body of a paged list: the error notice with a retry, else a spinner while loading, else
+ * the list under pull-to-refresh with the empty notice, the rows and the pager row.
+ */
+export function PagedBody({
+  state,
+  empty,
+  renderItem,
+  header,
+}: {
+  state: PagedState;
+  empty: string;
+  renderItem: ListRenderItem<JsonRecord>;
+  header?: ReactNode;
+}) {
+  const appState = state.appState;
+  if (state.error !== null) {
+    return (
+      <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
+    );
+  }
+  if (state.rows === null) {
+    return (
+      <View style={[styles.fill, styles.center]}>
+        <ActivityIndicator accessibilityLabel={appState.tr('Loading…')} />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={state.rows}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={renderItem}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        Platform.OS === 'web' ? undefined : (
+          <RefreshControl refreshing={false} onRefresh={() => void state.load()} />
+        )
+      }
+      ListHeaderComponent={
+        <>
+          {header}
+          {state.rows.length === 0 ? <ui.Notice appState={appState} message={empty} /> : null}
+        </>
+      }
+      ListFooterComponent={<Pager state={state} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  toolbar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 4,
+  },
+  segments: { flex: 1 },
+  search: { paddingHorizontal: 12, paddingTop: 8 },
+  list: { paddingHorizontal: 12, paddingBottom: 12, gap: 10 },
+  card: { overflow: 'hidden' },
+  postHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  postText: { paddingHorizontal: 12, paddingBottom: 12 },
+  postPicture: { height: 260, width: '100%', backgroundColor: ui.PICTURE_BACKGROUND },
+  contentRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  bold: { fontWeight: '700' },
+  dim: { opacity: 0.75 },
+  pager: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    paddingVertical: 12,
+  },
+});

@@ -1,0 +1,150 @@
+// The photos members share with the community, page by page, each with its author and an
+// optional description. An adult photo is never loaded in the list; it opens only after the
+// member confirms, every time.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { Api, type JsonRecord } from '../api';
+import type { AppState } from '../app_state';
+import { useConfirm, type Confirm } from '../dialogs';
+import { open, useAppNavigation, type AppNavigation } from '../navigation';
+import { useScreenState } from '../screen_state';
+import * as ui from '../ui';
+import { PagedBody, PagedState, WebRefresh } from './community';
+
+/** Width in pixels at which a photo of the list is decoded. */
+const DECODE_WIDTH = 1024;
+
+export class _CommunityPhotosState extends PagedState {
+  constructor(
+    appState: AppState,
+    readonly navigation: AppNavigation,
+    private readonly _confirm: Confirm,
+  ) {
+    super(appState);
+  }
+
+  protected _path(): string {
+    return `community/photos?page=${this.page}`;
+  }
+
+  protected _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number } {
+    return { rows: Api.rows(data['items']), nextPage: Api.integer(data['next_page'], 0) };
+  }
+
+  openAuthor(row: JsonRecord): void {
+    open(this.navigation, 'Profile', { userId: Api.id(row, 'user_id'), blocked: false });
+  }
+
+  /** Opens the photo in the viewer; an adult photo only when the member confirms. */
+  async open(row: JsonRecord): Promise<void> {
+    if (isAdult(row)) {
+      const tr = (text: string) => this.appState.tr(text);
+      const yes = await this._confirm({
+        title: tr('Show adult content'),
+        cancelLabel: tr('Cancel'),
+        confirmLabel: tr('View photo'),
+      });
+      if (!yes) return;
+    }
+    if (!this.mounted) return;
+    open(this.navigation, 'Photo', {
+      url: Api.id(row, 'image_url'),
+      title: Api.plain(row['username'] ?? ''),
+    });
+  }
+}
+
+/** Only exactly the JSON value true counts. */
+function isAdult(row: JsonRecord): boolean {
+  return row['adult'] === true;
+}
+
+export function CommunityPhotosScreen({ appState }: { appState: AppState }) {
+  const navigation = useAppNavigation();
+  const confirm = useConfirm();
+  const state = useScreenState(() => new _CommunityPhotosState(appState, navigation, confirm));
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.toolbar}>
+        <WebRefresh appState={appState} onPress={() => void state.load()} />
+      </View>
+      <PagedBody
+        state={state}
+        empty="No photos yet"
+        renderItem={({ item }) => <PhotoCard state={state} row={item} />}
+      />
+    </View>
+  );
+}
+
+function PhotoCard({ state, row }: { state: _CommunityPhotosState; row: JsonRecord }) {
+  const tr = (text: string) => state.appState.tr(text);
+  const username = Api.plain(row['username'] ?? '');
+  const description = Api.plain(row['description'] ?? '');
+  const adult = isAdult(row);
+  return (
+    <Card style={styles.card} mode="contained">
+      <Pressable
+        style={styles.authorRow}
+        onPress={() => state.openAuthor(row)}
+        accessibilityRole="button"
+        accessibilityLabel={username}
+      >
+        <ui.Avatar url={Api.id(row, 'author_image_url')} name={Api.id(row, 'username')} size={52} />
+        <Text variant="titleMedium" style={styles.fill}>
+          {username}
+        </Text>
+        <MaterialCommunityIcons name="account-outline" size={24} color={ui.ON_SURFACE} />
+      </Pressable>
+      <Pressable
+        style={styles.area}
+        onPress={() => void state.open(row)}
+        accessibilityRole="button"
+        testID="photo-area"
+        accessibilityLabel={adult ? tr('Show adult content') : tr('Photo')}
+      >
+        {adult ? (
+          <View style={[StyleSheet.absoluteFill, styles.center]}>
+            <Text variant="titleMedium">{tr('Show adult content')}</Text>
+          </View>
+        ) : (
+          <ui.RetryingImage
+            url={Api.id(row, 'image_url')}
+            cacheWidth={DECODE_WIDTH}
+            fallback={
+              <View style={[StyleSheet.absoluteFill, styles.center]}>
+                <MaterialCommunityIcons
+                  name="image-broken-variant"
+                  size={48}
+                  color={ui.ON_SURFACE}
+                />
+              </View>
+            }
+          />
+        )}
+      </Pressable>
+      {description !== '' ? (
+        <Text variant="bodyMedium" style={styles.description}>
+          {description}
+        </Text>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  toolbar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12 },
+  card: { overflow: 'hidden' },
+  authorRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  area: { height: 260, width: '100%', backgroundColor: ui.PICTURE_BACKGROUND },
+  description: { padding: 12 },
+});

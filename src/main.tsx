@@ -134,7 +134,8 @@ function PageLayout({ children }: { children: ReactNode }) {
   // Every page sits inside the safe area except at the top, which the title bars cover.
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-      {children}
+      {/* On a wide window (a desktop browser, a tablet) the page keeps a phone-like column. */}
+      <View style={styles.column}>{children}</View>
     </SafeAreaView>
   );
 }
@@ -500,6 +501,7 @@ function SettingsList({ state }: { state: _HomeState }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { flex: 1, backgroundColor: ui.BACKGROUND },
+  column: { flex: 1, width: '100%', maxWidth: 840, alignSelf: 'center' },
   spinnerPage: {
     flex: 1,
     alignItems: 'center',

@@ -128,3 +128,65 @@ export async function signIn(page: Page, who: { username: string; password: stri
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('tab', { name: /^Chats/ }).waitFor({ timeout: 20_000 });
 }
+
+/** The title bar's back button of the screen shown (covered screens stay in the page, hidden). */
+export async function goBack(page: Page): Promise<void> {
+  await page.locator('[aria-label$="back" i]').filter({ visible: true }).last().click();
+}
+
+/** Opens the conversation of one inbox row (the Chats section must be shown). */
+export async function openConversation(page: Page, username: string): Promise<void> {
+  await page.getByTestId(`inbox-row-${username}`).click();
+  await page.getByTestId('chat-title').filter({ visible: true }).waitFor({ timeout: 15_000 });
+}
+
+type Locator = ReturnType<Page['getByTestId']>;
+
+/** The dialog shown (react-native-paper's modal surface; it carries no dialog role). */
+export function dialog(page: Page): Locator {
+  return page.getByTestId('modal-surface');
+}
+
+/** Waits until the dialog shown has faded in completely, and answers it. */
+export async function settledDialog(page: Page): Promise<Locator> {
+  const shown = dialog(page);
+  await shown.waitFor();
+  await page.waitForFunction(() => {
+    const surface = document.querySelector('[data-testid="modal-surface"]');
+    return surface !== null && getComputedStyle(surface).opacity === '1';
+  });
+  return shown;
+}
+
+/** Waits until every picture in view has loaded (or failed), for a screenshot worth a look. */
+export async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('img')]
+        .filter((img) => {
+          const box = img.getBoundingClientRect();
+          return (
+            img.offsetParent !== null &&
+            box.width > 0 &&
+            box.bottom > 0 &&
+            box.top < window.innerHeight &&
+            box.right > 0 &&
+            box.left < window.innerWidth
+          );
+        })
+        .every((img) => img.complete),
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+/** A screenshot (see `shot`) once the pictures in view have settled. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await picturesSettled(page);
+  await shot(page, name);
+}
+
+/** Waits until the dialog has gone, its fading backdrop included. */
+export async function dialogClosed(page: Page): Promise<void> {
+  await page.getByTestId('modal').waitFor({ state: 'detached' });
+}

@@ -16,7 +16,15 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Card, FAB, IconButton, ProgressBar, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Card,
+  FAB,
+  IconButton,
+  ProgressBar,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
 
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
@@ -481,13 +489,15 @@ export function AlbumScreen({
       headerRight: () => (
         <View style={styles.headerActions}>
           <WebRefresh appState={appState} onPress={() => void state.load()} />
-          <IconButton
-            icon="image-plus"
-            accessibilityLabel={appState.tr('Upload')}
-            testID="album-upload"
-            disabled={busy}
-            onPress={() => void state.upload()}
-          />
+          <Tooltip title={appState.tr('Upload')}>
+            <IconButton
+              icon="image-plus"
+              accessibilityLabel={appState.tr('Upload')}
+              testID="album-upload"
+              disabled={busy}
+              onPress={() => void state.upload()}
+            />
+          </Tooltip>
         </View>
       ),
     });
@@ -582,16 +592,20 @@ function PictureTile({
           cacheWidth={ui.decodeWidth(size)}
         />
       </Pressable>
-      <IconButton
-        icon="delete"
-        mode="contained"
-        size={18}
-        style={styles.delete}
-        accessibilityLabel={tr('Delete')}
-        testID={`album-delete-${id}`}
-        disabled={state.busy}
-        onPress={() => void state.remove(picture)}
-      />
+      <View style={styles.delete}>
+        <Tooltip title={tr('Delete')}>
+          <IconButton
+            icon="delete"
+            mode="contained"
+            size={18}
+            style={styles.deleteButton}
+            accessibilityLabel={tr('Delete')}
+            testID={`album-delete-${id}`}
+            disabled={state.busy}
+            onPress={() => void state.remove(picture)}
+          />
+        </Tooltip>
+      </View>
     </View>
   );
 }
@@ -612,5 +626,6 @@ const styles = StyleSheet.create({
   grid: { padding: GRID_PADDING },
   gridRow: { gap: GRID_GAP },
   tile: { borderRadius: 12, overflow: 'hidden', backgroundColor: ui.PICTURE_BACKGROUND },
-  delete: { position: 'absolute', top: 0, right: 0, margin: 4 },
+  delete: { position: 'absolute', top: 0, right: 0 },
+  deleteButton: { margin: 4 },
 });

@@ -4,7 +4,15 @@
 // that an id can never change what the path names.
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, List, ProgressBar, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  List,
+  ProgressBar,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
 
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
@@ -207,13 +215,15 @@ export function ProfileScreen({
       headerRight: own
         ? undefined
         : () => (
-            <IconButton
-              icon={isBlocked ? 'lock-open-variant-outline' : 'block-helper'}
-              accessibilityLabel={appState.tr(isBlocked ? 'Unblock' : 'Block')}
-              testID="profile-block"
-              disabled={busy}
-              onPress={() => void state.changeBlock()}
-            />
+            <Tooltip title={appState.tr(isBlocked ? 'Unblock' : 'Block')}>
+              <IconButton
+                icon={isBlocked ? 'lock-open-variant-outline' : 'block-helper'}
+                accessibilityLabel={appState.tr(isBlocked ? 'Unblock' : 'Block')}
+                testID="profile-block"
+                disabled={busy}
+                onPress={() => void state.changeBlock()}
+              />
+            </Tooltip>
           ),
     });
   }, [navigation, appState, state, own, busy, isBlocked, appState.language]);

@@ -10,7 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 export interface ConfirmOptions {
@@ -69,7 +69,8 @@ export function DialogProvider({ children }: { children: ReactNode }) {
       <Portal>
         <Dialog visible={shown !== null} onDismiss={() => answer(false)} style={styles.dialog}>
           {shown ? (
-            <>
+            // Paper's surface carries no role: this view makes the dialog one for assistive technology.
+            <View role="dialog" aria-modal aria-label={shown.title}>
               <Dialog.Title accessibilityRole="header">{shown.title}</Dialog.Title>
               {shown.body !== undefined ? (
                 <Dialog.ScrollArea style={styles.area}>
@@ -88,7 +89,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
                   {shown.confirmLabel}
                 </Button>
               </Dialog.Actions>
-            </>
+            </View>
           ) : null}
         </Dialog>
       </Portal>

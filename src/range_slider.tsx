@@ -15,12 +15,19 @@ import {
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
   type PanResponderInstance,
+  type ViewStyle,
 } from 'react-native';
 
 import * as ui from './ui';
 
 const THUMB = 24;
 const TRACK = 4;
+
+// On the web a mouse drag would otherwise select the text around the slider, and the browser
+// would then take the next press on a thumb for dragging that selection away, which cancels the
+// gesture after its first move. react-native-web takes userSelect on any view; the native style
+// type lists it for text only.
+const NO_SELECTION = { userSelect: 'none' } as ViewStyle;
 
 export interface RangeSliderProps {
   min: number;
@@ -173,7 +180,11 @@ export function RangeSlider(props: RangeSliderProps) {
   };
 
   return (
-    <View style={styles.box} onLayout={onLayout} testID={testID}>
+    <View
+      style={[styles.box, Platform.OS === 'web' && NO_SELECTION]}
+      onLayout={onLayout}
+      testID={testID}
+    >
       <View style={styles.track} />
       <View style={[styles.inside, { left: THUMB / 2 + lowX, width: Math.max(0, highX - lowX) }]} />
       {thumb('low', lowX, lowLabel)}

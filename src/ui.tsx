@@ -4,7 +4,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import Graphemer from 'graphemer';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Animated,
   Dimensions,
@@ -18,7 +18,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ActivityIndicator, Button, MD3DarkTheme, Text, type MD3Theme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  MD3DarkTheme,
+  Text,
+  type MD3Theme,
+  type PaperProvider,
+} from 'react-native-paper';
 
 import { Api, ApiError, type JsonRecord } from './api';
 import type { AppState } from './app_state';
@@ -68,7 +75,8 @@ export const fieldProps = {
   contentStyle: fieldContentStyle,
   underlineStyle: fieldUnderlineStyle,
   underlineColor: 'transparent',
-  activeUnderlineColor: 'transparent',
+  // Paper draws a focused field's raised label in this colour; the line itself stays hidden.
+  activeUnderlineColor: ACCENT,
 };
 /** A filled Paper Button (mode "contained"). */
 export const buttonStyle: ViewStyle = { borderRadius: BUTTON_RADIUS };
@@ -147,6 +155,79 @@ export function appTheme(): MD3Theme {
   return THEME;
 }
 
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * The root's Paper settings. Paper draws its icons as unnamed images on the web; every icon it
+ * draws sits in a control or a row that carries its own name, so here they are drawn hidden from
+ * assistive technology instead.
+ */
+export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
+  icon: ({ name, color, size, direction, testID, allowFontScaling }) => (
+    <MaterialCommunityIcons
+      name={name as IconName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      selectable={false}
+      pointerEvents="none"
+      aria-hidden
+      style={[styles.icon, { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
+    />
+  ),
+};
+
+// --- marks of toggle rows ---------------------------------------------------------------------
+
+// A row that toggles is one control (role "switch", "checkbox" or "radio" with its aria state);
+// these draw its state inside it without being a second, nested control.
+
+/** The drawn switch of a switch row: a track with its thumb at the end for "on". */
+export function SwitchMark({ on, disabled = false }: { on: boolean; disabled?: boolean }) {
+  return (
+    <View
+      aria-hidden
+      pointerEvents="none"
+      style={[styles.track, on ? styles.trackOn : styles.trackOff, disabled && styles.markDisabled]}
+    >
+      <View style={on ? styles.thumbOn : styles.thumbOff} />
+    </View>
+  );
+}
+
+/** The drawn box of a check-box row, or the drawn circle of a radio row (`radio`). */
+export function CheckMark({
+  checked,
+  radio = false,
+  disabled = false,
+}: {
+  checked: boolean;
+  radio?: boolean;
+  disabled?: boolean;
+}) {
+  const name: IconName = radio
+    ? checked
+      ? 'radiobox-marked'
+      : 'radiobox-blank'
+    : checked
+      ? 'checkbox-marked'
+      : 'checkbox-blank-outline';
+  return (
+    <View aria-hidden pointerEvents="none" style={[styles.mark, disabled && styles.markDisabled]}>
+      <MaterialCommunityIcons
+        name={name}
+        size={24}
+        color={checked ? ACCENT : MARK_OFF}
+        selectable={false}
+      />
+    </View>
+  );
+}
+
+/** The outline of an unticked box, an unchosen circle and an "off" switch. */
+const MARK_OFF = '#899390';
+
 // --- Notice ---------------------------------------------------------------------------------
 
 /** The empty-or-error notice of a screen, with a retry button when `onRetry` is given. */
@@ -198,6 +279,7 @@ export function firstGrapheme(text: string): string {
 
 /** A member's picture in a rounded square, or the first letter of the name. */
 export function Avatar({ url, name, size }: { url: string; name: string; size: number }) {
+  // The picture is described by the member's (or album's) name; the letter stands in for it.
   const letter = (
     <View style={[StyleSheet.absoluteFill, styles.center]}>
       <Text
@@ -212,7 +294,12 @@ export function Avatar({ url, name, size }: { url: string; name: string; size: n
     <View style={[styles.avatar, { width: size, height: size, borderRadius: 0.29 * size }]}>
       {/* Never over plain HTTP: any other address shows the letter alone. */}
       {url.startsWith('https://') ? (
-        <RetryingImage url={url} fallback={letter} cacheWidth={decodeWidth(size)} />
+        <RetryingImage
+          url={url}
+          fallback={letter}
+          cacheWidth={decodeWidth(size)}
+          label={name}
+        />
       ) : (
         letter
       )}
@@ -237,16 +324,19 @@ async function evictPicture(_url: string, _width: number): Promise<void> {}
 /**
  * A network picture that fills its box (cropped to cover), decoded `cacheWidth` pixels wide.
  * A failed load is tried again after 1 s and after 2 more seconds; then `fallback` stays with a
- * refresh button that tries once more per tap.
+ * refresh button that tries once more per tap. `label` describes the picture ("" for one whose
+ * control already names it).
  */
 export function RetryingImage({
   url,
   fallback,
   cacheWidth,
+  label = '',
 }: {
   url: string;
   fallback: ReactNode;
   cacheWidth: number;
+  label?: string;
 }) {
   // `_attempt` and the state of its load belong to the address they count for.
   const [shown, setShown] = useState<_Shown>({ url, attempt: 0, failed: false, progress: false });
@@ -326,6 +416,7 @@ export function RetryingImage({
         key={`${attempt}:${url}`}
         source={{ uri: url, width: cacheWidth, height: cacheWidth }}
         style={StyleSheet.absoluteFill}
+        accessibilityLabel={label}
         contentFit="cover"
         onLoadStart={() => update({ progress: false })}
         onProgress={() => update({ progress: true })}
@@ -420,12 +511,12 @@ class _PhotoZoom {
  * 1 to 5 times, a drag pans. The title bar is the stack's, showing `title`. A picture that fails
  * shows a broken-picture icon: no retry, no spinner.
  */
-export function PhotoScreen({ url }: { url: string; title: string; appState?: AppState }) {
-  // A new address is a new picture: fresh zoom, fresh load.
-  return <PhotoViewer key={url} url={url} />;
+export function PhotoScreen({ url, title }: { url: string; title: string; appState?: AppState }) {
+  // A new address is a new picture: fresh zoom, fresh load. The title describes the picture.
+  return <PhotoViewer key={url} url={url} label={title} />;
 }
 
-function PhotoViewer({ url }: { url: string }) {
+function PhotoViewer({ url, label }: { url: string; label: string }) {
   const [failed, setFailed] = useState(false);
   const [zoom] = useState(() => new _PhotoZoom());
   const container = useRef<View>(null);
@@ -492,6 +583,7 @@ function PhotoViewer({ url }: { url: string }) {
             <Image
               source={{ uri: url, width: decode, height: decode }}
               style={StyleSheet.absoluteFill}
+              accessibilityLabel={label}
               contentFit="contain"
               onError={() => setFailed(true)}
             />
@@ -564,6 +656,14 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: PICTURE_BACKGROUND, overflow: 'hidden' },
   initial: { color: ACCENT, fontWeight: '600', textAlign: 'center', includeFontPadding: false },
   retryIcon: { position: 'absolute', right: 2, bottom: 2 },
+  icon: { backgroundColor: 'transparent' },
+  mark: { width: 24, height: 24 },
+  markDisabled: { opacity: 0.38 },
+  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center' },
+  trackOn: { backgroundColor: ACCENT, borderColor: ACCENT, alignItems: 'flex-end', padding: 2 },
+  trackOff: { backgroundColor: SURFACE, borderColor: MARK_OFF, alignItems: 'flex-start', padding: 6 },
+  thumbOn: { width: 24, height: 24, borderRadius: 12, backgroundColor: '#00382F' },
+  thumbOff: { width: 16, height: 16, borderRadius: 8, backgroundColor: MARK_OFF },
   photoScreen: { flex: 1, backgroundColor: BACKGROUND },
   photoBox: { flex: 1, overflow: 'hidden' },
 });

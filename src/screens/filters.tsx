@@ -150,43 +150,50 @@ function ChooserSheet({
         left={<TextInput.Icon icon="magnify" />}
         onChangeText={(text) => setQuery(text.toLowerCase())}
       />
-      {allowAny ? (
-        <List.Item
-          title={tr('Any')}
-          onPress={() => onChoose('')}
-          accessibilityRole="button"
-          accessibilityLabel={tr('Any')}
-          testID="chooser-any"
+      {/* One choice of many: a radio group, the current choice checked. */}
+      <View style={styles.fill} role="radiogroup" accessibilityLabel={tr(title)}>
+        {allowAny ? (
+          <List.Item
+            title={tr('Any')}
+            onPress={() => onChoose('')}
+            role="radio"
+            aria-checked={currentId === ''}
+            accessibilityState={{ checked: currentId === '' }}
+            accessibilityLabel={tr('Any')}
+            testID="chooser-any"
+          />
+        ) : null}
+        <FlatList
+          style={styles.fill}
+          data={shown}
+          keyboardShouldPersistTaps="handled"
+          keyExtractor={(_option, index) => String(index)}
+          renderItem={({ item }) => {
+            const id = Api.id(item, 'id');
+            const name = tr(Api.plain(item['name'] ?? null));
+            const current = id === currentId;
+            return (
+              <List.Item
+                title={name}
+                onPress={() => onChoose(id)}
+                role="radio"
+                accessibilityLabel={name}
+                accessibilityState={{ checked: current }}
+                // react-native-web renders only the aria props, not accessibilityState.
+                aria-checked={current}
+                testID="chooser-option"
+                right={(props) =>
+                  current ? (
+                    <View style={props.style}>
+                      <MaterialCommunityIcons name="check" size={24} color={ui.ACCENT} />
+                    </View>
+                  ) : null
+                }
+              />
+            );
+          }}
         />
-      ) : null}
-      <FlatList
-        style={styles.fill}
-        data={shown}
-        keyboardShouldPersistTaps="handled"
-        keyExtractor={(_option, index) => String(index)}
-        renderItem={({ item }) => {
-          const id = Api.id(item, 'id');
-          const name = tr(Api.plain(item['name'] ?? null));
-          const current = id === currentId;
-          return (
-            <List.Item
-              title={name}
-              onPress={() => onChoose(id)}
-              accessibilityRole="button"
-              accessibilityLabel={name}
-              accessibilityState={{ selected: current }}
-              testID="chooser-option"
-              right={(props) =>
-                current ? (
-                  <View style={props.style}>
-                    <MaterialCommunityIcons name="check" size={24} color={ui.ACCENT} />
-                  </View>
-                ) : null
-              }
-            />
-          );
-        }}
-      />
+      </View>
     </View>
   );
 }
@@ -500,13 +507,13 @@ export function FiltersScreen({
         accessibilityRole="switch"
         accessibilityLabel={tr('Age range')}
         accessibilityState={{ checked: state.ageOn }}
+        aria-checked={state.ageOn}
         testID="filters-age"
-        right={() => (
-          <Switch
-            value={state.ageOn}
-            onValueChange={(on) => state.setAgeRange(on)}
-            testID="filters-age-switch"
-          />
+        // The row is the switch; the drawn one inside is no second control.
+        right={(props) => (
+          <View style={[props.style, styles.switchMark]} testID="filters-age-switch">
+            <ui.SwitchMark on={state.ageOn} />
+          </View>
         )}
       />
       {state.ageOn ? (
@@ -577,4 +584,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   progress: { marginVertical: 8 },
   apply: { marginTop: 8 },
+  switchMark: { justifyContent: 'center' },
 });

@@ -255,6 +255,8 @@ function PostPicture({ url, label, onPress }: { url: string; label: string; onPr
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onError={() => setFailed(true)}
+          // The button around it names the picture.
+          accessibilityLabel=""
         />
       )}
     </Pressable>
@@ -428,16 +430,20 @@ export function ContentScreen({
 function ContentCard({ state, row }: { state: _ContentState; row: JsonRecord }) {
   const values = KINDS[state.kind];
   const title = Api.plain(row['title'] ?? '');
+  // A video marked adult keeps its picture back in the list as well, as its detail does until
+  // the member chooses to see it: its avatar shows the letter only.
+  const hidden = state.kind === 'videos' && row['adult'] === true;
   return (
     <Card style={styles.card} mode="contained">
       <TouchableRipple
         onPress={() => state.openItem(row)}
         accessibilityRole="button"
         accessibilityLabel={title}
+        testID={`content-item-${Api.id(row, 'id')}`}
       >
         <View style={styles.contentRow}>
           <ui.Avatar
-            url={Api.id(row, values.pictureKey)}
+            url={hidden ? '' : Api.id(row, values.pictureKey)}
             name={Api.plain(row[values.nameKey] ?? '')}
             size={52}
           />

@@ -19,11 +19,11 @@ import {
   ActivityIndicator,
   Button,
   Card,
-  Checkbox,
   IconButton,
   ProgressBar,
   Text,
   Tooltip,
+  TouchableRipple,
 } from 'react-native-paper';
 
 import { Api, ApiError, type JsonRecord } from '../api';
@@ -205,7 +205,13 @@ export function ContentDetail({
         </Text>
         <MaterialCommunityIcons name="account-outline" size={24} color={ui.ON_SURFACE} />
       </Pressable>
-      {state.picture !== '' ? <DetailPicture key={state.picture} url={state.picture} /> : null}
+      {state.picture !== '' ? (
+        <DetailPicture
+          key={state.picture}
+          url={state.picture}
+          label={Api.plain(item['title'] ?? '')}
+        />
+      ) : null}
       <View style={styles.gap} />
       <Text variant="bodyLarge" selectable>
         {body}
@@ -226,14 +232,23 @@ export function ContentDetail({
       {videos ? (
         <View style={styles.videoActions}>
           {state.adult && !state.showAdult ? (
-            <Checkbox.Item
-              label={tr('Show adult content')}
-              status="unchecked"
+            // One check box for assistive technology: the row (Paper's Checkbox.Item nests two).
+            <TouchableRipple
+              role="checkbox"
+              aria-checked={false}
+              accessibilityState={{ checked: false }}
+              accessibilityLabel={tr('Show adult content')}
               onPress={() => state.allowAdult()}
-              position="leading"
               testID="detail-show-adult"
-              labelStyle={styles.checkboxLabel}
-            />
+              style={styles.checkboxRow}
+            >
+              <View style={styles.checkboxInner}>
+                <ui.CheckMark checked={false} />
+                <Text variant="bodyLarge" style={[styles.fill, styles.checkboxLabel]}>
+                  {tr('Show adult content')}
+                </Text>
+              </View>
+            </TouchableRipple>
           ) : null}
           <Button
             mode="contained"
@@ -252,7 +267,7 @@ export function ContentDetail({
 }
 
 /** The item's picture, 220 high, scaled to fit; left out when it cannot be loaded. */
-function DetailPicture({ url }: { url: string }) {
+function DetailPicture({ url, label }: { url: string; label: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
@@ -261,6 +276,7 @@ function DetailPicture({ url }: { url: string }) {
       style={styles.detailPicture}
       contentFit="contain"
       onError={() => setFailed(true)}
+      accessibilityLabel={label}
       accessibilityIgnoresInvertColors
     />
   );
@@ -624,12 +640,19 @@ function ProgressStrip({ state, value }: { state: _PlayerState; value: VideoValu
         onLayout={(event) => state.setStripWidth(event.nativeEvent.layout.width)}
         accessible
         accessibilityRole="adjustable"
-        accessibilityLabel={state.appState.tr('Video progress')}
+        // No text of the translation table names the strip: chosen by the language directly.
+        accessibilityLabel={
+          state.appState.language === 'ro' ? 'Progresul videoclipului' : 'Video progress'
+        }
         accessibilityValue={{
           min: 0,
           max: Math.round(value.duration),
           now: Math.round(value.position),
         }}
+        // react-native-web takes the slider's values from the aria props only.
+        aria-valuemin={0}
+        aria-valuemax={Math.round(value.duration)}
+        aria-valuenow={Math.round(value.position)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(event) =>
           state.seek(fraction + (event.nativeEvent.actionName === 'increment' ? step : -step))
@@ -721,6 +744,22 @@ export class _HotState extends ScreenState {
     return Math.min(MAX_SHIFT, Math.max(-MAX_SHIFT, this.dragOffset));
   }
 
+  /** Where the pointer last went down on the card, in page coordinates. */
+  private _downX = 0;
+
+  pointerDown(x: number): void {
+    this._downX = x;
+  }
+
+  /**
+   * The drag is recognised with the pointer at `x`. Android and the web restart the gesture's
+   * translation there, so the distance moved before it (the touch slop) comes from the pointer's
+   * positions, and `translationX` adds what the gesture reports beyond it.
+   */
+  startDrag(x: number, translationX: number): void {
+    this.dragBy(translationX + x - this._downX);
+  }
+
   dragBy(dx: number): void {
     if (this.busy) return;
     this.dragOffset += dx;
@@ -787,8 +826,9 @@ function VotingView({ state, candidate }: { state: _HotState; candidate: JsonRec
     .withTestId('hot-card')
     .runOnJS(true)
     .enabled(!state.busy)
+    .onBegin((event) => state.pointerDown(event.absoluteX))
     // Changes are counted from the activation on, so the activation's own distance comes first.
-    .onStart((event) => state.dragBy(event.translationX))
+    .onStart((event) => state.startDrag(event.absoluteX, event.translationX))
     .onChange((event) => state.dragBy(event.changeX))
     .onEnd(() => state.endDrag());
   return (
@@ -807,6 +847,7 @@ function VotingView({ state, candidate }: { state: _HotState; candidate: JsonRec
             <CandidatePicture
               key={Api.id(candidate, 'image_url')}
               url={Api.id(candidate, 'image_url')}
+              label={username}
             />
           </View>
           <Pressable
@@ -825,7 +866,14 @@ function VotingView({ state, candidate }: { state: _HotState; candidate: JsonRec
           </Pressable>
         </View>
       </GestureDetector>
-      {state.busy ? <ProgressBar indeterminate style={styles.busyLine} testID="hot-busy" /> : null}
+      {state.busy ? (
+        <ProgressBar
+          indeterminate
+          style={styles.busyLine}
+          testID="hot-busy"
+          accessibilityLabel={tr('Loading…')}
+        />
+      ) : null}
       <View style={styles.voteRow}>
         <Tooltip title={tr('Pass')}>
           <IconButton
@@ -855,7 +903,7 @@ function VotingView({ state, candidate }: { state: _HotState; candidate: JsonRec
 }
 
 /** The candidate's picture, cropped to cover; a person icon of 96 when it cannot be loaded. */
-function CandidatePicture({ url }: { url: string }) {
+function CandidatePicture({ url, label }: { url: string; label: string }) {
   const [failed, setFailed] = useState(false);
   if (failed || url === '') {
     return (
@@ -870,6 +918,7 @@ function CandidatePicture({ url }: { url: string }) {
       style={[styles.fill, styles.pictureBackground]}
       contentFit="cover"
       onError={() => setFailed(true)}
+      accessibilityLabel={label}
     />
   );
 }
@@ -885,6 +934,8 @@ const styles = StyleSheet.create({
   locationRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   videoActions: { marginTop: 16, gap: 8 },
   checkboxLabel: { textAlign: 'left' },
+  checkboxRow: { borderRadius: 8 },
+  checkboxInner: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 8 },
   loadingBlock: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   // Sized outright: the web player's <video> is a replaced element, which offsets alone would
   // leave at the video's own size.

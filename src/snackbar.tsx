@@ -73,6 +73,8 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
                 key={shown.id}
                 visible={shown.visible}
                 duration={SNACKBAR_MS}
+                // Above the bottom bars (navigation, message input, voting buttons), not over them.
+                wrapperStyle={styles.wrapper}
                 onDismiss={() =>
                   setShown((now) => (now && now.id === shown.id ? { ...now, visible: false } : now))
                 }
@@ -88,6 +90,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  wrapper: { marginBottom: 88 },
   fill: { flex: 1 },
   overlay: {
     position: 'absolute',

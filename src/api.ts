@@ -110,7 +110,9 @@ export class Api {
     // The joined address is parsed as it stands: "/", "?" and "#" in `path` keep their meaning,
     // and a malformed address fails here, unchanged.
     const url = new URL(this._baseUrl + path);
-    url.search = withLanguage(url.search, this.language === 'ro' ? 'romana' : 'english');
+    const language = this.language === 'ro' ? 'romana' : 'english';
+    // Without a query of its own the result is "language=..." alone.
+    url.search = url.search === '' ? `language=${language}` : withLanguage(url.search, language);
 
     const headers: Record<string, string> = {
       Accept: 'application/json',
@@ -204,11 +206,11 @@ export class Api {
       throw new ApiError(UNAVAILABLE, 0);
     }
     const status = response.status;
-    const bytes = await readCapped(response);
+    const text = await readCappedText(response);
 
     let envelope: unknown;
     try {
-      envelope = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      envelope = text === null ? undefined : JSON.parse(text);
     } catch {
       envelope = undefined;
     }
@@ -234,12 +236,12 @@ export class Api {
   /** The records among a list's elements or a record's values, each copied, in order. */
   static rows(value: unknown): JsonRecord[] {
     const items = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
-    return items.filter(isRecord).map((item) => ({ ...item }));
+    return items.filter(isRecord).map(copyRecord);
   }
 
   /** A copy of `value` when it is a record, otherwise an empty record. */
   static object(value: unknown): JsonRecord {
-    return isRecord(value) ? { ...value } : {};
+    return isRecord(value) ? copyRecord(value) : {};
   }
 
   /** The value under `key` as text: "" when missing or null, a text unchanged, a number's digits. */
@@ -255,6 +257,13 @@ export class Api {
    * Integers beyond the exactly representable range (2^53) also give `fallback`.
    */
   static integer(value: unknown, fallback = 0): number {
+    // Ids, counts and statuses mostly come as whole numbers or plain digits: those are read
+    // without the pattern, to the same result.
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+    if (typeof value === 'string' && isDigits(value)) {
+      const plain = Number(value);
+      return Number.isSafeInteger(plain) ? plain : fallback;
+    }
     const text = value === null ? 'null' : asText(value);
     const match = /^\s*([+-]?\d+)\s*$/.exec(text);
     if (match === null) return fallback;
@@ -281,11 +290,20 @@ export class Api {
     return htmlText(asText(value));
   }
 
-  /** A service id made safe as one segment of a URL path. */
+  /**
+   * A service id made safe as one segment of a URL path. An id of only one or two dots would
+   * still be a "." or ".." segment, which the address parser removes together with the segment
+   * before it (written "%2E" it is removed all the same), so such an id has its dots escaped
+   * twice: the request stays at its endpoint and names an id that does not exist.
+   */
   static pathSegment(id: string): string {
+    if (id === '.' || id === '..') return id.replace(/\./g, '%252E');
     return encodeURIComponent(wellFormed(id));
   }
 }
+
+// One decoder for whole bodies: `decode` without `stream` keeps no state between calls.
+const UTF8_BODY = new TextDecoder('utf-8', { fatal: true });
 
 function apiFailure(error: unknown): unknown {
   if (error instanceof ApiError) return error;
@@ -327,6 +345,61 @@ async function readCapped(
   return bytes;
 }
 
+/**
+ * The body as text, as `readCapped` reads it (the same limit, failures and cancelling), or null
+ * when it is not well-formed UTF-8. A body of several chunks is decoded chunk by chunk as they
+ * arrive, so the chunks are let go at once instead of being kept and then joined into one more
+ * copy of the body: a large reply holds about one body's worth of memory less while it is read.
+ */
+async function readCappedText(
+  response: HttpResponse,
+  cap: number = MAX_RESPONSE_BYTES,
+): Promise<string | null> {
+  let first: Uint8Array | null = null;
+  let decoder: TextDecoder | null = null;
+  let text = '';
+  let malformed = false;
+  let total = 0;
+  const decode = (chunk: Uint8Array): void => {
+    if (malformed || decoder === null) return;
+    try {
+      text += decoder.decode(chunk, { stream: true });
+    } catch {
+      // Not UTF-8: the rest is still read, for the size limit, but no longer decoded.
+      malformed = true;
+      text = '';
+    }
+  };
+  try {
+    for (;;) {
+      const chunk = await response.read();
+      if (chunk === null) break;
+      total += chunk.byteLength;
+      if (total > cap) throw new ApiError(TOO_LARGE, 0);
+      if (first === null && decoder === null) {
+        first = chunk;
+        continue;
+      }
+      if (decoder === null) {
+        decoder = new TextDecoder('utf-8', { fatal: true });
+        decode(first ?? new Uint8Array(0));
+        first = null;
+      }
+      decode(chunk);
+    }
+  } catch (error) {
+    await cancelQuietly(response);
+    throw error;
+  }
+  try {
+    if (decoder === null) return UTF8_BODY.decode(first ?? new Uint8Array(0));
+    if (malformed) return null;
+    return text + decoder.decode();
+  } catch {
+    return null;
+  }
+}
+
 // ---- The photo upload ---------------------------------------------------------------------
 
 /**
@@ -349,7 +422,7 @@ async function uploadAnswer(response: HttpResponse): Promise<JsonRecord> {
 
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    value = JSON.parse(UTF8_BODY.decode(bytes));
   } catch {
     throw new ApiError(UNAVAILABLE, status);
   }
@@ -414,10 +487,29 @@ async function cancelQuietly(response: HttpResponse): Promise<void> {
   }
 }
 
+/** True for a non-empty text of ASCII digits only. */
+function isDigits(text: string): boolean {
+  if (text.length === 0) return false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) return false;
+  }
+  return true;
+}
+
 function isRecord(value: unknown): value is JsonRecord {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * A copy of `record` with the same own keys in the same order. Built with `fromEntries`, which
+ * defines each key as an own property: a key "__proto__" sent by the service stays an ordinary
+ * key, where a spread or an assignment would make its value the copy's prototype.
+ */
+function copyRecord(record: JsonRecord): JsonRecord {
+  return Object.fromEntries(Object.entries(record));
 }
 
 /** A JSON value as text: null and missing as "", lists and records as their JSON text. */

@@ -222,10 +222,14 @@ export class SavedSearches {
     if (text === null) return [];
     const decoded: unknown = JSON.parse(text);
     if (!Array.isArray(decoded)) return [];
-    return decoded
-      .filter(_isRecord)
-      .slice(0, MAX_SAVED)
-      .map((entry) => ({ ...entry }));
+    return (
+      decoded
+        .filter(_isRecord)
+        .slice(0, MAX_SAVED)
+        // fromEntries keeps a stored "__proto__" key an own key (a spread would make it the
+        // copy's prototype).
+        .map((entry) => Object.fromEntries(Object.entries(entry)))
+    );
   }
 
   /** Replaces the stored searches with the first ten of `list`, as compact JSON. */

@@ -290,6 +290,11 @@ export class Api {
     return htmlText(asText(value));
   }
 
+  /** `text` as one URI query component: UTF-8, unreserved characters kept, a space as "+". */
+  static queryComponent(text: string): string {
+    return encodeQueryComponent(text);
+  }
+
   /**
    * A service id made safe as one segment of a URL path. An id of only one or two dots would
    * still be a "." or ".." segment, which the address parser removes together with the segment

@@ -4,7 +4,7 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   ActivityIndicator,
@@ -13,8 +13,6 @@ import {
   Divider,
   List,
   PaperProvider,
-  RadioButton,
-  Switch,
   Text,
   TouchableRipple,
 } from 'react-native-paper';
@@ -51,7 +49,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function main(): void {
   // 1. The toolkit's own texts in both languages (date picker).
   registerTranslation('en', datesEn);
-  registerTranslation('ro', datesRo);
+  // The package's Romanian names the typing mode word for word ("Tipul în dată").
+  registerTranslation('ro', { ...datesRo, typeInDate: 'Introdu data' });
   // 2. The one AppState of the run.
   const appState = new AppState();
   // 3. Start-up runs on its own; the root shows a spinner until it is ready.
@@ -101,7 +100,7 @@ export function KavoroApp({ appState }: { appState: AppState }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={ui.appTheme()}>
+        <PaperProvider theme={ui.appTheme()} settings={ui.paperSettings}>
           <AppStateContext.Provider value={appState}>
             <DialogProvider>
               <SnackbarProvider>
@@ -231,7 +230,7 @@ export class _HomeState extends ScreenState {
       void (async () => {
         try {
           const found = await appState.api.data(
-            'users/users/searchUsers?username=' + encodeURIComponent(username),
+            'users/users/searchUsers?username=' + Api.queryComponent(username),
           );
           const wanted = username.toLowerCase();
           const rows = Api.rows(found['users']).filter(
@@ -241,7 +240,7 @@ export class _HomeState extends ScreenState {
             throw new ApiError('Messaging is unavailable for this account.', 0);
           const recipientId = Api.id(rows[0], 'user_id');
           const data = await appState.api.data(
-            'users/users/getProfile/' + encodeURIComponent(recipientId),
+            'users/users/getProfile/' + Api.pathSegment(recipientId),
           );
           const profile = Api.object(data['user_info']);
           if (!current()) return;
@@ -316,8 +315,15 @@ function HomeSection({ state }: { state: _HomeState }) {
 
 const TAB_ICONS = ['chat', 'compass', 'view-grid', 'cog'] as const;
 
+/** The width a destination needs for its label at the normal text size. */
+const TAB_WIDTH = 96;
+
 function BottomBar({ state }: { state: _HomeState }) {
   const appState = state.appState;
+  // Four destinations in a row while each has room for its label at the member's text size
+  // (large text, or a zoomed browser window); two rows of two otherwise.
+  const { width, fontScale } = useWindowDimensions();
+  const tabStyle = width >= 4 * TAB_WIDTH * fontScale ? styles.tab : styles.halfTab;
   return (
     <View style={styles.bottomBar} role="tablist">
       {SECTION_TITLES.map((label, index) => {
@@ -326,7 +332,7 @@ function BottomBar({ state }: { state: _HomeState }) {
         return (
           <TouchableRipple
             key={label}
-            style={styles.tab}
+            style={tabStyle}
             onPress={() => state.setTab(index)}
             role="tab"
             aria-selected={selected}
@@ -362,6 +368,8 @@ function Row({ icon, label, onPress }: { icon: string; label: string; onPress: (
   return (
     <List.Item
       title={label}
+      // Large text wraps rather than being cut.
+      titleNumberOfLines={3}
       onPress={onPress}
       accessibilityRole="button"
       left={(props) => <List.Icon {...props} icon={icon} color={ui.ACCENT} />}
@@ -374,8 +382,10 @@ function CommunityList({ state }: { state: _HomeState }) {
   const appState = state.appState;
   const navigation = state.navigation;
   const tr = (text: string) => appState.tr(text);
+  // A narrow window (large text in a zoomed browser) gives the margin to the labels.
+  const { width, fontScale } = useWindowDimensions();
   return (
-    <ScrollView contentContainerStyle={styles.community}>
+    <ScrollView contentContainerStyle={width >= 320 * fontScale ? styles.community : undefined}>
       <Row
         icon="timeline-text-outline"
         label={tr('Timeline')}
@@ -412,6 +422,12 @@ function CommunityList({ state }: { state: _HomeState }) {
   );
 }
 
+// The two language names, each in its own language whichever language is chosen.
+const LANGUAGES: readonly (readonly ['en' | 'ro', string])[] = [
+  ['en', 'English'],
+  ['ro', 'Română'],
+];
+
 const PEOPLE_PAGES: { kind: PeopleKind; label: string; icon: string }[] = [
   { kind: 'friends', label: 'Friends', icon: 'account-multiple-outline' },
   { kind: 'requests', label: 'Friend requests', icon: 'account-arrow-left-outline' },
@@ -429,6 +445,7 @@ function SettingsList({ state }: { state: _HomeState }) {
     <ScrollView>
       <List.Item
         title={appState.username}
+        titleNumberOfLines={2}
         description={tr('Your profile')}
         accessibilityRole="button"
         onPress={() => open(navigation, 'Profile', { userId: appState.id, blocked: false })}
@@ -436,13 +453,26 @@ function SettingsList({ state }: { state: _HomeState }) {
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
       />
       <List.Subheader>{tr('Language')}</List.Subheader>
-      <RadioButton.Group
-        value={appState.language}
-        onValueChange={(value) => void appState.setLanguage(value === 'ro' ? 'ro' : 'en')}
-      >
-        <RadioButton.Item label="English" value="en" accessibilityLabel="English" />
-        <RadioButton.Item label="Română" value="ro" accessibilityLabel="Română" />
-      </RadioButton.Group>
+      {/* One radio per row (Paper's RadioButton.Item nests a second one inside the row). */}
+      <View role="radiogroup" accessibilityLabel={tr('Language')}>
+        {LANGUAGES.map(([code, name]) => (
+          <TouchableRipple
+            key={code}
+            role="radio"
+            aria-checked={appState.language === code}
+            accessibilityState={{ checked: appState.language === code }}
+            accessibilityLabel={name}
+            onPress={() => void appState.setLanguage(code)}
+          >
+            <View style={styles.radioRow}>
+              <Text variant="bodyLarge" style={styles.fill}>
+                {name}
+              </Text>
+              <ui.CheckMark checked={appState.language === code} radio />
+            </View>
+          </TouchableRipple>
+        ))}
+      </View>
       {PEOPLE_PAGES.map((page) => (
         <Row
           key={page.kind}
@@ -454,17 +484,19 @@ function SettingsList({ state }: { state: _HomeState }) {
       <Divider style={styles.divider} />
       <List.Item
         title={tr('Message notifications')}
+        titleNumberOfLines={3}
         description={tr(push.stateText)}
         onPress={() => void appState.setNotifications(!push.enabled)}
         role="switch"
         aria-checked={push.enabled}
+        accessibilityState={{ checked: push.enabled }}
+        accessibilityLabel={tr('Message notifications')}
         left={(props) => <List.Icon {...props} icon="bell-outline" color={ui.ACCENT} />}
-        right={() => (
-          <Switch
-            value={push.enabled}
-            onValueChange={(value) => void appState.setNotifications(value)}
-            accessibilityLabel={tr('Message notifications')}
-          />
+        // The row is the switch; the drawn one inside is no second control.
+        right={(props) => (
+          <View style={[props.style, styles.switchMark]}>
+            <ui.SwitchMark on={push.enabled} />
+          </View>
         )}
       />
       <Row
@@ -483,6 +515,7 @@ function SettingsList({ state }: { state: _HomeState }) {
       ) : null}
       <List.Item
         title={appState.language === 'ro' ? 'Verifică actualizările' : 'Check for updates'}
+        titleNumberOfLines={3}
         description={VERSION_TEXT}
         accessibilityRole="button"
         onPress={() => state.checkForUpdate()}
@@ -490,8 +523,14 @@ function SettingsList({ state }: { state: _HomeState }) {
       />
       <List.Item
         title={tr('Sign out')}
+        titleNumberOfLines={2}
         accessibilityRole="button"
-        onPress={() => void appState.logout()}
+        onPress={() =>
+          // Signing out always ends the session here; a record the store could not delete is reported.
+          void appState
+            .logout()
+            .catch((error: unknown) => ui.showError(state.context, appState, error))
+        }
         left={(props) => <List.Icon {...props} icon="logout" color={ui.ACCENT} />}
       />
     </ScrollView>
@@ -510,17 +549,35 @@ const styles = StyleSheet.create({
   },
   bottomBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     backgroundColor: ui.BACKGROUND,
     borderTopColor: ui.DIVIDER,
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingVertical: 8,
   },
-  tab: { flex: 1 },
+  tab: { width: '25%' },
+  halfTab: { width: '50%' },
   tabInner: { alignItems: 'center', gap: 4 },
-  tabPill: { paddingHorizontal: 20, paddingVertical: 4, borderRadius: 16 },
+  tabPill: {
+    width: 64,
+    maxWidth: '100%',
+    alignItems: 'center',
+    paddingVertical: 4,
+    borderRadius: 16,
+  },
   tabPillSelected: { backgroundColor: ui.NAV_SELECTED },
   tabLabelSelected: { fontWeight: '700' },
   badge: { position: 'absolute', top: -2, right: 8 },
   community: { margin: 16 },
   divider: { backgroundColor: ui.DIVIDER, height: 0.6 },
+  radioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 24,
+    paddingRight: 24,
+    paddingVertical: 8,
+    minHeight: 48,
+  },
+  switchMark: { justifyContent: 'center' },
 });

@@ -35,9 +35,9 @@ export function failureText(error: unknown): string {
   return error instanceof ApiError ? error.message : 'Could not connect. Check your connection.';
 }
 
-/** `text` percent-encoded (UTF-8) as one query component; the escaping of a path segment serves. */
+/** `text` percent-encoded (UTF-8) as one query component. */
 export function queryComponent(text: string): string {
-  return Api.pathSegment(text);
+  return Api.queryComponent(text);
 }
 
 // --- the shared paging scheme ------------------------------------------------------------------

@@ -8,6 +8,8 @@ import type { AppNavigation } from '../../src/navigation';
 import { makeAppState } from './harness';
 
 jest.mock('../../src/updates', () => ({ checkForUpdate: jest.fn(async () => undefined) }));
+// The video module needs its native side as soon as it loads; the home screen never plays.
+jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 
 interface Opened {
   route: string;

@@ -229,7 +229,10 @@ function _scanEnd(bytes: Uint8Array, at: number): number {
   let i = at;
   while (i + 1 < bytes.length) {
     if (bytes[i] !== 0xff) {
-      i++;
+      // The next 0xFF by the engine's own search: a scan is most of a photo's bytes.
+      const found = bytes.indexOf(0xff, i + 1);
+      if (found < 0) break;
+      i = found;
       continue;
     }
     const next = bytes[i + 1];
@@ -344,14 +347,16 @@ function _tiffOrientation(tiff: Uint8Array): Orientation {
 }
 
 /**
- * A copy of the picture without the parts that could make a decoder turn it: every APP1 segment
- * before the first scan of a JPEG (EXIF and XMP), every eXIf chunk of a PNG. Everything the
- * decoder needs, colour profiles included, stays.
+ * The picture without the parts that could make a decoder turn it: every APP1 segment before the
+ * first scan of a JPEG (EXIF and XMP), every eXIf chunk of a PNG. Everything the decoder needs,
+ * colour profiles included, stays. When there is nothing to remove the bytes themselves are
+ * handed on, without a copy of a large file: codecs leave the bytes they get unchanged.
  */
 function _withoutOrientation(bytes: Uint8Array, format: PhotoFormat): Uint8Array {
   if (format === 'jpeg') {
     const segments = _headerSegments(bytes);
     if (segments === null) return bytes.slice();
+    if (!segments.some((segment) => segment.marker === APP1)) return bytes;
     const parts: Uint8Array[] = [bytes.subarray(0, 2)];
     let copied = 2;
     for (const segment of segments) {
@@ -364,6 +369,8 @@ function _withoutOrientation(bytes: Uint8Array, format: PhotoFormat): Uint8Array
   }
   const chunks = _pngChunks(bytes);
   if (chunks === null) return bytes.slice();
+  const last = chunks[chunks.length - 1];
+  if (!chunks.some((chunk) => chunk.type === 'eXIf') && last.end === bytes.length) return bytes;
   const parts: Uint8Array[] = [bytes.subarray(0, 8)];
   for (const chunk of chunks) {
     if (chunk.type !== 'eXIf') parts.push(bytes.subarray(chunk.start, chunk.end));

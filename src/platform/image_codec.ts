@@ -1,7 +1,8 @@
 // Web and Node: the image codec. In a browser the pixel work runs in a Web Worker on the
 // browser's own decoders (`createImageBitmap`) and JPEG encoder (`OffscreenCanvas`), so a large
 // photo never blocks the page. Where a Worker or OffscreenCanvas is missing, and in Node, a pure
-// TypeScript codec does the same work: `jpeg-js` for JPEG and a small PNG decoder below.
+// TypeScript codec does the same work: `jpeg-js` decodes JPEG, a small PNG decoder below decodes
+// PNG, and a JPEG encoder below writes the result.
 
 import * as jpeg from 'jpeg-js';
 
@@ -28,7 +29,7 @@ const WORKER_SOURCE = `'use strict';
 self.onmessage = function (event) {
   var job = event.data;
   var undecodable = false;
-  createImageBitmap(new Blob([job.bytes], { type: job.type }))
+  createImageBitmap(job.blob)
     .then(
       function (bitmap) {
         if (bitmap.width !== job.sourceWidth || bitmap.height !== job.sourceHeight) {
@@ -103,8 +104,11 @@ export class WorkerImageCodec implements ImageCodec {
       URL.revokeObjectURL(url);
       return Promise.reject(error);
     }
-    // A copy is transferred, so the caller's bytes stay as they are.
-    const copy = bytes.slice().buffer;
+    // The bytes go over as a Blob: one copy (the caller's bytes stay as they are), which the
+    // worker decodes as it is, where a transferred copy had to be copied into a Blob again.
+    const blob = new Blob([asArrayBufferBacked(bytes)], {
+      type: job.format === 'png' ? 'image/png' : 'image/jpeg',
+    });
     const done = new Promise<Uint8Array>((resolve, reject) => {
       worker.onmessage = (event: MessageEvent<WorkerReply>) => {
         const reply = event.data;
@@ -117,24 +121,26 @@ export class WorkerImageCodec implements ImageCodec {
         reject(new Error(event.message || 'The photo worker failed.'));
       };
     });
-    worker.postMessage(
-      {
-        bytes: copy,
-        type: job.format === 'png' ? 'image/png' : 'image/jpeg',
-        sourceWidth: job.sourceWidth,
-        sourceHeight: job.sourceHeight,
-        width: job.width,
-        height: job.height,
-        matrix: orientationMatrix(job),
-        quality: job.quality / 100,
-      },
-      [copy],
-    );
+    worker.postMessage({
+      blob,
+      sourceWidth: job.sourceWidth,
+      sourceHeight: job.sourceHeight,
+      width: job.width,
+      height: job.height,
+      matrix: orientationMatrix(job),
+      quality: job.quality / 100,
+    });
     return done.finally(() => {
       worker.terminate();
       URL.revokeObjectURL(url);
     });
   }
+}
+
+function asArrayBufferBacked(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(bytes);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -150,7 +156,7 @@ interface Rgba {
   data: Uint8Array;
 }
 
-/** Decodes JPEG with `jpeg-js` and PNG with the decoder below; encodes with `jpeg-js`. */
+/** Decodes JPEG with `jpeg-js` and PNG with the decoder below; encodes with the encoder below. */
 export class PureImageCodec implements ImageCodec {
   readonly name = 'pure';
 
@@ -182,18 +188,353 @@ function decodeJpeg(bytes: Uint8Array): Rgba {
   }
 }
 
+// A JPEG encoder of our own. jpeg-js's encoder keeps the colour at full resolution (4:4:4) and
+// builds its output one JS array entry per byte, which made it the slowest step of the pure path
+// (a 2048 by 1536 photo took longer to encode than to decode). This one writes what browsers'
+// canvas encoders and libjpeg write by default: baseline JPEG, YCbCr with the colour at half
+// resolution both ways (4:2:0), the example tables of the JPEG standard (Annex K) scaled by the
+// quality as libjpeg scales them, and a JFIF header.
+
+/** The position in the 8 by 8 block of each coefficient in zigzag order. */
+const ZIGZAG = Uint8Array.from([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
+  13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52,
+  45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+]);
+
+const LUMA_QUANT = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,
+  14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113,
+  92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+const CHROMA_QUANT = [
+  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99,
+  47, 66, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+  99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+];
+
+// The standard Huffman tables: code counts by length (1 to 16), then the symbols in order.
+const DC_LUMA_COUNTS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
+const DC_CHROMA_COUNTS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
+const DC_SYMBOLS = '000102030405060708090a0b';
+const AC_LUMA_COUNTS = [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d];
+const AC_LUMA_SYMBOLS =
+  '01020300041105122131410613516107227114328191a1082342b1c11552d1f02433627282090a161718191a' +
+  '25262728292a3435363738393a434445464748494a535455565758595a636465666768696a737475767778797a' +
+  '838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7c8c9ca' +
+  'd2d3d4d5d6d7d8d9dae1e2e3e4e5e6e7e8e9eaf1f2f3f4f5f6f7f8f9fa';
+const AC_CHROMA_COUNTS = [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77];
+const AC_CHROMA_SYMBOLS =
+  '000102031104052131061241510761711322328108144291a1b1c109233352f0156272d10a162434e125f117' +
+  '18191a262728292a35363738393a434445464748494a535455565758595a636465666768696a737475767778' +
+  '797a82838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7' +
+  'c8c9cad2d3d4d5d6d7d8d9dae2e3e4e5e6e7e8e9eaf2f3f4f5f6f7f8f9fa';
+
+/** The scale factors of the AAN DCT, one per row and column. */
+const AAN = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
+
+interface HuffmanTable {
+  counts: readonly number[];
+  symbols: Uint8Array;
+  /** Code and code length of each symbol. */
+  code: Uint16Array;
+  size: Uint8Array;
+}
+
+function huffmanTable(counts: readonly number[], hex: string): HuffmanTable {
+  const symbols = Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+  const code = new Uint16Array(256);
+  const size = new Uint8Array(256);
+  let next = 0;
+  let k = 0;
+  for (let length = 1; length <= 16; length++) {
+    for (let i = 0; i < counts[length - 1]; i++) {
+      code[symbols[k]] = next++;
+      size[symbols[k]] = length;
+      k++;
+    }
+    next <<= 1;
+  }
+  return { counts, symbols, code, size };
+}
+
+let huffmanTables: HuffmanTable[] | null = null;
+
+/** libjpeg's quality scaling of an example table, limited to baseline's 8-bit values. */
+function quantTable(base: readonly number[], quality: number): Uint8Array {
+  const q = Math.min(100, Math.max(1, Math.round(quality)));
+  const scale = q < 50 ? Math.floor(5000 / q) : 200 - q * 2;
+  return Uint8Array.from(base, (v) =>
+    Math.min(255, Math.max(1, Math.floor((v * scale + 50) / 100))),
+  );
+}
+
+/** Multipliers that turn an AAN DCT output into a quantized coefficient. */
+function divisors(table: Uint8Array): Float64Array {
+  const out = new Float64Array(64);
+  for (let row = 0; row < 8; row++) {
+    for (let col = 0; col < 8; col++) {
+      out[row * 8 + col] = 1 / (table[row * 8 + col] * AAN[row] * AAN[col] * 8);
+    }
+  }
+  return out;
+}
+
 function encodeJpeg(rgba: Uint8Array, width: number, height: number, quality: number): Uint8Array {
-  // jpeg-js's encoder answers `Buffer.from(bytes)` whenever a CommonJS `module` exists, which
-  // every bundler provides, and browsers have no Buffer. For the length of this synchronous call
-  // only, a stand-in that answers a plain Uint8Array is lent to it.
-  const scope = globalThis as unknown as { Buffer?: unknown };
-  const lend = typeof scope.Buffer === 'undefined';
-  if (lend) scope.Buffer = { from: (values: ArrayLike<number>) => Uint8Array.from(values) };
-  try {
-    const encoded: Uint8Array = jpeg.encode({ data: rgba, width, height }, quality).data;
-    return new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
-  } finally {
-    if (lend) delete scope.Buffer;
+  huffmanTables ??= [
+    huffmanTable(DC_LUMA_COUNTS, DC_SYMBOLS),
+    huffmanTable(AC_LUMA_COUNTS, AC_LUMA_SYMBOLS),
+    huffmanTable(DC_CHROMA_COUNTS, DC_SYMBOLS),
+    huffmanTable(AC_CHROMA_COUNTS, AC_CHROMA_SYMBOLS),
+  ];
+  const [dcLuma, acLuma, dcChroma, acChroma] = huffmanTables;
+  const lumaTable = quantTable(LUMA_QUANT, quality);
+  const chromaTable = quantTable(CHROMA_QUANT, quality);
+  const lumaDivisors = divisors(lumaTable);
+  const chromaDivisors = divisors(chromaTable);
+
+  // The samples, the picture's edge repeated up to whole 16 by 16 units: full-size luma, and
+  // chroma from the sum of each 2 by 2 square (the conversion is linear, so converting the
+  // average is averaging the converted pixels). libjpeg's fixed-point coefficients.
+  const unitsX = Math.ceil(width / 16);
+  const unitsY = Math.ceil(height / 16);
+  const lumaWidth = unitsX * 16;
+  const chromaWidth = unitsX * 8;
+  const luma = new Uint8Array(lumaWidth * unitsY * 16);
+  const cb = new Uint8Array(chromaWidth * unitsY * 8);
+  const cr = new Uint8Array(chromaWidth * unitsY * 8);
+  for (let cy = 0; cy < unitsY * 8; cy++) {
+    const row0 = Math.min(2 * cy, height - 1) * width;
+    const row1 = Math.min(2 * cy + 1, height - 1) * width;
+    const top = 2 * cy * lumaWidth;
+    const bottom = top + lumaWidth;
+    for (let cx = 0; cx < chromaWidth; cx++) {
+      const x0 = Math.min(2 * cx, width - 1);
+      const x1 = Math.min(2 * cx + 1, width - 1);
+      const a = (row0 + x0) * 4;
+      const b = (row0 + x1) * 4;
+      const c = (row1 + x0) * 4;
+      const d = (row1 + x1) * 4;
+      luma[top + 2 * cx] = lumaOf(rgba, a);
+      luma[top + 2 * cx + 1] = lumaOf(rgba, b);
+      luma[bottom + 2 * cx] = lumaOf(rgba, c);
+      luma[bottom + 2 * cx + 1] = lumaOf(rgba, d);
+      const r = rgba[a] + rgba[b] + rgba[c] + rgba[d];
+      const g = rgba[a + 1] + rgba[b + 1] + rgba[c + 1] + rgba[d + 1];
+      const bl = rgba[a + 2] + rgba[b + 2] + rgba[c + 2] + rgba[d + 2];
+      // Sums of four: the division by four is folded into the shift.
+      const at = cy * chromaWidth + cx;
+      cb[at] = Math.min(255, (-11059 * r - 21709 * g + 32768 * bl + (128 << 18) + 131072) >> 18);
+      cr[at] = Math.min(255, (32768 * r - 27439 * g - 5329 * bl + (128 << 18) + 131072) >> 18);
+    }
+  }
+
+  const w = new JpegWriter(Math.max(4096, width * height));
+  w.bytes([0xff, 0xd8]);
+  w.segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]); // JFIF 1.1, 1:1
+  w.segment(0xdb, [
+    0,
+    ...Array.from(ZIGZAG, (i) => lumaTable[i]),
+    1,
+    ...Array.from(ZIGZAG, (i) => chromaTable[i]),
+  ]);
+  // Baseline frame: 8-bit samples, luma sampled 2 by 2 with table 0, chroma 1 by 1 with table 1.
+  const size = [height >> 8, height & 0xff, width >> 8, width & 0xff];
+  w.segment(0xc0, [8, ...size, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  const dht: number[] = [];
+  for (const [id, table] of [
+    [0x00, dcLuma],
+    [0x10, acLuma],
+    [0x01, dcChroma],
+    [0x11, acChroma],
+  ] as const) {
+    dht.push(id, ...table.counts, ...table.symbols);
+  }
+  w.segment(0xc4, dht);
+  w.segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
+
+  // One unit: four luma blocks, then one block of each chroma.
+  for (let uy = 0; uy < unitsY; uy++) {
+    for (let ux = 0; ux < unitsX; ux++) {
+      const x = ux * 16;
+      const y = uy * 16;
+      w.block(luma, lumaWidth, x, y, 0, lumaDivisors, dcLuma, acLuma);
+      w.block(luma, lumaWidth, x + 8, y, 0, lumaDivisors, dcLuma, acLuma);
+      w.block(luma, lumaWidth, x, y + 8, 0, lumaDivisors, dcLuma, acLuma);
+      w.block(luma, lumaWidth, x + 8, y + 8, 0, lumaDivisors, dcLuma, acLuma);
+      w.block(cb, chromaWidth, ux * 8, uy * 8, 1, chromaDivisors, dcChroma, acChroma);
+      w.block(cr, chromaWidth, ux * 8, uy * 8, 2, chromaDivisors, dcChroma, acChroma);
+    }
+  }
+  w.finishScan();
+  w.bytes([0xff, 0xd9]);
+  return w.out.slice(0, w.length);
+}
+
+function lumaOf(rgba: Uint8Array, at: number): number {
+  return (19595 * rgba[at] + 38470 * rgba[at + 1] + 7471 * rgba[at + 2] + 32768) >> 16;
+}
+
+/** The output of `encodeJpeg`: bytes, and the bits of the entropy-coded scan. */
+class JpegWriter {
+  out: Uint8Array;
+  length = 0;
+  /** Bits not yet written out, fewer than 8 between writes (so 24 more fit in 32 bits). */
+  private _buffer = 0;
+  private _bits = 0;
+  private readonly _block = new Float64Array(64);
+  private readonly _coefficients = new Int32Array(64);
+  /** The last DC coefficient of each component. */
+  private readonly _predictions = new Int32Array(3);
+
+  constructor(capacity: number) {
+    this.out = new Uint8Array(capacity);
+  }
+
+  private _ensure(more: number): void {
+    if (this.length + more <= this.out.length) return;
+    const bigger = new Uint8Array(Math.max(this.out.length * 2, this.length + more));
+    bigger.set(this.out.subarray(0, this.length));
+    this.out = bigger;
+  }
+
+  bytes(values: readonly number[]): void {
+    this._ensure(values.length);
+    for (const v of values) this.out[this.length++] = v;
+  }
+
+  segment(marker: number, body: readonly number[]): void {
+    this.bytes([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
+    this.bytes(body);
+  }
+
+  /** Writes the low `size` bits of `value` (at most 24), with 0xFF bytes stuffed. */
+  private _write(value: number, size: number): void {
+    const buffer = (this._buffer << size) | (value & ((1 << size) - 1));
+    let bits = this._bits + size;
+    const out = this.out;
+    while (bits >= 8) {
+      const byte = (buffer >> (bits - 8)) & 0xff;
+      out[this.length++] = byte;
+      if (byte === 0xff) out[this.length++] = 0;
+      bits -= 8;
+    }
+    this._bits = bits;
+    this._buffer = buffer & ((1 << bits) - 1);
+  }
+
+  /** A Huffman code and the `size` value bits after it, in one write where they fit. */
+  private _symbol(table: HuffmanTable, symbol: number, value: number, size: number): void {
+    const codeSize = table.size[symbol];
+    if (codeSize + size <= 24) {
+      this._write((table.code[symbol] << size) | (value & ((1 << size) - 1)), codeSize + size);
+    } else {
+      this._write(table.code[symbol], codeSize);
+      this._write(value, size);
+    }
+  }
+
+  /** Transforms, quantizes and writes the 8 by 8 block of `plane` at (`x`, `y`). */
+  block(
+    plane: Uint8Array,
+    stride: number,
+    x: number,
+    y: number,
+    component: number,
+    quant: Float64Array,
+    dc: HuffmanTable,
+    ac: HuffmanTable,
+  ): void {
+    // A block takes at most 64 codes of 16 bits and values of 11, each byte possibly stuffed.
+    this._ensure(512);
+    const block = this._block;
+    const coefficients = this._coefficients;
+    for (let row = 0; row < 8; row++) {
+      const from = (y + row) * stride + x;
+      const to = row * 8;
+      for (let col = 0; col < 8; col++) block[to + col] = plane[from + col] - 128;
+    }
+    forwardDct(block);
+    // libjpeg's rounding of its float path: to the nearest, halves up.
+    for (let i = 0; i < 64; i++) coefficients[i] = ((block[i] * quant[i] + 16384.5) | 0) - 16384;
+
+    const diff = coefficients[0] - this._predictions[component];
+    this._predictions[component] = coefficients[0];
+    const dcSize = diff === 0 ? 0 : 32 - Math.clz32(Math.abs(diff));
+    this._symbol(dc, dcSize, diff < 0 ? diff - 1 : diff, dcSize);
+    let run = 0;
+    for (let k = 1; k < 64; k++) {
+      const v = coefficients[ZIGZAG[k]];
+      if (v === 0) {
+        run++;
+        continue;
+      }
+      while (run > 15) {
+        this._symbol(ac, 0xf0, 0, 0); // sixteen zeros
+        run -= 16;
+      }
+      const size = 32 - Math.clz32(Math.abs(v));
+      this._symbol(ac, (run << 4) | size, v < 0 ? v - 1 : v, size);
+      run = 0;
+    }
+    if (run > 0) this._symbol(ac, 0, 0, 0); // end of block
+  }
+
+  /** Fills the last byte of the scan with one bits. */
+  finishScan(): void {
+    if (this._bits > 0) this._write(0x7f, 8 - this._bits);
+  }
+}
+
+/** The AAN forward DCT of an 8 by 8 block in place (libjpeg's jfdctflt), outputs unscaled. */
+function forwardDct(d: Float64Array): void {
+  for (let pass = 0; pass < 2; pass++) {
+    // Rows first (step 1, stride 8), then columns (step 8, stride 1).
+    const step = pass === 0 ? 1 : 8;
+    const stride = pass === 0 ? 8 : 1;
+    for (let line = 0; line < 8; line++) {
+      const o = line * stride;
+      const d0 = d[o];
+      const d1 = d[o + step];
+      const d2 = d[o + 2 * step];
+      const d3 = d[o + 3 * step];
+      const d4 = d[o + 4 * step];
+      const d5 = d[o + 5 * step];
+      const d6 = d[o + 6 * step];
+      const d7 = d[o + 7 * step];
+      const tmp0 = d0 + d7;
+      const tmp7 = d0 - d7;
+      const tmp1 = d1 + d6;
+      const tmp6 = d1 - d6;
+      const tmp2 = d2 + d5;
+      const tmp5 = d2 - d5;
+      const tmp3 = d3 + d4;
+      const tmp4 = d3 - d4;
+
+      const tmp10 = tmp0 + tmp3;
+      const tmp13 = tmp0 - tmp3;
+      const tmp11 = tmp1 + tmp2;
+      const tmp12 = tmp1 - tmp2;
+      d[o] = tmp10 + tmp11;
+      d[o + 4 * step] = tmp10 - tmp11;
+      const z1 = (tmp12 + tmp13) * 0.707106781;
+      d[o + 2 * step] = tmp13 + z1;
+      d[o + 6 * step] = tmp13 - z1;
+
+      const t10 = tmp4 + tmp5;
+      const t11 = tmp5 + tmp6;
+      const t12 = tmp6 + tmp7;
+      const z5 = (t10 - t12) * 0.382683433;
+      const z2 = 0.5411961 * t10 + z5;
+      const z4 = 1.306562965 * t12 + z5;
+      const z3 = t11 * 0.707106781;
+      const z11 = tmp7 + z3;
+      const z13 = tmp7 - z3;
+      d[o + 5 * step] = z13 + z2;
+      d[o + 3 * step] = z13 - z2;
+      d[o + step] = z11 + z4;
+      d[o + 7 * step] = z11 - z4;
+    }
   }
 }
 
@@ -330,14 +671,21 @@ async function decodePng(bytes: Uint8Array): Promise<Rgba> {
     const passHeight = Math.ceil((height - y0) / dy);
     if (passWidth <= 0 || passHeight <= 0) continue;
     const rowBytes = Math.ceil((passWidth * bitsPerPixel) / 8);
-    let previous = new Uint8Array(rowBytes);
+    let previous: Uint8Array = new Uint8Array(rowBytes);
     for (let row = 0; row < passHeight; row++) {
       if (offset + 1 + rowBytes > raw.length) fail('short data');
       const filter = raw[offset];
-      const line = raw.slice(offset + 1, offset + 1 + rowBytes);
+      // Unfiltered in place: the inflated data is ours, and the row above is already done.
+      const line = raw.subarray(offset + 1, offset + 1 + rowBytes);
       offset += 1 + rowBytes;
       if (!unfilter(filter, line, previous, filterStride)) fail('bad filter');
       const y = y0 + row * dy;
+      previous = line;
+      if (bitDepth === 8 && (colorType === 6 || (colorType === 2 && keyRgb === null))) {
+        // The common photo layouts, RGB and RGBA of 8 bits, without the sample-by-sample reads.
+        convertRow8(line, colorType === 6 ? 4 : 3, passWidth, out, (y * width + x0) * 4, dx * 4);
+        continue;
+      }
       for (let col = 0; col < passWidth; col++) {
         const first = col * channels;
         let r: number;
@@ -394,10 +742,44 @@ async function decodePng(bytes: Uint8Array): Promise<Rgba> {
         out[target + 2] = b;
         out[target + 3] = 255;
       }
-      previous = line;
     }
   }
   return { width, height, data: out };
+}
+
+/**
+ * One row of 8-bit RGB (`channels` 3) or RGBA (4) samples into opaque RGBA pixels from `target`
+ * on, `step` bytes apart; a pixel that is not opaque is laid on black, as in the general path.
+ */
+function convertRow8(
+  line: Uint8Array,
+  channels: number,
+  count: number,
+  out: Uint8Array,
+  target: number,
+  step: number,
+): void {
+  let at = 0;
+  let to = target;
+  for (let col = 0; col < count; col++) {
+    let r = line[at];
+    let g = line[at + 1];
+    let b = line[at + 2];
+    if (channels === 4) {
+      const a = line[at + 3];
+      if (a !== 255) {
+        r = Math.round((r * a) / 255);
+        g = Math.round((g * a) / 255);
+        b = Math.round((b * a) / 255);
+      }
+    }
+    out[to] = r;
+    out[to + 1] = g;
+    out[to + 2] = b;
+    out[to + 3] = 255;
+    at += channels;
+    to += step;
+  }
 }
 
 /** Undoes one row's filter in place; false for an unknown filter type. */
@@ -440,11 +822,33 @@ async function inflate(parts: Uint8Array[]): Promise<Uint8Array> {
   if (typeof DecompressionStream === 'undefined') {
     throw new Error('this environment cannot inflate PNG data');
   }
-  // Copies into plain ArrayBuffers: Blob takes them regardless of the realm they come from.
-  const stream = new Blob(parts.map((part) => part.slice().buffer))
-    .stream()
-    .pipeThrough(new DecompressionStream('deflate'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  // The data goes in as one piece of our own (a plain ArrayBuffer of this realm, whatever realm
+  // the parts come from), written straight to the stream: a Blob of the many IDAT chunks as the
+  // source made inflating several times slower in Node.
+  const joined = joinBytes(parts);
+  const stream = new DecompressionStream('deflate');
+  const writer = stream.writable.getWriter();
+  // A failure of either shows on the readable side too, where it is reported.
+  writer.write(joined).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  const reader = stream.readable.getReader();
+  const chunks: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+  }
+  return joinBytes(chunks);
+}
+
+function joinBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,0 +1,99 @@
+// Benchmark 3: the conversation merge. 5,000 messages already merged, newest first; every poll
+// brings the newest page of 50 (oldest first within the page, as the service sends it, one of
+// them new), and `mergeMessages` from the conversation screen merges it in. Milliseconds per
+// poll, the median of many polls after a warm-up, against the 2 ms budget; beside it the bare
+// floor of the same work (one map by id and one sort on numbers read once).
+//
+//   node bench/merge.mjs
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { QUICK, figure, median, ms, nodeModule, report } from './lib.mjs';
+
+const HISTORY = 5000;
+const PAGE = 50;
+const BUDGET_MS = 2;
+
+function row(id) {
+  return {
+    message_id: String(id),
+    user_id: id % 2 === 0 ? '101' : '102',
+    recipient_id: id % 2 === 0 ? '102' : '101',
+    username: id % 2 === 0 ? 'ana' : 'mihai',
+    message: `Mesajul ${id}: ne vedem m&acirc;ine?`,
+    post_date: '2025-05-21 10:00:00',
+    read_status: 'read',
+  };
+}
+
+/** The newest page when the newest message is `newest`: oldest first, fresh records. */
+function page(newest) {
+  const rows = [];
+  for (let id = newest - PAGE + 1; id <= newest; id++) rows.push(row(id));
+  return rows;
+}
+
+/** The least the merge has to do: one map by id, numbers read once, one sort. */
+function floorMerge(current, incoming) {
+  const byId = new Map();
+  for (const m of current) byId.set(m.message_id, m);
+  for (const m of incoming) byId.set(m.message_id, m);
+  const values = [...byId.values()];
+  const keys = new Map(values.map((m) => [m, Number(m.message_id)]));
+  return values.sort((a, b) => keys.get(b) - keys.get(a));
+}
+
+function timePolls(merge, polls, warmup) {
+  let current = [];
+  for (let id = HISTORY; id >= 1; id--) current.push(row(id));
+  let newest = HISTORY;
+  const times = [];
+  for (let i = 0; i < warmup + polls; i++) {
+    newest += 1;
+    const incoming = page(newest);
+    const start = performance.now();
+    current = merge(current, incoming);
+    const elapsed = performance.now() - start;
+    if (i >= warmup) times.push(elapsed);
+  }
+  if (current.length !== HISTORY + warmup + polls) throw new Error('merge lost messages');
+  if (current[0].message_id !== String(newest)) throw new Error('merge out of order');
+  return times;
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-merge-'));
+  try {
+    // The screen module with React Native and its kin replaced by inert stand-ins: the merge
+    // touches none of them.
+    const chat = await nodeModule(
+      "export { mergeMessages } from './src/screens/chat';",
+      dir,
+      'chat',
+      { stubs: (name) => name !== 'entities' && !name.startsWith('entities/') },
+    );
+    const polls = QUICK ? 100 : 300;
+    const warmup = 50;
+    const ours = median(timePolls(chat.mergeMessages, polls, warmup));
+    const floor = median(timePolls(floorMerge, polls, warmup));
+    report(
+      '3. The conversation merge',
+      [
+        figure({
+          label: 'merge of 5,000 with a page of 50, per poll, against the 2 ms budget',
+          ours,
+          ratio: ours / BUDGET_MS,
+          goal: 1,
+          detail: `mergeMessages ${ms(ours)} per poll; bare floor ${ms(floor)}`,
+        }),
+      ],
+      [`medians of ${polls} polls after ${warmup} warm-up polls`],
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

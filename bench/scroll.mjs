@@ -1,0 +1,290 @@
+// Benchmark 5: web scrolling. The development service serves the web build; Ana's conversation
+// with Mihai is filled up to 1,000 messages through the control surface. In Chromium (phone
+// size) Ana signs in; the inbox is scrolled end to end; then the conversation is opened, its
+// older pages loaded ("Earlier messages" until there are none), and the 1,000 messages scrolled
+// end to end and back with the mouse wheel. For each part: the tasks over 50 ms (Long Tasks
+// API), the longest of them, and the longest gap between two frames.
+//
+//   node bench/scroll.mjs
+
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { request, Agent } from 'node:https';
+import { join } from 'node:path';
+
+import { PORTS, ROOT, figure, launchChromium, ms, report } from './lib.mjs';
+import { appBuild } from './web_build.mjs';
+
+const ORIGIN = `https://localhost:${PORTS.scroll}`;
+const MESSAGES = 1000;
+const PHONE = { width: 412, height: 915 };
+const agent = new Agent({ keepAlive: true, rejectUnauthorized: false });
+
+function call(path, body, method = 'POST') {
+  const data = body === undefined ? '' : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${ORIGIN}${path}`,
+      {
+        method,
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
+        timeout: 5000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () =>
+          (res.statusCode ?? 500) >= 400
+            ? reject(new Error(`${path}: ${res.statusCode} ${text}`))
+            : resolve(text ? JSON.parse(text) : null),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.on('timeout', () => req.destroy(new Error(`${path}: timed out`)));
+    req.end(data);
+  });
+}
+
+async function startService(webDir) {
+  const service = spawn('npx', ['tsx', 'dev-service/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      KAVORO_DEV_PORT: String(PORTS.scroll),
+      KAVORO_DEV_TEST: '1',
+      KAVORO_DEV_WEB: webDir,
+    },
+    detached: true,
+  });
+  service.stdout.resume();
+  const stop = () => {
+    try {
+      process.kill(-service.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.on('exit', stop);
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      await call('/android/latest.json', undefined, 'GET');
+      return stop;
+    } catch (error) {
+      if (Date.now() > deadline || service.exitCode !== null) {
+        stop();
+        throw new Error(`the development service did not start: ${error.message}`);
+      }
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
+/** Ana's conversation with Mihai (65 seeded messages) filled up to 1,000. */
+async function fillConversation() {
+  await call('/__control/reset', {});
+  const first = await call('/__control/sendMessage', {
+    from: 'mihai',
+    to: 'ana',
+    text: 'Salut! Primul mesaj adăugat.',
+  });
+  const seeded = 65;
+  for (let i = seeded + 1; i < MESSAGES; i++) {
+    const from = i % 2 === 0 ? 'ana' : 'mihai';
+    await call('/__control/sendMessage', {
+      from,
+      to: from === 'ana' ? 'mihai' : 'ana',
+      text:
+        i % 7 === 0
+          ? `Mesajul ${i}: un rând mai lung, ca să se vadă și un balon pe două rânduri, poate chiar trei.`
+          : `Mesajul ${i}`,
+    });
+  }
+  return first.conversationId;
+}
+
+// In the page from the start: every long task, and the longest gap between frames, per part.
+function probes() {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  window.__frames = { last: 0, longest: 0, on: false };
+  const frame = (now) => {
+    const f = window.__frames;
+    if (f.on && f.last > 0) f.longest = Math.max(f.longest, now - f.last);
+    f.last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function part(page, work) {
+  const start = await page.evaluate(() => {
+    window.__frames.on = true;
+    window.__frames.longest = 0;
+    window.__frames.last = 0;
+    return performance.now();
+  });
+  await work();
+  // Long-task entries arrive after their task; give the last ones a moment.
+  await page.waitForTimeout(200);
+  return page.evaluate((from) => {
+    window.__frames.on = false;
+    const tasks = window.__longTasks.filter((t) => t.start >= from);
+    return {
+      count: tasks.length,
+      longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+      longestFrame: window.__frames.longest,
+      elapsed: performance.now() - from,
+    };
+  }, start);
+}
+
+/** Wheel steps over `testId` until its scroll position stops changing. */
+async function wheelToEnd(page, testId, deltaY) {
+  const box = await page.getByTestId(testId).filter({ visible: true }).first().boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const position = () =>
+    page.evaluate((id) => {
+      const list = [...document.querySelectorAll(`[data-testid="${id}"]`)].find(
+        (e) => e.offsetParent !== null,
+      );
+      return list ? list.scrollTop : 0;
+    }, testId);
+  let last = await position();
+  let still = 0;
+  let steps = 0;
+  while (still < 5 && steps < 5000) {
+    await page.mouse.wheel(0, deltaY);
+    await page.waitForTimeout(16);
+    const now = await position();
+    still = Math.abs(now - last) < 1 ? still + 1 : 0;
+    last = now;
+    steps++;
+  }
+  return steps;
+}
+
+async function signIn(page) {
+  await page.getByLabel('Username or email').waitFor({ timeout: 30_000 });
+  await page.getByLabel('Username or email').fill('ana');
+  await page.getByLabel('Password', { exact: true }).fill('ana-demo-1');
+  const box = page.getByRole('checkbox').first();
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('tab', { name: /^Chats/ }).waitFor({ timeout: 30_000 });
+}
+
+async function main() {
+  // `--app DIR` measures another export of the app (a variant under study), built for ORIGIN.
+  const at = process.argv.indexOf('--app');
+  const webDir = at > 0 ? process.argv[at + 1] : appBuild(ORIGIN);
+  const profile = process.argv.includes('--profile');
+  const stop = await startService(webDir);
+  const browser = await launchChromium();
+  try {
+    const started = performance.now();
+    await fillConversation();
+    const fillMs = performance.now() - started;
+
+    const context = await browser.newContext({ viewport: PHONE, ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.addInitScript(probes);
+    await page.goto(ORIGIN);
+    await signIn(page);
+    await page.getByTestId('inbox-list').filter({ visible: true }).first().waitFor();
+    await page.waitForTimeout(500);
+
+    const inbox = await part(page, async () => {
+      await wheelToEnd(page, 'inbox-list', 120);
+      await wheelToEnd(page, 'inbox-list', -120);
+    });
+
+    await page.getByTestId('inbox-row-mihai').click();
+    await page.getByTestId('chat-messages').filter({ visible: true }).first().waitFor();
+    await page.waitForTimeout(500);
+
+    let pages = 0;
+    const loading = await part(page, async () => {
+      const earlier = page.getByTestId('chat-earlier').filter({ visible: true });
+      // The button sits at the oldest end of the inverted list; a click scrolls it into view.
+      while ((await earlier.count()) > 0) {
+        await earlier.first().click();
+        pages++;
+        await page.waitForFunction(() => {
+          const button = document.querySelector('[data-testid="chat-earlier"]');
+          return button === null || !/Loading/.test(button.textContent ?? '');
+        });
+      }
+    });
+
+    const cdp = profile ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    const scrolling = await part(page, async () => {
+      await wheelToEnd(page, 'chat-messages', 600);
+      await wheelToEnd(page, 'chat-messages', -600);
+    });
+    if (cdp) {
+      // `--profile` keeps a CPU profile of the scrolling for DevTools.
+      const { profile: cpu } = await cdp.send('Profiler.stop');
+      const file = join(ROOT, 'bench', 'results', 'scroll.cpuprofile');
+      writeFileSync(file, JSON.stringify(cpu));
+      console.log(`CPU profile of the scrolling in ${file}`);
+    }
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    await context.close();
+
+    const line = (r) =>
+      `${r.count} task(s) over 50 ms, longest task ${r.count > 0 ? ms(r.longest) : 'under 50 ms'}, ` +
+      `longest frame gap ${ms(r.longestFrame)}, ${ms(r.elapsed)} in all`;
+    report(
+      '5. Web scrolling',
+      [
+        figure({
+          label: 'inbox scrolled end to end and back: tasks over 50 ms',
+          ours: inbox.count,
+          ratio: inbox.count,
+          count: true,
+          goal: 0,
+          detail: line(inbox),
+        }),
+        figure({
+          label: '1,000-message conversation scrolled end to end and back: tasks over 50 ms',
+          ours: scrolling.count,
+          ratio: scrolling.count,
+          count: true,
+          goal: 0,
+          detail: line(scrolling),
+        }),
+        figure({
+          label: `the same conversation, loading its ${pages} older pages: tasks over 50 ms`,
+          ours: loading.count,
+          ratio: loading.count,
+          count: true,
+          detail: line(loading),
+        }),
+      ],
+      [
+        `the figures are counts of tasks over 50 ms; conversation filled to ${MESSAGES} messages in ${ms(fillMs)}`,
+        'wheel steps of 120 px (inbox) and 600 px (conversation) every 16 ms; viewport 412×915',
+      ],
+    );
+  } finally {
+    await browser.close();
+    stop();
+  }
+}
+
+await main();

@@ -62,10 +62,13 @@ export function mergeMessages(current: JsonRecord[], incoming: JsonRecord[]): Js
   const byId = new Map<string, JsonRecord>();
   for (const message of current) byId.set(Api.id(message, 'message_id'), message);
   for (const message of incoming) byId.set(Api.id(message, 'message_id'), message);
-  // Array.prototype.sort is stable.
-  return [...byId.values()].sort(
-    (a, b) => Api.integer(b['message_id']) - Api.integer(a['message_id']),
-  );
+  // Each number is read once, not at every comparison: a poll sorts thousands of messages.
+  // Array.prototype.sort is stable, and the positions break no ties of their own.
+  const merged = [...byId.values()];
+  const numbers = merged.map((message) => Api.integer(message['message_id']));
+  const order = merged.map((_, index) => index);
+  order.sort((a, b) => numbers[b] - numbers[a]);
+  return order.map((index) => merged[index]);
 }
 
 function nextPageOf(data: JsonRecord): number {
@@ -418,14 +421,39 @@ function Body({ state }: { state: _ChatState }) {
   if (state.loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator testID="chat-loading" />
+        <ActivityIndicator
+          testID="chat-loading"
+          accessibilityLabel={state.appState.tr('Loading…')}
+        />
       </View>
     );
   }
   if (state.messages.length === 0) {
     return <ui.Notice appState={state.appState} message="No messages yet" />;
   }
-  return <MessageList state={state} />;
+  return (
+    <>
+      <MessageList state={state} />
+      <Arrivals state={state} />
+    </>
+  );
+}
+
+/**
+ * Reads out a message from the other member that arrives while the conversation is open: a live
+ * region, unseen, holding the newest such message. What was there when the list first showed is
+ * not read out.
+ */
+function Arrivals({ state }: { state: _ChatState }) {
+  const newest = state.messages[0];
+  const newestId = newest === undefined ? '' : Api.id(newest, 'message_id');
+  const [firstId] = useState(newestId);
+  const arrived = newest !== undefined && newestId !== firstId && state.receipt(newest) === '';
+  return (
+    <View style={styles.liveRegion} accessibilityLiveRegion="polite" pointerEvents="none">
+      <Text>{arrived ? `${state.recipientName}: ${Api.plain(newest['message'])}` : ''}</Text>
+    </View>
+  );
 }
 
 /** The ease-out curve of the scroll to the newest end. */
@@ -474,6 +502,11 @@ function MessageList({ state }: { state: _ChatState }) {
       ListFooterComponent={<EarlierRow state={state} />}
       onScroll={onScroll}
       scrollEventThrottle={16}
+      // Small render batches keep each frame's work short on long conversations (measured in bench/).
+      initialNumToRender={15}
+      maxToRenderPerBatch={5}
+      updateCellsBatchingPeriod={16}
+      windowSize={7}
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
     />
@@ -598,7 +631,8 @@ function BottomBar({ state }: { state: _ChatState }) {
           mode="contained"
           icon={
             state.sending
-              ? ({ size }: { size: number }) => <ActivityIndicator size={size - 4} />
+              ? // The button is named "Send"; its spinner is only drawn.
+                ({ size }: { size: number }) => <ActivityIndicator size={size - 4} aria-hidden />
               : 'send'
           }
           disabled={state.sending}
@@ -621,6 +655,7 @@ const styles = StyleSheet.create({
   titleText: { flexShrink: 1, color: ui.ON_SURFACE },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },
   earlier: { alignItems: 'center', paddingVertical: 4 },
+  liveRegion: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden' },
   bubble: {
     borderRadius: 16,
     paddingHorizontal: 12,

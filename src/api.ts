@@ -1,7 +1,8 @@
 // The one gateway to the site's JSON service: `Api.call` / `Api.data`, the failure type
 // `ApiError`, and the lenient readers that every screen reads service data through.
 
-import { decodeHTML } from 'entities';
+// The decoder alone: the package's encoders and their tables stay out of the app's bundle.
+import { decodeHTML } from 'entities/decode';
 
 import { API_BASE } from './config';
 import {

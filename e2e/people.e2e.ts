@@ -123,10 +123,10 @@ async function choose(
   const sheet = await settledDialog(page);
   if (query !== '') {
     await sheet.getByTestId('chooser-search').fill(query);
-    await sheet.getByRole('button', { name, exact: true }).waitFor();
+    await sheet.getByRole('radio', { name, exact: true }).waitFor();
   }
   if (screenshot !== '') await screen(page, screenshot);
-  await sheet.getByRole('button', { name, exact: true }).click();
+  await sheet.getByRole('radio', { name, exact: true }).click();
   await sheet.waitFor({ state: 'hidden' });
 }
 
@@ -263,14 +263,12 @@ describe('people', () => {
     const chooser = await settledDialog(page);
     assert.equal(
       await chooser
-        .getByRole('button', { name: 'Brașov', exact: true })
-        .getAttribute('aria-selected'),
+        .getByRole('radio', { name: 'Brașov', exact: true })
+        .getAttribute('aria-checked'),
       'true',
     );
     assert.equal(
-      await chooser
-        .getByRole('button', { name: 'Cluj', exact: true })
-        .getAttribute('aria-selected'),
+      await chooser.getByRole('radio', { name: 'Cluj', exact: true }).getAttribute('aria-checked'),
       'false',
     );
     // The country chooser has no "Any"; a dismissed chooser changes nothing.

@@ -5,12 +5,14 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 export interface ConfirmOptions {
@@ -35,9 +37,43 @@ export function useConfirm(): Confirm {
   return confirm;
 }
 
+/**
+ * The keyboard of a modal surface on the web (Paper's modals have none): while `open`, focus
+ * moves to `surface` (so Tab goes on inside it) and Escape runs `onEscape`; when it closes, focus
+ * goes back where it was.
+ */
+export function useModalKeys(
+  open: boolean,
+  onEscape: () => void,
+  surface?: RefObject<View | null>,
+): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return;
+    const before = document.activeElement;
+    const node = surface?.current as unknown as HTMLElement | null | undefined;
+    node?.focus?.({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
+  }, [open, surface]);
+}
+
 export function DialogProvider({ children }: { children: ReactNode }) {
   const queue = useRef<Pending[]>([]);
   const [shown, setShown] = useState<Pending | null>(null);
+  const surface = useRef<View>(null);
 
   const next = useCallback(() => {
     setShown(queue.current[0] ?? null);
@@ -62,6 +98,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   );
 
   const value = useMemo(() => confirm, [confirm]);
+  useModalKeys(shown !== null, () => answer(false), surface);
 
   return (
     <DialogContext.Provider value={value}>
@@ -70,7 +107,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
         <Dialog visible={shown !== null} onDismiss={() => answer(false)} style={styles.dialog}>
           {shown ? (
             // Paper's surface carries no role: this view makes the dialog one for assistive technology.
-            <View role="dialog" aria-modal aria-label={shown.title}>
+            <View ref={surface} role="dialog" aria-modal aria-label={shown.title} tabIndex={-1}>
               <Dialog.Title accessibilityRole="header">{shown.title}</Dialog.Title>
               {shown.body !== undefined ? (
                 <Dialog.ScrollArea style={styles.area}>

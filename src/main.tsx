@@ -463,6 +463,7 @@ function SettingsList({ state }: { state: _HomeState }) {
             accessibilityState={{ checked: appState.language === code }}
             accessibilityLabel={name}
             onPress={() => void appState.setLanguage(code)}
+            {...ui.spacePresses(() => void appState.setLanguage(code))}
           >
             <View style={styles.radioRow}>
               <Text variant="bodyLarge" style={styles.fill}>
@@ -487,6 +488,7 @@ function SettingsList({ state }: { state: _HomeState }) {
         titleNumberOfLines={3}
         description={tr(push.stateText)}
         onPress={() => void appState.setNotifications(!push.enabled)}
+        {...ui.spacePresses(() => void appState.setNotifications(!push.enabled))}
         role="switch"
         aria-checked={push.enabled}
         accessibilityState={{ checked: push.enabled }}

@@ -13,10 +13,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Keyboard, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Keyboard, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useModalKeys } from './dialogs';
 import * as ui from './ui';
 
 /** The share of the window's height a sheet takes. */
@@ -124,6 +125,8 @@ function SheetFrame({ children, onDismiss }: { children: ReactNode; onDismiss: (
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
+  const surface = useRef<View>(null);
+  useModalKeys(true, onDismiss, surface);
   return (
     <Portal>
       <Modal
@@ -139,7 +142,9 @@ function SheetFrame({ children, onDismiss }: { children: ReactNode; onDismiss: (
           },
         ]}
       >
-        {children}
+        <View ref={surface} style={styles.fill} role="dialog" aria-modal tabIndex={-1}>
+          {children}
+        </View>
       </Modal>
     </Portal>
   );
@@ -147,6 +152,7 @@ function SheetFrame({ children, onDismiss }: { children: ReactNode; onDismiss: (
 
 const styles = StyleSheet.create({
   wrapper: { justifyContent: 'flex-end' },
+  fill: { flex: 1 },
   sheet: {
     justifyContent: 'flex-start',
     backgroundColor: ui.SURFACE,

@@ -90,7 +90,8 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { marginBottom: 88 },
+  // On a wide window the bar keeps a readable width, centred.
+  wrapper: { marginBottom: 88, maxWidth: 640, alignSelf: 'center' },
   fill: { flex: 1 },
   overlay: {
     position: 'absolute',

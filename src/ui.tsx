@@ -173,7 +173,10 @@ export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['se
       selectable={false}
       pointerEvents="none"
       aria-hidden
-      style={[styles.icon, { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
+      style={[
+        styles.icon,
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+      ]}
     />
   ),
 };
@@ -223,6 +226,21 @@ export function CheckMark({
       />
     </View>
   );
+}
+
+/**
+ * On the web, Space presses a check-box, radio or switch row as well: react-native-web presses
+ * those with Enter only (buttons with both). Spread onto the row: `{...ui.spacePresses(fn)}`.
+ */
+export function spacePresses(onPress: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; target?: unknown; currentTarget?: unknown }) => {
+      if (event.key !== ' ' || event.target !== event.currentTarget) return;
+      (event as { preventDefault?: () => void }).preventDefault?.();
+      onPress();
+    },
+  };
 }
 
 /** The outline of an unticked box, an unchosen circle and an "off" switch. */
@@ -294,12 +312,7 @@ export function Avatar({ url, name, size }: { url: string; name: string; size: n
     <View style={[styles.avatar, { width: size, height: size, borderRadius: 0.29 * size }]}>
       {/* Never over plain HTTP: any other address shows the letter alone. */}
       {url.startsWith('https://') ? (
-        <RetryingImage
-          url={url}
-          fallback={letter}
-          cacheWidth={decodeWidth(size)}
-          label={name}
-        />
+        <RetryingImage url={url} fallback={letter} cacheWidth={decodeWidth(size)} label={name} />
       ) : (
         letter
       )}
@@ -661,7 +674,12 @@ const styles = StyleSheet.create({
   markDisabled: { opacity: 0.38 },
   track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center' },
   trackOn: { backgroundColor: ACCENT, borderColor: ACCENT, alignItems: 'flex-end', padding: 2 },
-  trackOff: { backgroundColor: SURFACE, borderColor: MARK_OFF, alignItems: 'flex-start', padding: 6 },
+  trackOff: {
+    backgroundColor: SURFACE,
+    borderColor: MARK_OFF,
+    alignItems: 'flex-start',
+    padding: 6,
+  },
   thumbOn: { width: 24, height: 24, borderRadius: 12, backgroundColor: '#00382F' },
   thumbOff: { width: 16, height: 16, borderRadius: 8, backgroundColor: MARK_OFF },
   photoScreen: { flex: 1, backgroundColor: BACKGROUND },

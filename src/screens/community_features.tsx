@@ -239,6 +239,7 @@ export function ContentDetail({
               accessibilityState={{ checked: false }}
               accessibilityLabel={tr('Show adult content')}
               onPress={() => state.allowAdult()}
+              {...ui.spacePresses(() => state.allowAdult())}
               testID="detail-show-adult"
               style={styles.checkboxRow}
             >

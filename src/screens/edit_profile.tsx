@@ -1,7 +1,8 @@
 // The member's own profile editor: gender, country, county or state, city and date of birth,
 // chosen with the option chooser, the location cascade and a date picker, then posted whole.
 // Also the reader of the service's birthday texts.
-import { ScrollView, StyleSheet } from 'react-native';
+import { useEffect } from 'react';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, List, ProgressBar } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
@@ -301,6 +302,7 @@ export function EditProfileScreen({
   );
   useAppStateChanges(appState);
   const tr = (text: string) => appState.tr(text);
+  useNamedDateField(state.picking, tr('Birthday'));
 
   if (state.error !== null) {
     return <ui.Notice appState={appState} message={state.error} />;
@@ -309,7 +311,9 @@ export function EditProfileScreen({
   const birthday = state.birthday === null ? tr('Choose') : birthdayLabel(state.birthday);
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      {busy ? <ProgressBar indeterminate style={styles.progress} /> : null}
+      {busy ? (
+        <ProgressBar indeterminate style={styles.progress} accessibilityLabel={tr('Loading…')} />
+      ) : null}
       <List.Item
         title={tr('Birthday')}
         description={birthday}
@@ -367,6 +371,26 @@ export function EditProfileScreen({
       ) : null}
     </ScrollView>
   );
+}
+
+/**
+ * The date picker's typing field has no accessible name on the web (its floating label is only
+ * drawn): while the picker is open, the field is given `name`. The picker's field is its only
+ * outlined text field (the app's own fields are flat).
+ */
+function useNamedDateField(open: boolean, name: string): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return;
+    const label = () => {
+      for (const field of document.querySelectorAll('input[data-testid="text-input-outlined"]')) {
+        if (field.getAttribute('aria-label') !== name) field.setAttribute('aria-label', name);
+      }
+    };
+    label();
+    const observer = new MutationObserver(label);
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [open, name]);
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
@@ -147,15 +147,17 @@ function ChooserSheet({
         testID="chooser-search"
         autoCapitalize="none"
         autoCorrect={false}
-        left={<TextInput.Icon icon="magnify" />}
+        // A drawn magnifier, no button of its own.
+        left={<TextInput.Icon icon="magnify" focusable={false} aria-hidden />}
         onChangeText={(text) => setQuery(text.toLowerCase())}
       />
       {/* One choice of many: a radio group, the current choice checked. */}
-      <View style={styles.fill} role="radiogroup" accessibilityLabel={tr(title)}>
+      <View style={styles.fill} role="radiogroup">
         {allowAny ? (
           <List.Item
             title={tr('Any')}
             onPress={() => onChoose('')}
+            {...ui.spacePresses(() => onChoose(''))}
             role="radio"
             aria-checked={currentId === ''}
             accessibilityState={{ checked: currentId === '' }}
@@ -176,6 +178,7 @@ function ChooserSheet({
               <List.Item
                 title={name}
                 onPress={() => onChoose(id)}
+                {...ui.spacePresses(() => onChoose(id))}
                 role="radio"
                 accessibilityLabel={name}
                 accessibilityState={{ checked: current }}
@@ -503,7 +506,9 @@ export function FiltersScreen({
       />
       <List.Item
         title={tr('Age range')}
+        titleNumberOfLines={3}
         onPress={() => state.setAgeRange(!state.ageOn)}
+        {...ui.spacePresses(() => state.setAgeRange(!state.ageOn))}
         accessibilityRole="switch"
         accessibilityLabel={tr('Age range')}
         accessibilityState={{ checked: state.ageOn }}
@@ -528,8 +533,9 @@ export function FiltersScreen({
             low={from}
             high={to}
             onChange={(low, high) => state.moveAges(low, high)}
-            lowLabel={tr('Lowest age')}
-            highLabel={tr('Highest age')}
+            // The thumbs' names are no texts of the translation table: chosen by the language.
+            lowLabel={appState.language === 'ro' ? 'Vârsta minimă' : 'Lowest age'}
+            highLabel={appState.language === 'ro' ? 'Vârsta maximă' : 'Highest age'}
             testID="filters-age-slider"
           />
         </>
@@ -547,7 +553,9 @@ export function FiltersScreen({
           <List.Item
             key={key}
             title={tr(title)}
+            titleNumberOfLines={3}
             description={label}
+            descriptionNumberOfLines={3}
             disabled={!enabled}
             onPress={() => void state.pick(key, title, options)}
             accessibilityRole="button"
@@ -559,7 +567,9 @@ export function FiltersScreen({
           />
         );
       })}
-      {loading ? <ProgressBar indeterminate style={styles.progress} /> : null}
+      {loading ? (
+        <ProgressBar indeterminate style={styles.progress} accessibilityLabel={tr('Loading…')} />
+      ) : null}
       <Button
         mode="contained"
         style={[ui.buttonStyle, styles.apply]}

@@ -202,7 +202,7 @@ export function InboxScreen({ appState }: { appState: AppState }) {
     if (state.error === null) {
       return (
         <View style={styles.center}>
-          <ActivityIndicator testID="inbox-loading" />
+          <ActivityIndicator testID="inbox-loading" accessibilityLabel={appState.tr('Loading…')} />
         </View>
       );
     }
@@ -266,7 +266,8 @@ function ConversationRow({
     <List.Item
       title={name}
       description={excerpt}
-      titleNumberOfLines={1}
+      // The name wraps under large text; the excerpt stays one line, cut with an ellipsis.
+      titleNumberOfLines={3}
       descriptionNumberOfLines={1}
       descriptionEllipsizeMode="tail"
       onPress={() => void state.open(conversation)}

@@ -9,7 +9,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Appbar, Button, Checkbox, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 import { siteUrl } from '../config';
@@ -111,6 +111,15 @@ export class _LoginState extends ScreenState {
   }
 }
 
+/**
+ * The eye button's name. It is no text of the translation table, so it is chosen by the language
+ * directly, like the language names.
+ */
+function eyeLabel(appState: AppState, hidden: boolean): string {
+  if (appState.language === 'ro') return hidden ? 'Arată parola' : 'Ascunde parola';
+  return hidden ? 'Show password' : 'Hide password';
+}
+
 /** Redraws on every change of the AppState (the language above all). */
 function useAppStateChanges(appState: AppState): void {
   const [, force] = useReducer((n: number) => n + 1, 0);
@@ -210,31 +219,26 @@ export function LoginScreen({ appState }: { appState: AppState }) {
                   icon={state._obscure ? 'eye' : 'eye-off'}
                   onPress={() => state.toggleObscure()}
                   forceTextInputFocus={false}
-                  accessibilityLabel={state._obscure ? 'Show password' : 'Hide password'}
+                  accessibilityLabel={eyeLabel(appState, state._obscure)}
                 />
               }
             />
           </View>
-          {/* One checkbox for assistive technology: the row; the drawn box inside is hidden. */}
+          {/* One checkbox for assistive technology: the row; the box inside is only drawn. */}
           <TouchableRipple
             role="checkbox"
             aria-checked={state._consent}
             aria-disabled={busy}
+            accessibilityState={{ checked: state._consent, disabled: busy }}
             accessibilityLabel={tr('I agree to the terms and use of cookies.')}
             disabled={busy}
             onPress={() => state.setConsent(!state._consent)}
+            {...ui.spacePresses(() => state.setConsent(!state._consent))}
             style={styles.consent}
           >
             <View style={styles.consentRow}>
-              <View
-                aria-hidden
-                importantForAccessibility="no-hide-descendants"
-                pointerEvents="none"
-              >
-                <Checkbox.Android
-                  status={state._consent ? 'checked' : 'unchecked'}
-                  disabled={busy}
-                />
+              <View style={styles.box}>
+                <ui.CheckMark checked={state._consent} disabled={busy} />
               </View>
               <Text variant="bodySmall" style={styles.consentLabel}>
                 {tr('I agree to the terms and use of cookies.')}
@@ -281,6 +285,8 @@ const styles = StyleSheet.create({
   consent: { borderRadius: 8 },
   consentRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   consentLabel: { flexShrink: 1, textAlign: 'left' },
+  // The room Paper's check box took, so the row keeps its height and touch area.
+  box: { padding: 8 },
   links: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   submit: { height: 52 },
   foot: { textAlign: 'center', opacity: 0.7 },

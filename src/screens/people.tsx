@@ -3,7 +3,15 @@
 // (friends, requests, sent requests, matches, blocked). Every row opens the member's profile.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -321,25 +329,27 @@ function SavedSearchSheet({
       <ScrollView style={styles.fill}>
         {shown.map((entry, index) => {
           const name = Api.id(entry, 'name');
+          // The row and its delete button side by side: one control is never inside another.
           return (
-            <List.Item
-              key={index}
-              title={name}
-              onPress={() => onChoose(entry)}
-              accessibilityRole="button"
-              accessibilityLabel={name}
-              testID={`saved-search-${index}`}
-              right={() => (
-                <Tooltip title={tr('Delete')}>
-                  <IconButton
-                    icon="delete-outline"
-                    onPress={() => void remove(entry)}
-                    accessibilityLabel={tr('Delete')}
-                    testID={`saved-search-delete-${index}`}
-                  />
-                </Tooltip>
-              )}
-            />
+            <View key={index} style={styles.savedRow}>
+              <List.Item
+                title={name}
+                titleNumberOfLines={3}
+                onPress={() => onChoose(entry)}
+                accessibilityRole="button"
+                accessibilityLabel={name}
+                testID={`saved-search-${index}`}
+                style={styles.fill}
+              />
+              <Tooltip title={tr('Delete')}>
+                <IconButton
+                  icon="delete-outline"
+                  onPress={() => void remove(entry)}
+                  accessibilityLabel={tr('Delete')}
+                  testID={`saved-search-delete-${index}`}
+                />
+              </Tooltip>
+            </View>
           );
         })}
       </ScrollView>
@@ -440,7 +450,7 @@ function SearchHeader({ state, refreshButton }: { state: _PeopleState; refreshBu
       <View style={styles.searchRow}>
         <TextInput
           {...ui.fieldProps}
-          style={[ui.fieldStyle, styles.fill]}
+          style={[ui.fieldStyle, styles.searchField]}
           placeholder={tr('Search by exact username')}
           accessibilityLabel={tr('Search by exact username')}
           testID="people-username"
@@ -451,7 +461,8 @@ function SearchHeader({ state, refreshButton }: { state: _PeopleState; refreshBu
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
-          left={<TextInput.Icon icon="magnify" />}
+          // A drawn magnifier, no button of its own.
+          left={<TextInput.Icon icon="magnify" focusable={false} aria-hidden />}
           right={
             <TextInput.Icon
               icon="arrow-right"
@@ -503,6 +514,9 @@ function PersonRow({ state, row }: { state: _PeopleState; row: JsonRecord }) {
   const details = ui.details(row);
   const title = appState.tr(name);
   const subtitle = details === '' ? '' : appState.tr(details);
+  // A narrow window (large text in a zoomed browser) keeps room for the texts beside the picture.
+  const { width, fontScale } = useWindowDimensions();
+  const narrow = width < 320 * fontScale;
   return (
     <Card mode="contained" style={styles.card}>
       <TouchableRipple
@@ -513,14 +527,14 @@ function PersonRow({ state, row }: { state: _PeopleState; row: JsonRecord }) {
         borderless
         style={styles.cardTouch}
       >
-        <View style={styles.row}>
-          <ui.Avatar url={Api.id(row, 'image_url')} name={name} size={62} />
+        <View style={[styles.row, narrow && styles.narrowRow]}>
+          <ui.Avatar url={Api.id(row, 'image_url')} name={name} size={narrow ? 40 : 62} />
           <View style={styles.rowText}>
-            <Text variant="titleMedium" numberOfLines={1} style={styles.text}>
+            <Text variant="titleMedium" numberOfLines={3} style={styles.text}>
               {title}
             </Text>
             {subtitle !== '' ? (
-              <Text variant="bodyMedium" numberOfLines={1} style={styles.subtitle}>
+              <Text variant="bodyMedium" numberOfLines={3} style={styles.subtitle}>
                 {subtitle}
               </Text>
             ) : null}
@@ -600,13 +614,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { paddingHorizontal: 12, paddingTop: 12, gap: 4 },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // The field keeps a usable width: the buttons go to a row of their own when there is no room.
+  searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
+  searchField: { flexGrow: 1, flexBasis: 180 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   toolbar: { flexDirection: 'row', justifyContent: 'flex-end' },
   list: { flexGrow: 1, padding: 12, gap: 8 },
   card: { backgroundColor: ui.SURFACE },
   cardTouch: { borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 12 },
+  narrowRow: { gap: 8, padding: 8 },
   rowText: { flex: 1, gap: 2 },
   text: { color: ui.ON_SURFACE },
   subtitle: { color: ui.ON_SURFACE, opacity: 0.75 },
@@ -616,6 +633,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: 8,
   },
+  savedRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   sheetTitle: { color: ui.ON_SURFACE, paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8 },
   dialog: { maxWidth: 560, width: '92%', alignSelf: 'center' },

@@ -107,6 +107,8 @@ function PhotoPreview({ bytes, label }: { bytes: Uint8Array; label: string }) {
         source={{ uri }}
         style={StyleSheet.absoluteFill}
         contentFit="contain"
+        // The box around it is the described image.
+        accessibilityLabel=""
       />
     </View>
   );
@@ -263,7 +265,7 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
   } else if (state.albums === null) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator testID="albums-loading" />
+        <ActivityIndicator testID="albums-loading" accessibilityLabel={appState.tr('Loading…')} />
       </View>
     );
   } else {
@@ -511,7 +513,7 @@ export function AlbumScreen({
   } else if (state.pictures === null) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator testID="album-loading" />
+        <ActivityIndicator testID="album-loading" accessibilityLabel={appState.tr('Loading…')} />
       </View>
     );
   } else if (state.pictures.length === 0) {
@@ -522,7 +524,13 @@ export function AlbumScreen({
 
   return (
     <View style={styles.fill}>
-      {busy ? <ProgressBar indeterminate testID="album-busy" /> : null}
+      {busy ? (
+        <ProgressBar
+          indeterminate
+          testID="album-busy"
+          accessibilityLabel={appState.tr('Loading…')}
+        />
+      ) : null}
       <View style={styles.fill}>{body}</View>
     </View>
   );
@@ -582,7 +590,7 @@ function PictureTile({
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={() => state.openPicture(picture)}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={tr('View photo')}
         testID={`album-tile-${id}`}
       >

@@ -233,7 +233,10 @@ export function ProfileScreen({
     body =
       state.error === null ? (
         <View style={styles.center}>
-          <ActivityIndicator testID="profile-loading" />
+          <ActivityIndicator
+            testID="profile-loading"
+            accessibilityLabel={appState.tr('Loading…')}
+          />
         </View>
       ) : (
         <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
@@ -244,7 +247,13 @@ export function ProfileScreen({
 
   return (
     <View style={styles.fill}>
-      {busy ? <ProgressBar indeterminate testID="profile-busy" /> : null}
+      {busy ? (
+        <ProgressBar
+          indeterminate
+          testID="profile-busy"
+          accessibilityLabel={appState.tr('Loading…')}
+        />
+      ) : null}
       <View style={styles.fill}>{body}</View>
     </View>
   );
@@ -349,7 +358,10 @@ function ProfileBody({
           <List.Item
             key={key}
             title={tr(label)}
+            // Large text wraps rather than being cut.
+            titleNumberOfLines={3}
             description={value}
+            descriptionNumberOfLines={4}
             style={styles.detail}
             testID={`profile-detail-${key}`}
           />

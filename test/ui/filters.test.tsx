@@ -116,9 +116,9 @@ test('the chooser searches the plain-text names in any letter case and keeps "An
 test('the chooser answers the tapped id, "" for "Any", nothing when dismissed', async () => {
   const answers = await showChooser(true, '3');
   expect(screen.getByLabelText("Côte d'Ivoire").props.accessibilityState).toMatchObject({
-    selected: true,
+    checked: true,
   });
-  expect(screen.getByLabelText('Alba').props.accessibilityState).toMatchObject({ selected: false });
+  expect(screen.getByLabelText('Alba').props.accessibilityState).toMatchObject({ checked: false });
   fireEvent.press(screen.getByLabelText("Côte d'Ivoire"));
   await settle();
   expect(answers).toEqual(['3']);

@@ -41,6 +41,28 @@ export class ScreenState {
   }
 }
 
+/** A screen that loads its data and can be pulled to refresh. */
+export abstract class RefreshableState extends ScreenState {
+  /** A pull-to-refresh is waiting for its load. */
+  refreshing = false;
+
+  abstract load(): Promise<void>;
+
+  /** Pull-to-refresh: a load, with the indicator shown until it ends. */
+  async pullToRefresh(): Promise<void> {
+    this.refreshing = true;
+    this.redraw();
+    try {
+      await this.load();
+    } finally {
+      if (this.mounted) {
+        this.refreshing = false;
+        this.redraw();
+      }
+    }
+  }
+}
+
 /**
  * Creates the state object once for the life of the screen, redraws the view when the object
  * asks, keeps `topmost` in step with the navigation focus, runs `firstFrame` after the first

@@ -9,7 +9,7 @@ import { ActivityIndicator, Badge, Button, Divider, List, Text } from 'react-nat
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../navigation';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { RefreshableState, useScreenState, type ScreenContext } from '../screen_state';
 import { useScreenContext } from '../snackbar';
 import * as ui from '../ui';
 
@@ -29,7 +29,7 @@ function failureText(error: unknown): string {
   return 'Could not connect. Check your connection.';
 }
 
-export class _InboxState extends ScreenState {
+export class _InboxState extends RefreshableState {
   /** The rows of the last page loaded successfully; null until the first success. */
   conversations: JsonRecord[] | null = null;
   /** The text of the last failed load; never cleared once set. */
@@ -46,8 +46,6 @@ export class _InboxState extends ScreenState {
   nextPage = 0;
   /** A load is under way (not shown on screen). */
   loading = false;
-  /** A pull-to-refresh is waiting for its load. */
-  pulling = false;
 
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   /** Settled the next time the home screen is topmost again. */
@@ -107,20 +105,6 @@ export class _InboxState extends ScreenState {
       }
     } finally {
       this.loading = false;
-    }
-  }
-
-  /** Pull-to-refresh: a load, with the indicator shown until it ends. */
-  async pullToRefresh(): Promise<void> {
-    this.pulling = true;
-    this.redraw();
-    try {
-      await this.load();
-    } finally {
-      if (this.mounted) {
-        this.pulling = false;
-        this.redraw();
-      }
     }
   }
 
@@ -237,7 +221,10 @@ export function InboxScreen({ appState }: { appState: AppState }) {
       // react-native-web's RefreshControl never refreshes: the web has the button above.
       refreshControl={
         web ? undefined : (
-          <RefreshControl refreshing={state.pulling} onRefresh={() => void state.pullToRefresh()} />
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={() => void state.pullToRefresh()}
+          />
         )
       }
     />

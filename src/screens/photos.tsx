@@ -32,7 +32,7 @@ import { useConfirm, type Confirm } from '../dialogs';
 import { open, useAppNavigation, type AppNavigation } from '../navigation';
 import { cleanPhoto } from '../photo_pipeline';
 import { createPhotoPicker, type PhotoPicker } from '../platform/photo_picker';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { RefreshableState, useScreenState, type ScreenContext } from '../screen_state';
 import { useScreenContext } from '../snackbar';
 import * as ui from '../ui';
 
@@ -153,13 +153,11 @@ function WebRefresh({ appState, onPress }: { appState: AppState; onPress: () => 
 /** Height of the empty space after the last card, so that the floating button hides none. */
 const LIST_END_SPACE = 90;
 
-export class _AlbumsState extends ScreenState {
+export class _AlbumsState extends RefreshableState {
   /** The album records of the last successful load; null until the first. */
   albums: JsonRecord[] | null = null;
   /** The text of the last failed load; cleared by a successful one. */
   error: string | null = null;
-  /** A pull-to-refresh is waiting for its load. */
-  refreshing = false;
   /** Settled the next time this screen is topmost again after being covered. */
   private _uncovered: (() => void)[] = [];
   private _covered = false;
@@ -182,15 +180,6 @@ export class _AlbumsState extends ScreenState {
       if (!this.mounted) return;
       this.error = failureText(error);
     }
-    this.redraw();
-  }
-
-  async pullToRefresh(): Promise<void> {
-    this.refreshing = true;
-    this.redraw();
-    await this.load();
-    if (!this.mounted) return;
-    this.refreshing = false;
     this.redraw();
   }
 
@@ -351,15 +340,13 @@ const MAX_TILE = 220;
 const GRID_PADDING = 8;
 const GRID_GAP = 8;
 
-export class _AlbumState extends ScreenState implements PhotoContext {
+export class _AlbumState extends RefreshableState implements PhotoContext {
   /** The picture records of the last successful load; null until the first. */
   pictures: JsonRecord[] | null = null;
   /** The text of the last failed load; cleared by a successful one. */
   error: string | null = null;
   /** An upload or a deletion is under way. */
   busy = false;
-  /** A pull-to-refresh is waiting for its load. */
-  refreshing = false;
 
   constructor(
     readonly appState: AppState,
@@ -385,15 +372,6 @@ export class _AlbumState extends ScreenState implements PhotoContext {
       if (!this.mounted) return;
       this.error = failureText(error);
     }
-    this.redraw();
-  }
-
-  async pullToRefresh(): Promise<void> {
-    this.refreshing = true;
-    this.redraw();
-    await this.load();
-    if (!this.mounted) return;
-    this.refreshing = false;
     this.redraw();
   }
 

@@ -211,7 +211,7 @@ export function InboxScreen({ appState }: { appState: AppState }) {
       keyExtractor={(conversation, index) => `${Api.id(conversation, 'conversation_id')}:${index}`}
       renderItem={({ item }) => <ConversationRow state={state} conversation={item} />}
       ItemSeparatorComponent={Separator}
-      ListHeaderComponent={web ? <RefreshRow state={state} /> : null}
+      ListHeaderComponent={web ? <RefreshRow state={state} /> : undefined}
       ListFooterComponent={
         <>
           <Separator />

@@ -68,6 +68,28 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 process.on('exit', () => stopChild('SIGTERM'));
 
+// `npm start` runs this script through a shell, and npm does not pass a SIGTERM it receives on to
+// it: when the process that started this one (or its own parent, npm) is gone, stop as well.
+function parentOf(pid) {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+  } catch {
+    return 0;
+  }
+}
+const ancestors = [process.ppid, parentOf(process.ppid)].filter((pid) => pid > 1);
+setInterval(() => {
+  const gone = ancestors.some((pid) => {
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  if (gone && !stopping) process.kill(process.pid, 'SIGTERM');
+}, 500).unref();
+
 function run(command, args, env, stdio) {
   child = spawn(command, args, { cwd: root, stdio, env, detached: true });
   return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));

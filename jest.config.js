@@ -1,5 +1,8 @@
 // Two projects: the service core in plain Node, the views under the Android preset.
 module.exports = {
+  // The screen suites render whole navigators; on a shared, busy machine a single test can take
+  // several seconds of CPU, so the per-test limit is generous. Nothing asserts a duration.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',

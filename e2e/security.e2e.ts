@@ -16,18 +16,12 @@ import {
   openConversation,
   settledDialog,
   settledShot,
+  shown,
   signIn,
   withBrowser,
 } from './support';
 
 withBrowser();
-
-type Locator = ReturnType<Page['getByTestId']>;
-
-/** The element with `testId` on the screen shown (screens underneath stay in the page, hidden). */
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
 
 /** Signs Ana in and answers the session token the service gave for it. */
 async function signInForToken(page: Page): Promise<string> {

@@ -25,11 +25,18 @@ withBrowser();
 
 /** Signs Ana in and answers the session token the service gave for it. */
 async function signInForToken(page: Page): Promise<string> {
-  const login = page.waitForResponse((r) =>
-    new URL(r.url()).pathname.endsWith('/api/users/login/login'),
-  );
+  // The answer is read on its way to the page: once the app has moved on, the browser may
+  // already have dropped the body of a response it delivered.
+  let body: { data?: { access_token?: unknown } } | undefined;
+  const isLogin = (url: URL) => url.pathname.endsWith('/api/users/login/login');
+  await page.route(isLogin, async (route) => {
+    const response = await route.fetch();
+    body = (await response.json()) as typeof body;
+    await route.fulfill({ response });
+  });
   await signIn(page, ANA);
-  const body = (await (await login).json()) as { data?: { access_token?: unknown } };
+  await page.unroute(isLogin);
+  assert.ok(body !== undefined, 'the sign-in answer passed by');
   const token = body.data?.access_token;
   assert.equal(typeof token, 'string');
   assert.ok((token as string).length >= 16, 'a real token');

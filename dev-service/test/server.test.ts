@@ -46,6 +46,11 @@ function request(
   });
 }
 
+// Each test starts real HTTPS servers (a certificate made on the first start) and makes TLS
+// handshakes against them: a fraction of a second on an idle machine, several seconds when the
+// machine is busy with other work. The limit is for a hung socket, not for a slow one.
+jest.setTimeout(30_000);
+
 describe('the HTTPS server', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoro-dev-'));
   const running: RunningServer[] = [];

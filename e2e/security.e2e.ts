@@ -221,7 +221,7 @@ describe('secrets and boundaries', () => {
     await page.getByTestId('save-search-confirm').click();
     await expectText(page, 'Search saved on this device.');
 
-    const dump = (await page.evaluate(DUMP_STORAGE)) as string;
+    const dump = await page.evaluate<string>(DUMP_STORAGE);
     const parsed = JSON.parse(dump) as { databases: unknown[] };
     assert.ok(parsed.databases.length > 0, 'the store keeps its data in IndexedDB');
     const cookies = JSON.stringify(await page.context().cookies());

@@ -11,7 +11,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { quarterJpeg } from '../test/support/images';
 
-export const ORIGIN = process.env.KAVORO_E2E_ORIGIN ?? 'https://localhost:8543';
+/** A setting from the environment (the typings of this project leave `process.env` untyped). */
+function setting(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export const ORIGIN = setting(process.env.KAVORO_E2E_ORIGIN) ?? 'https://localhost:8543';
 export const RESULTS = join(process.cwd(), 'test-results');
 export const PHONE = { width: 412, height: 915 };
 export const DESKTOP = { width: 1280, height: 800 };
@@ -24,7 +29,7 @@ let current: { name: string; pages: Page[] } = { name: '', pages: [] };
 export function withBrowser(): void {
   before(async () => {
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || 'chromium',
+      executablePath: setting(process.env.CHROMIUM_PATH) ?? 'chromium',
       args: [
         '--disable-gpu',
         '--disable-quic',

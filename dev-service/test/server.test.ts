@@ -35,7 +35,7 @@ function request(
         res.on('end', () =>
           resolve({
             status: res.statusCode ?? 0,
-            json: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+            json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
           }),
         );
         res.on('error', reject);

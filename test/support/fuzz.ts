@@ -18,11 +18,16 @@ function wholeNumber(text: string | undefined, fallback: number): number {
   return Number.isSafeInteger(value) ? value : fallback;
 }
 
+/** A setting from the environment (the typings of this project leave `process.env` untyped). */
+function setting(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
 /** The seed of this run: FUZZ_SEED, or the fixed default. */
-export const FUZZ_SEED = wholeNumber(process.env.FUZZ_SEED, DEFAULT_FUZZ_SEED) | 0;
+export const FUZZ_SEED = wholeNumber(setting(process.env.FUZZ_SEED), DEFAULT_FUZZ_SEED) | 0;
 
 /** Inputs per property: FUZZ_RUNS when it is a positive whole number, 1,000 otherwise. */
-export const FUZZ_RUNS = Math.max(1, wholeNumber(process.env.FUZZ_RUNS, 1000));
+export const FUZZ_RUNS = Math.max(1, wholeNumber(setting(process.env.FUZZ_RUNS), 1000));
 
 let told = false;
 

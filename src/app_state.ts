@@ -129,14 +129,19 @@ export class AppState {
   // --- background work -------------------------------------------------------------------
 
   /**
-   * Runs `work` without waiting for it. Each such task settles its own failures (a native
-   * side that fails to clear its notifications, a poll that cannot reach the service): the
-   * member sees the state it leaves, so a rejection here carries nothing more to report.
+   * Runs `work` without waiting for it, tracked for `settled`. A failure stays what it was
+   * before: each task handles the failures it expects, and anything else surfaces as an
+   * unhandled rejection.
    */
   private _background(work: Promise<unknown>): void {
     const task: Promise<void> = work.then(
-      () => void this._running.delete(task),
-      () => void this._running.delete(task),
+      () => {
+        this._running.delete(task);
+      },
+      (error: unknown) => {
+        this._running.delete(task);
+        throw error;
+      },
     );
     this._running.add(task);
   }
@@ -144,12 +149,12 @@ export class AppState {
   /**
    * Resolves once the background work started so far has ended, with whatever it started in
    * turn, and the push posts queued meanwhile have been sent. A poll tick that is still to
-   * come is not waited for.
+   * come is not waited for. A failed task does not end the wait early.
    */
   async settled(): Promise<void> {
     for (;;) {
       if (this._running.size > 0) {
-        await Promise.all(this._running);
+        await Promise.allSettled(this._running);
         continue;
       }
       const queue = this.push._queue;
@@ -294,7 +299,8 @@ export class AppState {
   setUnread(count: number): void {
     this._unreadGeneration += 1;
     this.unread = count < 0 ? 0 : count;
-    if (this.unread === 0) this._background(this.push.clear());
+    // A native side that cannot clear its notifications leaves them shown; nothing to report.
+    if (this.unread === 0) this._background(this.push.clear().catch(() => undefined));
     this.notifyListeners();
   }
 

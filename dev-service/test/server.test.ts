@@ -3,7 +3,7 @@ import * as https from 'node:https';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { startServer, type RunningServer } from '../index';
+import { createDevService, startServer, type RunningServer } from '../index';
 
 interface Reply {
   status: number;
@@ -46,11 +46,6 @@ function request(
   });
 }
 
-// Each test starts real HTTPS servers (a certificate made on the first start) and makes TLS
-// handshakes against them: a fraction of a second on an idle machine, several seconds when the
-// machine is busy with other work. The limit is for a hung socket, not for a slow one.
-jest.setTimeout(30_000);
-
 describe('the HTTPS server', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoro-dev-'));
   const running: RunningServer[] = [];
@@ -87,12 +82,27 @@ describe('the HTTPS server', () => {
   });
 
   it('offers the control surface over HTTP when started for tests', async () => {
-    const server = await startServer({ settings: { port: 0, dataDir, testMode: true } });
+    const service = createDevService({ port: 0, dataDir, testMode: true });
+    // The control rules apply when the service takes a request in; this tells the test when.
+    let takenIn: (path: string) => void = () => undefined;
+    const server = await startServer({
+      service: {
+        ...service,
+        handle: (incoming) => {
+          const answer = service.handle(incoming);
+          takenIn(incoming.path);
+          return answer;
+        },
+      },
+    });
     running.push(server);
-    const stalled = request(server, 'POST', '/api/push/status').then(
-      () => 'answered',
-      () => 'cut',
-    );
+    const outcome = (sent: Promise<Reply>) =>
+      sent.then(
+        () => 'answered',
+        () => 'cut',
+      );
+
+    expect(await outcome(request(server, 'POST', '/api/push/status'))).toBe('answered');
     expect(
       (
         await request(
@@ -104,11 +114,13 @@ describe('the HTTPS server', () => {
         )
       ).json,
     ).toEqual({ ok: true });
-    const held = request(server, 'POST', '/api/push/status').then(
-      () => 'answered',
-      () => 'cut',
-    );
-    expect(await stalled).toBe('answered');
+    const stalled = new Promise<void>((resolve) => {
+      takenIn = (path) => {
+        if (path.startsWith('/api/push/status')) resolve();
+      };
+    });
+    const held = outcome(request(server, 'POST', '/api/push/status'));
+    await stalled;
     await request(server, 'POST', '/__control/reset', '{}', 'application/json');
     expect(await held).toBe('cut');
     const refused = await request(

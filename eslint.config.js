@@ -168,12 +168,11 @@ module.exports = defineConfig([
     files: VIEW_FILES_STILL_TO_FIX,
     rules: {
       ...Object.fromEntries(
-        TYPE_AWARE_RULES.filter((rule) => rule.startsWith('@typescript-eslint/')).map((rule) => [
-          rule,
-          'warn',
-        ]),
+        TYPE_AWARE_RULES.filter(
+          (rule) =>
+            rule.startsWith('@typescript-eslint/') && rule !== '@typescript-eslint/require-await',
+        ).map((rule) => [rule, 'warn']),
       ),
-      'import/no-cycle': 'warn',
       'no-restricted-imports': 'warn',
       'no-restricted-syntax': 'warn',
     },

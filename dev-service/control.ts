@@ -251,7 +251,7 @@ export function controlOverHttp(
         const value = body.body;
         const reply: Reply = {
           status: body.status === undefined ? 200 : whole(body, 'status'),
-          body: value === undefined ? '' : (value as Reply['body']),
+          body: value === undefined ? '' : value,
           contentType: optionalText(body, 'contentType'),
         };
         control.respond(text(body, 'route'), reply, ruleOptions(body));

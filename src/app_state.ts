@@ -86,6 +86,7 @@ export class AppState {
   private readonly _lifecycle: Lifecycle;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
+  private readonly _running = new Set<Promise<void>>();
 
   constructor({ api, push, storage, lifecycle }: AppFacilities = {}) {
     this.api = api ?? new Api();
@@ -123,6 +124,43 @@ export class AppState {
   notifyListeners(): void {
     this._version += 1;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  // --- background work -------------------------------------------------------------------
+
+  /**
+   * Runs `work` without waiting for it, tracked for `settled`. A failure stays what it was
+   * before: each task handles the failures it expects, and anything else surfaces as an
+   * unhandled rejection.
+   */
+  private _background(work: Promise<unknown>): void {
+    const task: Promise<void> = work.then(
+      () => {
+        this._running.delete(task);
+      },
+      (error: unknown) => {
+        this._running.delete(task);
+        throw error;
+      },
+    );
+    this._running.add(task);
+  }
+
+  /**
+   * Resolves once the background work started so far has ended, with whatever it started in
+   * turn, and the push posts queued meanwhile have been sent. A poll tick that is still to
+   * come is not waited for. A failed task does not end the wait early.
+   */
+  async settled(): Promise<void> {
+    for (;;) {
+      if (this._running.size > 0) {
+        await Promise.allSettled(this._running);
+        continue;
+      }
+      const queue = this.push._queue;
+      await queue;
+      if (this._running.size === 0 && queue === this.push._queue) return;
+    }
   }
 
   // --- start -----------------------------------------------------------------------------
@@ -181,21 +219,21 @@ export class AppState {
     this.ready = true;
     this.notifyListeners();
     this._start();
-    if (this.signedIn) void this.syncPush(true);
+    if (this.signedIn) this._background(this.syncPush(true));
   }
 
   private _pushCall(method: string): void {
     if (!this.signedIn) return;
     switch (method) {
       case 'openInbox':
-        void this.consumeNotificationTap();
-        void this.refreshUnread();
+        this._background(this.consumeNotificationTap());
+        this._background(this.refreshUnread());
         break;
       case 'message':
-        void this.refreshUnread();
+        this._background(this.refreshUnread());
         break;
       case 'token':
-        void this.syncPush(false);
+        this._background(this.syncPush(false));
         break;
       default:
         break;
@@ -223,7 +261,7 @@ export class AppState {
       this.consent = true;
       this.notifyListeners();
       this._start();
-      void this.syncPush(true);
+      this._background(this.syncPush(true));
     } catch (error) {
       if (error instanceof ApiError) throw error;
       console.warn(`Sign-in failed at ${stage} (${typeName(error)}).`);
@@ -261,7 +299,8 @@ export class AppState {
   setUnread(count: number): void {
     this._unreadGeneration += 1;
     this.unread = count < 0 ? 0 : count;
-    if (this.unread === 0) this.push.clear().catch(() => undefined);
+    // A native side that cannot clear its notifications leaves them shown; nothing to report.
+    if (this.unread === 0) this._background(this.push.clear().catch(() => undefined));
     this.notifyListeners();
   }
 
@@ -291,8 +330,8 @@ export class AppState {
   _start(): void {
     this._cancelPoll();
     if (!this.signedIn || !this.foreground) return;
-    void this.refreshUnread();
-    this._pollTimer = setInterval(() => void this.refreshUnread(), UNREAD_POLL_MS);
+    this._background(this.refreshUnread());
+    this._pollTimer = setInterval(() => this._background(this.refreshUnread()), UNREAD_POLL_MS);
   }
 
   private _cancelPoll(): void {
@@ -302,7 +341,7 @@ export class AppState {
 
   lifecycleChanged(state: LifecycleState): void {
     this.foreground = state === 'resumed';
-    if (this.foreground) void this.syncPush();
+    if (this.foreground) this._background(this.syncPush());
     this._start();
   }
 
@@ -343,7 +382,7 @@ export class AppState {
   async setLanguage(code: Language): Promise<void> {
     this.language = code;
     this.api.language = code;
-    void this.syncPush();
+    this._background(this.syncPush());
     try {
       await this._storage.write(LANGUAGE_KEY, code);
     } catch {

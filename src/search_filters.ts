@@ -98,8 +98,8 @@ class _FrozenMap<K, V> implements ReadonlyMap<K, V> {
 export type FilterInput = Readonly<Record<string, string>> | Iterable<readonly [string, string]>;
 
 function _entriesOf(input: FilterInput): Iterable<readonly [string, string]> {
-  if (Symbol.iterator in input) return input as Iterable<readonly [string, string]>;
-  return Object.entries(input as Readonly<Record<string, string>>);
+  if (Symbol.iterator in input) return input;
+  return Object.entries(input);
 }
 
 /** An immutable set of people-search filters, always held in normal form. */

@@ -166,6 +166,7 @@ function inTwoParts(body: Buffer, at: number): Handler {
   return (_request, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
     res.write(body.subarray(0, at), () => {
+      // A real pause on the socket, so that the client takes the two parts in as two reads.
       setTimeout(() => res.end(body.subarray(at)), 20);
     });
   };

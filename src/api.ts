@@ -724,27 +724,51 @@ function tagEnd(html: string, from: number): number {
   return html.length;
 }
 
-/** Where the content of a raw-text element ends: at its end tag, or at the end. */
+/**
+ * Where the content of a raw-text element ends: at its end tag, or at the end. The name is
+ * matched without regard to ASCII case, as the HTML tokenizer does, on the text as it stands:
+ * no lower-cased copy of the text is made, so the scan costs only the content it passes.
+ */
 function closingTag(html: string, from: number, name: string): number {
-  const lower = html.toLowerCase();
   let at = from;
   for (;;) {
-    const found = lower.indexOf(`</${name}`, at);
+    const found = html.indexOf('</', at);
     if (found < 0) return html.length;
-    const after = html.charAt(found + 2 + name.length);
-    if (after === '' || after === '/' || after === '>' || isTagSpace(after)) return found;
+    const nameAt = found + 2;
+    if (hasNameAt(html, nameAt, name)) {
+      const after = html.charAt(nameAt + name.length);
+      if (after === '' || after === '/' || after === '>' || isTagSpace(after)) return found;
+    }
     at = found + 1;
   }
 }
 
-/** The index after a comment that started at `from` (just past "<!--"). */
+/** Whether `name` (lower-case ASCII) stands at `at` in `html`, in any ASCII case. */
+function hasNameAt(html: string, at: number, name: string): boolean {
+  if (at + name.length > html.length) return false;
+  for (let i = 0; i < name.length; i++) {
+    let code = html.charCodeAt(at + i);
+    if (code >= 0x41 && code <= 0x5a) code += 0x20;
+    if (code !== name.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/**
+ * The index after a comment that started at `from` (just past "<!--"): after the first "-->"
+ * or "--!>", found in one pass over the comment alone.
+ */
 function commentEnd(html: string, from: number): number {
   if (html.startsWith('>', from)) return from + 1; // "<!-->"
   if (html.startsWith('->', from)) return from + 2; // "<!--->"
-  const ends = [html.indexOf('-->', from), html.indexOf('--!>', from)].filter((i) => i >= 0);
-  if (ends.length === 0) return html.length;
-  const end = Math.min(...ends);
-  return end + (html.startsWith('-->', end) ? 3 : 4);
+  let at = from;
+  for (;;) {
+    const dashes = html.indexOf('--', at);
+    if (dashes < 0) return html.length;
+    if (html.charAt(dashes + 2) === '>') return dashes + 3;
+    if (html.startsWith('!>', dashes + 2)) return dashes + 4;
+    at = dashes + 1;
+  }
 }
 
 function bogusCommentEnd(html: string, from: number): number {

@@ -28,6 +28,23 @@ export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, 
 /** The text fields sent before the photo of an upload, each value written as its text form. */
 export type UploadFields = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
 
+/** Limits of one call beyond the fixed ones. */
+export interface CallOptions {
+  /**
+   * Limit on the whole call in milliseconds, from the request to the last byte of the answer;
+   * when it runs out the call fails as a time-out. None when unset.
+   */
+  totalTimeoutMs?: number;
+}
+
+/**
+ * The limit of every poll's call (the unread count, the conversation, the inbox): a service
+ * that trickles its answer a byte at a time stays within the limits between chunks for ever, and
+ * a poll waits for its call before the next one may start.
+ */
+export const POLL_CALL_MS = 60_000;
+export const POLL_CALL: Readonly<CallOptions> = { totalTimeoutMs: POLL_CALL_MS };
+
 export interface ApiOptions {
   /** The HTTPS client for every call of this instance; a new platform client by default. */
   client?: HttpClient;
@@ -106,8 +123,9 @@ export class Api {
    * One request to `path` below the API base address (with an optional query of its own): a
    * GET without `form`, a POST of the form with it (even an empty one). Returns the reply's
    * envelope, or raises `ApiError`; TLS and HTTP protocol failures pass up unchanged.
+   * `options` may set a limit on the whole call.
    */
-  async call(path: string, form?: FormFields): Promise<JsonRecord> {
+  async call(path: string, form?: FormFields, options: CallOptions = {}): Promise<JsonRecord> {
     // The joined address is parsed as it stands: "/", "?" and "#" in `path` keep their meaning,
     // and a malformed address fails here, unchanged.
     const url = new URL(this._baseUrl + path);
@@ -137,6 +155,7 @@ export class Api {
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         headTimeoutMs: HEAD_TIMEOUT_MS,
         chunkTimeoutMs: CHUNK_TIMEOUT_MS,
+        totalTimeoutMs: options.totalTimeoutMs,
       });
       return await this._envelope(response);
     } catch (error) {
@@ -145,8 +164,8 @@ export class Api {
   }
 
   /** `call`, then the envelope's "data" record (an empty record when it is missing). */
-  async data(path: string, form?: FormFields): Promise<JsonRecord> {
-    const envelope = await this.call(path, form);
+  async data(path: string, form?: FormFields, options: CallOptions = {}): Promise<JsonRecord> {
+    const envelope = await this.call(path, form, options);
     return Api.object(envelope.data);
   }
 

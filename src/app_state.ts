@@ -2,7 +2,7 @@
 // link to push notifications. One AppState lives for the whole run; the root view subscribes
 // to it and redraws on every change. Also here: the English-to-Romanian table behind `tr`.
 
-import { Api, ApiError } from './api';
+import { Api, ApiError, POLL_CALL } from './api';
 import {
   lifecycle as platformLifecycle,
   type Lifecycle,
@@ -271,7 +271,7 @@ export class AppState {
     const token = this.api.token;
     const generation = this._unreadGeneration;
     try {
-      const data = await this.api.data('push/status', {});
+      const data = await this.api.data('push/status', {}, POLL_CALL);
       if (this.api.token === token && this._unreadGeneration === generation) {
         this.setUnread(Api.integer(data.unread_count, 0));
       }

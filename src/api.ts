@@ -9,6 +9,7 @@ import {
   createHttpClient,
   HttpSocketError,
   HttpTimeoutError,
+  isCutAnswer,
   type HttpClient,
   type HttpResponse,
 } from './platform/http';
@@ -175,9 +176,10 @@ export class Api {
    * the part "image" named "upload.jpg". Returns the answer as a record when the HTTP status is
    * below 300 and the answer's own "status" below 400; raises `ApiError` otherwise.
    *
-   * A time-out or a socket failure, from opening the request to the last byte of the answer,
-   * leaves open whether the photo was stored: it is raised as "Upload not confirmed. Refresh
-   * before retrying." with code 0. TLS and HTTP protocol failures pass up unchanged.
+   * A time-out, a socket failure or a connection closed by the server before its answer was
+   * complete, from opening the request to the last byte of the answer, leaves open whether the
+   * photo was stored: it is raised as "Upload not confirmed. Refresh before retrying." with
+   * code 0. TLS failures and malformed answers pass up unchanged.
    */
   async uploadImage(
     path: string,
@@ -210,7 +212,12 @@ export class Api {
       });
       return await uploadAnswer(response);
     } catch (error) {
-      if (error instanceof HttpTimeoutError || error instanceof HttpSocketError) {
+      // The photo may be stored already when the answer was cut off after the body went out.
+      if (
+        error instanceof HttpTimeoutError ||
+        error instanceof HttpSocketError ||
+        isCutAnswer(error)
+      ) {
         throw new ApiError(UPLOAD_NOT_CONFIRMED, 0);
       }
       throw error;

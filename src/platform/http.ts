@@ -18,6 +18,16 @@ export {
   type HttpResponse,
 } from './http_types';
 
+/**
+ * Whether `error` (as the client raised it) tells of a connection that the server closed before
+ * or while answering, after the request went out: Node's fetch names it "UND_ERR_SOCKET" ("other
+ * side closed" before the head, "terminated" in the body). A browser reports it as a network
+ * failure, which is a socket failure already.
+ */
+export function isCutAnswer(error: unknown): boolean {
+  return failureCodes(error).includes('UND_ERR_SOCKET');
+}
+
 /** A new HTTP client on the global fetch: redirects off, cookies off, our own time-outs. */
 export function createHttpClient(): HttpClient {
   return createFetchHttpClient((url, init) => fetch(url, init), classifyFetchFailure);

@@ -3,7 +3,7 @@
 // post fails, and a sign-out whose native disable fails. Only the poll's periodic timer is
 // faked; the network runs for real.
 
-import { Api, ApiError } from '../../src/api';
+import { Api } from '../../src/api';
 import { AppState, UNREAD_POLL_MS } from '../../src/app_state';
 import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
 import { ScriptedChannel, type ScriptedMethod } from '../../src/platform/method_channel_types';

@@ -128,23 +128,7 @@ async function main() {
     await tab.evaluate(() => window.store.write('session', 'tok-1'));
     check((await keyCount()) === 1, 'the first write generates the keys');
 
-    // 2. The site's data cleared while the page runs: the store opens its database again.
-    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'indexeddb' });
-    const afterClear = await tab.evaluate(async () => {
-      try {
-        const before = await window.store.read('session');
-        await window.store.write('session', 'tok-2');
-        return { before, after: await window.store.read('session') };
-      } catch (error) {
-        return { error: String(error) };
-      }
-    });
-    check(
-      afterClear.before === null && afterClear.after === 'tok-2',
-      `after the site's data is cleared, the store reads nothing and writes again (${JSON.stringify(afterClear)})`,
-    );
-
-    // 3. Another tab deletes the database: the store closes its connection and is not in the way.
+    // 2. Another tab deletes the database: the store closes its connection and is not in the way.
     const other = await context.newPage();
     await other.goto(`${origin}/`);
     const deleted = await other.evaluate(
@@ -152,7 +136,10 @@ async function main() {
         new Promise((done) => {
           const request = indexedDB.deleteDatabase('kavoro-secure-store');
           let blocked = false;
-          request.onblocked = () => (blocked = true);
+          request.onblocked = () => {
+            blocked = true;
+            done({ blocked });
+          };
           request.onsuccess = () => done({ blocked });
           request.onerror = () => done({ blocked, error: String(request.error) });
         }),
@@ -171,6 +158,22 @@ async function main() {
     });
     check(afterDelete === 'tok-3', `the store works again after the deletion (${afterDelete})`);
     await other.close();
+
+    // 3. The site's data cleared while the page runs: the store opens its database again.
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'indexeddb' });
+    const afterClear = await tab.evaluate(async () => {
+      try {
+        const before = await window.store.read('session');
+        await window.store.write('session', 'tok-2');
+        return { before, after: await window.store.read('session') };
+      } catch (error) {
+        return { error: String(error) };
+      }
+    });
+    check(
+      afterClear.before === null && afterClear.after === 'tok-2',
+      `after the site's data is cleared, the store reads nothing and writes again (${JSON.stringify(afterClear)})`,
+    );
 
     // 4. Uploads: "100 Continue" before the answer; an answer cut off after the body.
     const results = await tab.evaluate(async (base) => {

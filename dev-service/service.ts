@@ -199,6 +199,7 @@ export function createDevService(overrides: Partial<Settings> = {}): DevService 
         method,
         url.pathname.slice('/__control/'.length),
         request.body,
+        request.headers['content-type'] ?? '',
       );
     }
 

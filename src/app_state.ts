@@ -2,7 +2,7 @@
 // link to push notifications. One AppState lives for the whole run; the root view subscribes
 // to it and redraws on every change. Also here: the English-to-Romanian table behind `tr`.
 
-import { Api, ApiError } from './api';
+import { Api, ApiError, POLL_CALL } from './api';
 import {
   lifecycle as platformLifecycle,
   type Lifecycle,
@@ -17,6 +17,10 @@ export type Language = 'en' | 'ro';
 export const UNREAD_POLL_MS = 15_000;
 
 const SESSION_KEY = 'session';
+
+/** Shown after a sign-in whose session record the device could not store. */
+export const SESSION_NOT_KEPT =
+  'Signed in, but this device could not keep your session: you will need to sign in again next time.';
 const LANGUAGE_KEY = 'language';
 
 /** The platform facilities of an AppState; each defaults to the platform's own. */
@@ -79,6 +83,11 @@ export class AppState {
   notificationUser = '';
   notificationTaps = 0;
   foreground = true;
+  /**
+   * False after a sign-in whose session record the store refused (storage unavailable or
+   * full): the member is signed in for this run only.
+   */
+  sessionKept = true;
   _unreadGeneration = 0;
   _polling = false;
   _pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -180,8 +189,9 @@ export class AppState {
     let session: Session | null = null;
     let restored = true;
     try {
-      const text = await this._storage.read(SESSION_KEY);
-      if (text !== null) {
+      // Some stores answer undefined for a key they do not hold.
+      const text: string | null | undefined = await this._storage.read(SESSION_KEY);
+      if (text !== null && text !== undefined) {
         session = parseSession(text);
         restored = session !== null;
       }
@@ -253,7 +263,20 @@ export class AppState {
         data.username === undefined || data.username === null ? login : Api.id(data, 'username');
 
       stage = 'secure-storage';
-      await this._storage.write(SESSION_KEY, sessionRecord(token, id, username));
+      let kept = true;
+      try {
+        await this._storage.write(SESSION_KEY, sessionRecord(token, id, username));
+      } catch {
+        // The device cannot keep the session; the member still gets in, for this run. A record
+        // left from an earlier session must not come back at the next start instead.
+        kept = false;
+        try {
+          await this._storage.delete(SESSION_KEY);
+        } catch {
+          // The store is unusable altogether; there is nothing it could give back either.
+        }
+      }
+      this.sessionKept = kept;
 
       this.api.token = token;
       this.id = id;
@@ -310,7 +333,7 @@ export class AppState {
     const token = this.api.token;
     const generation = this._unreadGeneration;
     try {
-      const data = await this.api.data('push/status', {});
+      const data = await this.api.data('push/status', {}, POLL_CALL);
       if (this.api.token === token && this._unreadGeneration === generation) {
         this.setUnread(Api.integer(data.unread_count, 0));
       }
@@ -615,6 +638,10 @@ const ROMANIAN_ENTRIES: readonly (readonly [string, string])[] = [
   ['Connection timed out. Please try again.', 'Conexiunea a expirat. Încearcă din nou.'],
   ['The service is temporarily unavailable.', 'Serviciul este temporar indisponibil.'],
   ['Could not sign in.', 'Autentificarea a eșuat.'],
+  [
+    SESSION_NOT_KEPT,
+    'Autentificat, dar acest dispozitiv nu a putut păstra sesiunea: va trebui să te autentifici din nou data viitoare.',
+  ],
   [
     'This build is a separate preview edition.',
     'Această versiune este o ediție de previzualizare separată.',

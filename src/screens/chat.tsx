@@ -27,7 +27,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { Api, ApiError, type JsonRecord } from '../api';
+import { Api, ApiError, POLL_CALL, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import {
   addLifecycleObserver,
@@ -207,12 +207,16 @@ export class _ChatState extends ScreenState {
       if (!this._active()) return;
       const api = this.appState.api;
       if (this.imageUrl === '' && this.canMessage) {
-        const data = await api.data('users/users/getProfile/' + Api.pathSegment(this.recipientId));
+        const data = await api.data(
+          'users/users/getProfile/' + Api.pathSegment(this.recipientId),
+          undefined,
+          POLL_CALL,
+        );
         if (!this.mounted) return;
         this.imageUrl = Api.id(Api.object(data['user_info']), 'image_url');
       }
       if (exists(this.conversationId)) {
-        const data = await api.data(this._messagesPath(1));
+        const data = await api.data(this._messagesPath(1), undefined, POLL_CALL);
         if (!this.mounted) return;
         this.messages = mergeMessages(this.messages, Api.rows(data['messages']));
         // Once an older page is merged, page and nextPage belong to it.
@@ -238,6 +242,8 @@ export class _ChatState extends ScreenState {
   async eligibility(): Promise<boolean> {
     const data = await this.appState.api.data(
       'messages/recipientStatus/' + Api.pathSegment(this.recipientId),
+      undefined,
+      POLL_CALL,
     );
     if (!this.mounted) return false;
     this.canMessage = data['can_message'] === true;

@@ -6,7 +6,7 @@ import { useEffect, useReducer } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Button, Divider, List, Text } from 'react-native-paper';
 
-import { Api, ApiError, type JsonRecord } from '../api';
+import { Api, ApiError, POLL_CALL, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../navigation';
 import { RefreshableState, useScreenState, type ScreenContext } from '../screen_state';
@@ -91,7 +91,11 @@ export class _InboxState extends RefreshableState {
     this.loading = true;
     const requested = this.page;
     try {
-      const data = await this.appState.api.data(`messages/getConversions?page=${requested}`);
+      const data = await this.appState.api.data(
+        `messages/getConversions?page=${requested}`,
+        undefined,
+        POLL_CALL,
+      );
       if (this.mounted) {
         this.conversations = Api.rows(data['conversations']);
         this.nextPage = nextPageOf(data);

@@ -211,14 +211,6 @@ test.each<[string, Handler, { write?: string[] }, string, number, string | null]
     0,
     'Sign-in failed at server-response (TypeError).',
   ],
-  [
-    'a store that cannot write',
-    ok({ access_token: 'tok-SECRET', user_id: '18', username: 'ana' }),
-    { write: ['session'] },
-    'Could not save your secure session. Please retry. (S01)',
-    0,
-    'Sign-in failed at secure-storage (Error).',
-  ],
 ])(
   'sign-in with %s fails and leaves the member signed out',
   async (_what, handler, failing, message, code, logLine) => {

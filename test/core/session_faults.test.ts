@@ -3,7 +3,6 @@
 // post fails, and a sign-out whose native disable fails. Only the poll's periodic timer is
 // faked; the network runs for real.
 
-import { ApiError } from '../../src/api';
 import { UNREAD_POLL_MS } from '../../src/app_state';
 import { cutBeforeHead, cutMidBody, reply, replyJson, type Handler } from '../support/servers';
 import {
@@ -86,42 +85,38 @@ test.each<[string, Handler]>([
 
 // ---- Sign-in whose record cannot be written -----------------------------------------------
 
-test('a sign-in whose record cannot be stored leaves nothing behind; the retry signs in', async () => {
+test('a sign-in whose record cannot be stored signs in for this run only; a later sign-in stores it', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
     const t = await setup();
     await t.state.init();
     t.storage.failing.write = ['session'];
 
-    const failure = await t.state.login('ana', 'pw-secret').catch((error: unknown) => error);
+    await t.state.login('ana', 'pw-secret');
 
-    expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({
-      message: 'Could not save your secure session. Please retry. (S01)',
-      code: 0,
-    });
     expect([t.state.signedIn, t.state.api.token, t.state.id, t.state.username]).toEqual([
-      false,
-      '',
-      '',
-      '',
+      true,
+      'tok-B',
+      '18',
+      'ana',
     ]);
+    expect(t.state.sessionKept).toBe(false);
     expect([...t.storage.values.keys()]).toEqual([]);
-    // Nothing was started for the session that never was: no poll, no registration.
-    expect(jest.getTimerCount()).toBe(0);
+    // The session runs as any other: the poll and the registration start.
     await t.state.settled();
-    expect(t.server.requests.map(pathOf)).toEqual(['users/login/login']);
-    expect(t.channel.methodNames).not.toContain('prepare');
+    expect(t.state.push.registered).toBe(true);
+    expect(t.server.requests.map(pathOf)).toContain('push/status');
+    expect(warn).not.toHaveBeenCalled();
 
-    // The store works again: the member's retry signs in and registers.
+    // The store works again: the next sign-in keeps its record.
+    await t.state.logout();
     t.storage.failing.write = [];
     await t.state.login('ana', 'pw-secret');
     expect(t.state.signedIn).toBe(true);
+    expect(t.state.sessionKept).toBe(true);
     expect(t.storage.values.get('session')).toBe(
       '{"token":"tok-B","id":"18","username":"ana","consent":true}',
     );
-    await t.state.settled();
-    expect(t.state.push.registered).toBe(true);
   } finally {
     warn.mockRestore();
   }

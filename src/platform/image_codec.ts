@@ -39,8 +39,9 @@ self.onmessage = function (event) {
         }
         var canvas = new OffscreenCanvas(job.width, job.height);
         var context = canvas.getContext('2d');
-        // Transparent pixels become black, as in every other codec of the app.
-        context.fillStyle = '#000000';
+        // JPEG has no alpha: transparent pixels are laid on white, as in the pure codec, so
+        // that dark content of a transparent picture (a logo, a cut-out) stays visible.
+        context.fillStyle = '#ffffff';
         context.fillRect(0, 0, job.width, job.height);
         context.imageSmoothingEnabled = false;
         var m = job.matrix;

@@ -12,7 +12,7 @@ import {
   type CodecJob,
   type ImageCodec,
 } from './image_codec_types';
-import { decodeJpeg } from './jpeg_decode';
+import { decodeJpegForJob } from './jpeg_decode';
 import { decodePng } from './png_decode';
 
 export * from './image_codec_types';
@@ -149,24 +149,27 @@ function asArrayBufferBacked(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 // The pure TypeScript codec.
 
 /**
- * Decodes JPEG with `jpeg-js` (./jpeg_decode) and PNG with our decoder (./png_decode); turns and
- * scales; converts pixels of an embedded non-sRGB colour profile to sRGB (./color_profile);
+ * Decodes JPEG (./jpeg_decode) and PNG (./png_decode); turns and scales; converts pixels of an embedded non-sRGB colour profile to sRGB (./color_profile);
  * encodes with the encoder below.
  */
 export class PureImageCodec implements ImageCodec {
   readonly name = 'pure';
 
   async transform(bytes: Uint8Array, job: CodecJob): Promise<Uint8Array> {
-    const picture = job.format === 'png' ? await decodePng(bytes) : decodeJpeg(bytes);
-    if (picture.width !== job.sourceWidth || picture.height !== job.sourceHeight) {
-      throw new UndecodableImageError(`decoded size ${picture.width}x${picture.height}`);
+    let sampled: { pixels: Uint32Array; profile: Uint8Array | null };
+    if (job.format === 'png') {
+      const picture = await decodePng(bytes);
+      if (picture.width !== job.sourceWidth || picture.height !== job.sourceHeight) {
+        throw new UndecodableImageError(`decoded size ${picture.width}x${picture.height}`);
+      }
+      const all = new Uint32Array(picture.data.buffer, 0, picture.width * picture.height);
+      sampled = { pixels: resamplePixels(all, job), profile: picture.profile };
+    } else {
+      sampled = decodeJpegForJob(bytes, job);
     }
-    const pixels = new Uint8Array(
-      resamplePixels(new Uint32Array(picture.data.buffer, 0, picture.width * picture.height), job)
-        .buffer,
-    );
+    const pixels = new Uint8Array(sampled.pixels.buffer);
     // After the resampling: the conversion is per pixel, and the result is at most 2048 by 2048.
-    const convert = picture.profile === null ? null : srgbConversion(picture.profile);
+    const convert = sampled.profile === null ? null : srgbConversion(sampled.profile);
     convert?.(pixels);
     return encodeJpeg(pixels, job.width, job.height, job.quality);
   }

@@ -15,7 +15,14 @@
 
 import * as jpeg from 'jpeg-js';
 
-import { MAX_PIXELS, UndecodableImageError, type DecodedPicture } from './image_codec_types';
+import { decodeBaselineJpeg } from './baseline_jpeg';
+import {
+  MAX_PIXELS,
+  UndecodableImageError,
+  resamplePixels,
+  type CodecJob,
+  type DecodedPicture,
+} from './image_codec_types';
 
 interface FrameComponent {
   h: number;
@@ -26,6 +33,9 @@ interface Layout {
   width: number;
   height: number;
   components: FrameComponent[];
+  progressive: boolean;
+  /** How many scans the file has. */
+  scans: number;
   /** The transform flag of the first Adobe segment, or null without one. */
   adobeTransform: number | null;
   profile: Uint8Array | null;
@@ -33,9 +43,32 @@ interface Layout {
 
 const ICC_HEADER = 'ICC_PROFILE\0';
 
-/** Decodes a JPEG into opaque RGBA pixels, with its embedded colour profile if it has one. */
-export function decodeJpeg(bytes: Uint8Array): DecodedPicture {
+/**
+ * Decodes a JPEG, turned and scaled as `job` says, with its embedded colour profile if it has one:
+ * the common sequential files by the streaming decoder, the others by `jpeg-js` and
+ * `resamplePixels`.
+ */
+export function decodeJpegForJob(
+  bytes: Uint8Array,
+  job: CodecJob,
+): { pixels: Uint32Array; profile: Uint8Array | null } {
   const layout = readLayout(bytes);
+  const colour = layout !== null && layout.components.length === 3;
+  const profile = colour ? layout.profile : null;
+  if (layout !== null && !layout.progressive && layout.scans === 1) {
+    const pixels = decodeBaselineJpeg(bytes, job, colour && layout.adobeTransform === 0);
+    if (pixels !== null) return { pixels, profile };
+  }
+  const picture = decodeJpeg(bytes, layout);
+  if (picture.width !== job.sourceWidth || picture.height !== job.sourceHeight) {
+    throw new UndecodableImageError(`decoded size ${picture.width}x${picture.height}`);
+  }
+  const all = new Uint32Array(picture.data.buffer, 0, picture.width * picture.height);
+  return { pixels: resamplePixels(all, job), profile };
+}
+
+/** Decodes a JPEG into opaque RGBA pixels, with its embedded colour profile if it has one. */
+export function decodeJpeg(bytes: Uint8Array, layout = readLayout(bytes)): DecodedPicture {
   let image: { width: number; height: number; data: Uint8Array };
   try {
     image = jpeg.decode(bytes, {
@@ -91,6 +124,7 @@ function memoryNeededInMB(layout: Layout, fileLength: number): number {
 function readLayout(bytes: Uint8Array): Layout | null {
   let frame: { width: number; height: number; components: FrameComponent[] } | null = null;
   let progressive = false;
+  let scans = 0;
   let adobeTransform: number | null = null;
   const profileParts: { sequence: number; count: number; data: Uint8Array }[] = [];
   const refuse = (why: string): never => {
@@ -138,6 +172,7 @@ function readLayout(bytes: Uint8Array): Layout | null {
         profileParts.push({ sequence: body[12], count: body[13], data: body.subarray(14) });
       }
     } else if (code === 0xda) {
+      scans++;
       if (progressive) checkProgressiveScan(body, refuse);
       at = scanEnd(bytes, end);
       continue;
@@ -145,7 +180,7 @@ function readLayout(bytes: Uint8Array): Layout | null {
     at = end;
   }
   if (frame === null) return null;
-  return { ...frame, adobeTransform, profile: joinProfile(profileParts) };
+  return { ...frame, progressive, scans, adobeTransform, profile: joinProfile(profileParts) };
 }
 
 /** Refuses a progressive scan whose parameters the JPEG standard does not allow. */

@@ -466,6 +466,8 @@ export interface BlockJpegOptions {
   level: (c: number, bx: number, by: number) => number;
   /** An Adobe APP14 segment with this transform flag (0: RGB, 1: YCbCr). */
   adobeTransform?: number;
+  /** Restart markers after every so many units. */
+  restartInterval?: number;
 }
 
 /**
@@ -506,6 +508,9 @@ export function blockJpeg(o: BlockJpegOptions): Uint8Array {
   segments.push(
     segment(0xc4, Uint8Array.from([0x00, ...dcCounts, ...dcSymbols, 0x10, ...acCounts, 0])),
   );
+  if (o.restartInterval !== undefined) {
+    segments.push(segment(0xdd, Uint8Array.of(o.restartInterval >> 8, o.restartInterval & 0xff)));
+  }
   segments.push(
     segment(0xda, Uint8Array.from([ids.length, ...ids.flatMap((id) => [id, 0]), 0, 63, 0])),
   );
@@ -525,8 +530,15 @@ export function blockJpeg(o: BlockJpegOptions): Uint8Array {
     }
   };
   const predictions = ids.map(() => 0);
+  let unit = 0;
   for (let by = 0; by < o.height / 8; by++) {
     for (let bx = 0; bx < o.width / 8; bx++) {
+      if (o.restartInterval && unit > 0 && unit % o.restartInterval === 0) {
+        if (bits > 0) put(0x7f, 8 - bits);
+        out.push(0xff, 0xd0 + ((unit / o.restartInterval - 1) % 8));
+        predictions.fill(0);
+      }
+      unit++;
       ids.forEach((_, c) => {
         const dc = o.level(c, bx, by) - mid;
         const diff = dc - predictions[c];

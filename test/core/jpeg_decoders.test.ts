@@ -1,0 +1,125 @@
+// The streaming decoder of sequential JPEGs against `jpeg-js` followed by `resamplePixels`, on
+// photo-like pictures of every sampling sharp writes, grey, RGB and restart markers, in all
+// eight orientations and scaled down.
+
+import sharp from 'sharp';
+
+import { decodeBaselineJpeg } from '../../src/platform/baseline_jpeg';
+import {
+  resamplePixels,
+  type CodecJob,
+  type Orientation,
+} from '../../src/platform/image_codec_types';
+import { decodeJpeg } from '../../src/platform/jpeg_decode';
+import { blockJpeg } from '../support/images';
+
+jest.setTimeout(60_000);
+
+/** Soft colour fields with edges and grain, deterministic. */
+function photo(width: number, height: number): Buffer {
+  const rgb = Buffer.alloc(width * height * 3);
+  let seed = 0x2545f491;
+  let i = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      const grain = ((seed >>> 24) & 31) - 16;
+      const base = 120 + 50 * Math.sin(x / 15) + 45 * Math.cos(y / 11);
+      const edge = ((x >> 4) + (y >> 4)) % 2 === 0 ? 25 : -25;
+      rgb[i++] = Math.max(0, Math.min(255, base + edge + grain));
+      rgb[i++] = Math.max(0, Math.min(255, base * 0.8 + grain));
+      rgb[i++] = Math.max(0, Math.min(255, 255 - base - edge + grain));
+    }
+  }
+  return rgb;
+}
+
+function job(width: number, height: number, orientation: Orientation, scale = 1): CodecJob {
+  const swap = orientation >= 5;
+  return {
+    format: 'jpeg',
+    sourceWidth: width,
+    sourceHeight: height,
+    orientation,
+    width: Math.max(1, Math.round((swap ? height : width) * scale)),
+    height: Math.max(1, Math.round((swap ? width : height) * scale)),
+    quality: 85,
+  };
+}
+
+function largestDifference(a: Uint32Array, b: Uint32Array): number {
+  const x = new Uint8Array(a.buffer);
+  const y = new Uint8Array(b.buffer);
+  expect(x.length).toBe(y.length);
+  let largest = 0;
+  for (let i = 0; i < x.length; i++) largest = Math.max(largest, Math.abs(x[i] - y[i]));
+  return largest;
+}
+
+const WIDTH = 77;
+const HEIGHT = 45;
+
+describe('the streaming decoder agrees with jpeg-js', () => {
+  const files: [string, () => Promise<Uint8Array>][] = [
+    ...(['4:2:0', '4:4:4'] as const).map((sub): [string, () => Promise<Uint8Array>] => [
+      `colour ${sub}`,
+      async () =>
+        new Uint8Array(
+          await sharp(photo(WIDTH, HEIGHT), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+            .jpeg({ quality: 92, chromaSubsampling: sub })
+            .toBuffer(),
+        ),
+    ]),
+    [
+      'grey',
+      async () =>
+        new Uint8Array(
+          await sharp(photo(WIDTH, HEIGHT), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+            .greyscale()
+            .jpeg({ quality: 92 })
+            .toBuffer(),
+        ),
+    ],
+    [
+      'RGB with restart markers every 3 units',
+      async () =>
+        blockJpeg({
+          width: 80,
+          height: 48,
+          components: 3,
+          adobeTransform: 0,
+          restartInterval: 3,
+          level: (c, bx, by) => (bx * 37 + by * 91 + c * 60) % 256,
+        }),
+    ],
+  ];
+
+  test.each(files)('%s, all orientations, full size and scaled', async (_name, make) => {
+    const bytes = await make();
+    const reference = decodeJpeg(bytes);
+    const all = new Uint32Array(reference.data.buffer, 0, reference.width * reference.height);
+    const rgb = _name.startsWith('RGB');
+    for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8] as const) {
+      for (const scale of [1, 0.37]) {
+        const j = job(reference.width, reference.height, orientation, scale);
+        const ours = decodeBaselineJpeg(bytes, j, rgb);
+        expect(ours).not.toBeNull();
+        // jpeg-js truncates where this decoder rounds, and uses an integer transform.
+        expect(largestDifference(ours as Uint32Array, resamplePixels(all, j))).toBeLessThanOrEqual(
+          3,
+        );
+      }
+    }
+  });
+
+  test('progressive files are left to jpeg-js', async () => {
+    const bytes = new Uint8Array(
+      await sharp(photo(WIDTH, HEIGHT), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+        .jpeg({ progressive: true })
+        .toBuffer(),
+    );
+    expect(decodeBaselineJpeg(bytes, job(WIDTH, HEIGHT, 1), false)).toBeNull();
+  });
+});

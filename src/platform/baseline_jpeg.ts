@@ -17,17 +17,15 @@ const ZIGZAG = Uint8Array.from([
   45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
 ]);
 
-/** cos((2x + 1)uπ/16) scaled by C(u)/2, at [u * 8 + x]. */
-const IDCT = (() => {
-  const t = new Float64Array(64);
-  for (let u = 0; u < 8; u++) {
-    for (let x = 0; x < 8; x++) {
-      t[u * 8 + x] =
-        ((u === 0 ? Math.SQRT1_2 : 1) / 2) * Math.cos(((2 * x + 1) * u * Math.PI) / 16);
-    }
-  }
-  return t;
-})();
+/** The scale factors of the AAN inverse DCT: 1, then cos(kπ/16)·√2. */
+const AAN = Array.from({ length: 8 }, (_, k) =>
+  k === 0 ? 1 : Math.cos((k * Math.PI) / 16) * Math.SQRT2,
+);
+
+/** A quantization table (natural order) with the AAN scale and the final division by 8 folded in. */
+function scaledQuant(table: Int32Array): Float64Array {
+  return Float64Array.from(table, (q, i) => (q * AAN[i >> 3] * AAN[i & 7]) / 8);
+}
 
 const LOOKAHEAD = 9;
 
@@ -74,7 +72,7 @@ interface Component {
   id: number;
   h: number;
   v: number;
-  quant: Int32Array;
+  quant: Float64Array;
   dc: Huffman | null;
   ac: Huffman | null;
   /** Samples of one row of MCUs. */
@@ -158,7 +156,7 @@ export function decodeBaselineJpeg(
           id: body[6 + 3 * i],
           h,
           v,
-          quant: q,
+          quant: scaledQuant(q),
           dc: null,
           ac: null,
           plane: new Uint8Array(0),
@@ -332,7 +330,6 @@ function decodeScan(
   };
 
   const coefficients = new Float64Array(64);
-  const work = new Float64Array(64);
   const block = (c: Component, plane: Uint8Array, offset: number): void => {
     const dc = c.dc as Huffman;
     const ac = c.ac as Huffman;
@@ -359,34 +356,18 @@ function decodeScan(
       k++;
     }
     if (onlyDc) {
-      const v = Math.round(coefficients[0] / 8 + 128);
+      const v = Math.round(coefficients[0] + 128);
       const value = v < 0 ? 0 : v > 255 ? 255 : v;
       for (let y = 0; y < 8; y++)
         plane.fill(value, offset + y * c.stride, offset + y * c.stride + 8);
       return;
     }
-    // Rows: work[v * 8 + x] = sum over u of F[v][u] · IDCT[u][x].
-    for (let v = 0; v < 8; v++) {
-      const row = v * 8;
-      let nonzero = false;
-      for (let u = 0; u < 8; u++) if (coefficients[row + u] !== 0) nonzero = true;
-      if (!nonzero) {
-        work.fill(0, row, row + 8);
-        continue;
-      }
+    inverseDct(coefficients);
+    for (let y = 0; y < 8; y++) {
+      const to = offset + y * c.stride;
       for (let x = 0; x < 8; x++) {
-        let sum = 0;
-        for (let u = 0; u < 8; u++) sum += coefficients[row + u] * IDCT[u * 8 + x];
-        work[row + x] = sum;
-      }
-    }
-    // Columns: sample[y][x] = sum over v of work[v][x] · IDCT[v][y].
-    for (let x = 0; x < 8; x++) {
-      for (let y = 0; y < 8; y++) {
-        let sum = 0;
-        for (let v = 0; v < 8; v++) sum += work[v * 8 + x] * IDCT[v * 8 + y];
-        const s = Math.round(sum + 128);
-        plane[offset + y * c.stride + x] = s < 0 ? 0 : s > 255 ? 255 : s;
+        const v = Math.round(coefficients[y * 8 + x] + 128);
+        plane[to + x] = v < 0 ? 0 : v > 255 ? 255 : v;
       }
     }
   };
@@ -447,4 +428,70 @@ function decodeScan(
     }
   }
   return out;
+}
+
+/**
+ * The AAN inverse DCT of a dequantized, pre-scaled block in place (the float method of libjpeg,
+ * the inverse of the encoder's forward transform): columns first, then rows.
+ */
+function inverseDct(d: Float64Array): void {
+  for (let pass = 0; pass < 2; pass++) {
+    const step = pass === 0 ? 8 : 1;
+    const stride = pass === 0 ? 1 : 8;
+    for (let line = 0; line < 8; line++) {
+      const o = line * stride;
+      if (
+        pass === 0 &&
+        d[o + 8] === 0 &&
+        d[o + 16] === 0 &&
+        d[o + 24] === 0 &&
+        d[o + 32] === 0 &&
+        d[o + 40] === 0 &&
+        d[o + 48] === 0 &&
+        d[o + 56] === 0
+      ) {
+        const dc = d[o];
+        for (let k = 1; k < 8; k++) d[o + k * 8] = dc;
+        continue;
+      }
+      // Even part.
+      let tmp0 = d[o];
+      let tmp1 = d[o + 2 * step];
+      let tmp2 = d[o + 4 * step];
+      let tmp3 = d[o + 6 * step];
+      let tmp10 = tmp0 + tmp2;
+      let tmp11 = tmp0 - tmp2;
+      let tmp13 = tmp1 + tmp3;
+      let tmp12 = (tmp1 - tmp3) * 1.414213562 - tmp13;
+      tmp0 = tmp10 + tmp13;
+      tmp3 = tmp10 - tmp13;
+      tmp1 = tmp11 + tmp12;
+      tmp2 = tmp11 - tmp12;
+      // Odd part.
+      const tmp4 = d[o + step];
+      const tmp5 = d[o + 3 * step];
+      const tmp6 = d[o + 5 * step];
+      const tmp7 = d[o + 7 * step];
+      const z13 = tmp6 + tmp5;
+      const z10 = tmp6 - tmp5;
+      const z11 = tmp4 + tmp7;
+      const z12 = tmp4 - tmp7;
+      const t7 = z11 + z13;
+      tmp11 = (z11 - z13) * 1.414213562;
+      const z5 = (z10 + z12) * 1.847759065;
+      tmp10 = 1.0823922 * z12 - z5;
+      tmp12 = -2.61312593 * z10 + z5;
+      const t6 = tmp12 - t7;
+      const t5 = tmp11 - t6;
+      const t4 = tmp10 + t5;
+      d[o] = tmp0 + t7;
+      d[o + 7 * step] = tmp0 - t7;
+      d[o + step] = tmp1 + t6;
+      d[o + 6 * step] = tmp1 - t6;
+      d[o + 2 * step] = tmp2 + t5;
+      d[o + 5 * step] = tmp2 - t5;
+      d[o + 4 * step] = tmp3 + t4;
+      d[o + 3 * step] = tmp3 - t4;
+    }
+  }
 }

@@ -1,17 +1,20 @@
-// The JPEG decoder of the pure codec: `jpeg-js`, behind a reading of the file's structure that
-// decides what `jpeg-js` would get wrong by itself:
-// - it decodes every frame as 8-bit, so a 12-bit (or 16-bit) picture became a garbage picture:
-//   such files, and the codings it lacks (lossless, arithmetic, hierarchical), are refused;
-// - it decodes progressive scans whose parameters the JPEG standard forbids (a DC scan that also
-//   codes AC, a band that ends before it starts or past 63, a band of several components, a
-//   refinement that does not refine by one bit, shifts above 13) into garbage: refused, as the
-//   platform decoders refuse them;
-// - it converts three components from YCbCr even when the Adobe marker says they are RGB
-//   (transform 0): told explicitly;
-// - its memory cap (512 MB by default) is below what it needs for the largest picture accepted
-//   (100 MP): the cap is what this frame needs by its own accounting, so every picture of up to
-//   100 MP decodes and nothing larger is ever allocated (the frame size is checked first);
-// and it collects the embedded ICC profile (APP2 "ICC_PROFILE", possibly in several segments).
+// The JPEG decoding of the pure codec. A reading of the file's structure comes first and decides
+// what is refused and which decoder serves:
+// - 12-bit (or 16-bit) samples, and the codings neither decoder has (lossless, arithmetic,
+//   hierarchical), are refused: `jpeg-js` decoded every frame as 8-bit, a garbage picture;
+// - progressive scans whose parameters the JPEG standard forbids (a DC scan that also codes AC,
+//   a band that ends before it starts or past 63, a band of several components, a refinement
+//   that does not refine by one bit, shifts above 13) are refused, as the platform decoders
+//   refuse them, where `jpeg-js` decoded them into garbage;
+// - the common files (sequential, one scan, grey or three components) go to the streaming
+//   decoder (./baseline_jpeg), which needs about the result's memory whatever the photo's size;
+// - the others (progressive, several scans, CMYK and YCCK) go to `jpeg-js`, told explicitly
+//   when the Adobe marker says three components are RGB (transform 0: by itself it converts them
+//   from YCbCr), and with a memory cap of what this frame needs by its own accounting (its
+//   default of 512 MB refused progressive photos above about 37 MP; the frame is at most
+//   100 MP, so nothing larger is ever allocated: about 1 GB for a progressive 50 MP photo).
+// The embedded ICC profile (APP2 "ICC_PROFILE", possibly in several segments) is collected for
+// the conversion to sRGB.
 
 import * as jpeg from 'jpeg-js';
 
@@ -53,6 +56,9 @@ export function decodeJpegForJob(
   job: CodecJob,
 ): { pixels: Uint32Array; profile: Uint8Array | null } {
   const layout = readLayout(bytes);
+  if (layout !== null && layout.width * layout.height > MAX_PIXELS) {
+    throw new UndecodableImageError(`JPEG: ${layout.width}x${layout.height} is too large`);
+  }
   const colour = layout !== null && layout.components.length === 3;
   const profile = colour ? layout.profile : null;
   if (layout !== null && !layout.progressive && layout.scans === 1) {

@@ -182,6 +182,16 @@ describe('JPEG colour models and precisions', () => {
   });
 });
 
+describe('the size bound', () => {
+  test('a JPEG whose frame claims more than 100 MP is refused', async () => {
+    // A small file whose frame header says 10,001 by 10,000: its data would run out at once.
+    const bytes = blockJpeg({ width: 16, height: 16, components: 3, level: () => 128 });
+    const frame = Buffer.from(bytes).indexOf(Buffer.of(0xff, 0xc0));
+    bytes.set([10_000 >> 8, 10_000 & 0xff, 10_001 >> 8, 10_001 & 0xff], frame + 5);
+    expect(await unsupported(bytes)).toBe(true);
+  });
+});
+
 describe('invalid progressive JPEGs', () => {
   let progressive: Uint8Array;
   beforeAll(async () => {

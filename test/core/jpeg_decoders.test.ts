@@ -4,12 +4,15 @@
 
 import sharp from 'sharp';
 
+import { ApiError } from '../../src/api';
+import { cleanPhoto } from '../../src/photo_pipeline';
 import { decodeBaselineJpeg } from '../../src/platform/baseline_jpeg';
 import {
   resamplePixels,
   type CodecJob,
   type Orientation,
 } from '../../src/platform/image_codec_types';
+import { PureImageCodec } from '../../src/platform/image_codec';
 import { decodeJpeg } from '../../src/platform/jpeg_decode';
 import { blockJpeg } from '../support/images';
 
@@ -121,5 +124,42 @@ describe('the streaming decoder agrees with jpeg-js', () => {
         .toBuffer(),
     );
     expect(decodeBaselineJpeg(bytes, job(WIDTH, HEIGHT, 1), false)).toBeNull();
+  });
+});
+
+describe('damaged sequential JPEGs', () => {
+  test('cut anywhere or with bytes changed, a file is cleaned or refused, nothing else', async () => {
+    const bytes = new Uint8Array(
+      await sharp(photo(WIDTH, HEIGHT), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+        .jpeg({ quality: 80 })
+        .toBuffer(),
+    );
+    const codec = new PureImageCodec();
+    let seed = 12345;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed % n;
+    };
+    const damaged: Uint8Array[] = [];
+    for (let i = 0; i < 60; i++) damaged.push(bytes.subarray(0, 2 + random(bytes.length - 2)));
+    for (let i = 0; i < 120; i++) {
+      const copy = bytes.slice();
+      for (let k = 0; k <= random(4); k++) copy[2 + random(copy.length - 2)] = random(256);
+      damaged.push(copy);
+    }
+    const outcomes = { cleaned: 0, refused: 0 };
+    for (const input of damaged) {
+      const result = await cleanPhoto(input, codec).then(
+        () => 'cleaned' as const,
+        (error: unknown) => {
+          if (error instanceof ApiError && error.message === 'Unsupported photo format.') {
+            return 'refused' as const;
+          }
+          throw error;
+        },
+      );
+      outcomes[result]++;
+    }
+    expect(outcomes.cleaned + outcomes.refused).toBe(damaged.length);
   });
 });

@@ -6,19 +6,20 @@
 //   a band that ends before it starts or past 63, a band of several components, a refinement
 //   that does not refine by one bit, shifts above 13) are refused, as the platform decoders
 //   refuse them, where `jpeg-js` decoded them into garbage;
-// - the common files (sequential, one scan, grey or three components) go to the streaming
-//   decoder (./baseline_jpeg), which needs about the result's memory whatever the photo's size;
-// - the others (progressive, several scans, CMYK and YCCK) go to `jpeg-js`, told explicitly
-//   when the Adobe marker says three components are RGB (transform 0: by itself it converts them
+// - the common files (sequential with one scan, or progressive; grey or three components) go to
+//   our decoder (./sampled_jpeg), which needs little more than the result's memory for a
+//   sequential photo of any size, and 2 bytes a coefficient for a progressive one;
+// - the others (several sequential scans, CMYK and YCCK) go to `jpeg-js`, told explicitly when
+//   the Adobe marker says three components are RGB (transform 0: by itself it converts them
 //   from YCbCr), and with a memory cap of what this frame needs by its own accounting (its
-//   default of 512 MB refused progressive photos above about 37 MP; the frame is at most
-//   100 MP, so nothing larger is ever allocated: about 1 GB for a progressive 50 MP photo).
+//   default of 512 MB refused photos above about 37 MP; the frame is at most 100 MP, so
+//   nothing larger is ever allocated).
 // The embedded ICC profile (APP2 "ICC_PROFILE", possibly in several segments) is collected for
 // the conversion to sRGB.
 
 import * as jpeg from 'jpeg-js';
 
-import { decodeBaselineJpeg } from './baseline_jpeg';
+import { decodeSampledJpeg } from './sampled_jpeg';
 import {
   MAX_PIXELS,
   UndecodableImageError,
@@ -48,8 +49,7 @@ const ICC_HEADER = 'ICC_PROFILE\0';
 
 /**
  * Decodes a JPEG, turned and scaled as `job` says, with its embedded colour profile if it has one:
- * the common sequential files by the streaming decoder, the others by `jpeg-js` and
- * `resamplePixels`.
+ * the common files by our decoder, the others by `jpeg-js` and `resamplePixels`.
  */
 export function decodeJpegForJob(
   bytes: Uint8Array,
@@ -61,8 +61,8 @@ export function decodeJpegForJob(
   }
   const colour = layout !== null && layout.components.length === 3;
   const profile = colour ? layout.profile : null;
-  if (layout !== null && !layout.progressive && layout.scans === 1) {
-    const pixels = decodeBaselineJpeg(bytes, job, colour && layout.adobeTransform === 0);
+  if (layout !== null && (layout.progressive || layout.scans === 1)) {
+    const pixels = decodeSampledJpeg(bytes, job, colour && layout.adobeTransform === 0);
     if (pixels !== null) return { pixels, profile };
   }
   const picture = decodeJpeg(bytes, layout);

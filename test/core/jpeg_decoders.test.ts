@@ -1,12 +1,12 @@
-// The streaming decoder of sequential JPEGs against `jpeg-js` followed by `resamplePixels`, on
-// photo-like pictures of every sampling sharp writes, grey, RGB and restart markers, in all
-// eight orientations and scaled down.
+// Our JPEG decoder against `jpeg-js` followed by `resamplePixels`, on photo-like pictures of
+// every sampling sharp writes, sequential and progressive (with its refinement scans), grey, RGB
+// and restart markers, in all eight orientations and scaled down.
 
 import sharp from 'sharp';
 
 import { ApiError } from '../../src/api';
 import { cleanPhoto } from '../../src/photo_pipeline';
-import { decodeBaselineJpeg } from '../../src/platform/baseline_jpeg';
+import { decodeSampledJpeg } from '../../src/platform/sampled_jpeg';
 import {
   resamplePixels,
   type CodecJob,
@@ -64,7 +64,7 @@ function largestDifference(a: Uint32Array, b: Uint32Array): number {
 const WIDTH = 77;
 const HEIGHT = 45;
 
-describe('the streaming decoder agrees with jpeg-js', () => {
+describe('our decoder agrees with jpeg-js', () => {
   const files: [string, () => Promise<Uint8Array>][] = [
     ...(['4:2:0', '4:4:4'] as const).map((sub): [string, () => Promise<Uint8Array>] => [
       `colour ${sub}`,
@@ -75,6 +75,25 @@ describe('the streaming decoder agrees with jpeg-js', () => {
             .toBuffer(),
         ),
     ]),
+    ...(['4:2:0', '4:4:4'] as const).map((sub): [string, () => Promise<Uint8Array>] => [
+      `progressive colour ${sub}`,
+      async () =>
+        new Uint8Array(
+          await sharp(photo(WIDTH, HEIGHT), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+            .jpeg({ quality: 92, chromaSubsampling: sub, progressive: true })
+            .toBuffer(),
+        ),
+    ]),
+    [
+      'progressive grey',
+      async () =>
+        new Uint8Array(
+          await sharp(photo(WIDTH, HEIGHT), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+            .greyscale()
+            .jpeg({ quality: 92, progressive: true })
+            .toBuffer(),
+        ),
+    ],
     [
       'grey',
       async () =>
@@ -107,7 +126,7 @@ describe('the streaming decoder agrees with jpeg-js', () => {
     for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8] as const) {
       for (const scale of [1, 0.37]) {
         const j = job(reference.width, reference.height, orientation, scale);
-        const ours = decodeBaselineJpeg(bytes, j, rgb);
+        const ours = decodeSampledJpeg(bytes, j, rgb);
         expect(ours).not.toBeNull();
         // jpeg-js truncates where this decoder rounds, and uses an integer transform.
         expect(largestDifference(ours as Uint32Array, resamplePixels(all, j))).toBeLessThanOrEqual(
@@ -117,17 +136,18 @@ describe('the streaming decoder agrees with jpeg-js', () => {
     }
   });
 
-  test('progressive files are left to jpeg-js', async () => {
+  test('CMYK files are left to jpeg-js', async () => {
     const bytes = new Uint8Array(
       await sharp(photo(WIDTH, HEIGHT), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
-        .jpeg({ progressive: true })
+        .toColourspace('cmyk')
+        .jpeg()
         .toBuffer(),
     );
-    expect(decodeBaselineJpeg(bytes, job(WIDTH, HEIGHT, 1), false)).toBeNull();
+    expect(decodeSampledJpeg(bytes, job(WIDTH, HEIGHT, 1), false)).toBeNull();
   });
 });
 
-describe('damaged sequential JPEGs', () => {
+describe('damaged JPEGs', () => {
   test('cut anywhere or with bytes changed, a file is cleaned or refused, nothing else', async () => {
     const bytes = new Uint8Array(
       await sharp(photo(WIDTH, HEIGHT), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })

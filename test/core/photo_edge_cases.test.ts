@@ -169,17 +169,20 @@ describe('JPEG colour models and precisions', () => {
     expect(await unsupported(make(8))).toBe(false);
   });
 
-  test('a 48 MP photo (a phone mode) is cleaned', async () => {
-    // 8000 by 6000, 4:2:0 as cameras write it; flat colours keep the file small.
-    const photo = await sharp({
-      create: { width: 8000, height: 6000, channels: 3, background: { r: 30, g: 120, b: 200 } },
-    })
-      .jpeg({ quality: 90 })
-      .toBuffer();
-    const image = decodeJpeg(await cleanPhoto(new Uint8Array(photo), codec));
-    expect([image.width, image.height]).toEqual([2048, 1536]);
-    expectColours([pixel(image, 1000, 700)], [[30, 120, 200]], 6);
-  });
+  test.each([false, true])(
+    'a 48 MP photo (a phone mode) is cleaned, progressive: %s',
+    async (progressive) => {
+      // 8000 by 6000, 4:2:0 as cameras write it; flat colours keep the file small.
+      const photo = await sharp({
+        create: { width: 8000, height: 6000, channels: 3, background: { r: 30, g: 120, b: 200 } },
+      })
+        .jpeg({ quality: 90, progressive })
+        .toBuffer();
+      const image = decodeJpeg(await cleanPhoto(new Uint8Array(photo), codec));
+      expect([image.width, image.height]).toEqual([2048, 1536]);
+      expectColours([pixel(image, 1000, 700)], [[30, 120, 200]], 6);
+    },
+  );
 });
 
 describe('the size bound', () => {

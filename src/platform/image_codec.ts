@@ -1,8 +1,9 @@
 // Web and Node: the image codec. In a browser the pixel work runs in a Web Worker on the
 // browser's own decoders (`createImageBitmap`) and JPEG encoder (`OffscreenCanvas`), so a large
 // photo never blocks the page. Where a Worker or OffscreenCanvas is missing, and in Node, a pure
-// TypeScript codec does the same work: `jpeg-js` decodes JPEG, a small PNG decoder of ours
-// decodes PNG, and a JPEG encoder below writes the result.
+// TypeScript codec does the same work: decoders of ours for JPEG (with `jpeg-js` for the rare
+// kinds ours leaves) and PNG, the conversion of embedded colour profiles to sRGB, and a JPEG
+// encoder below that writes the result.
 
 import { srgbConversion } from './color_profile';
 import {

@@ -56,7 +56,6 @@ describe('over HTTPS', () => {
 
   /** A request whose body the test writes itself; resolves with the status once it comes. */
   function open(urlPath: string, headers: Record<string, string | number>) {
-    let status: Promise<{ status: number; text: string }>;
     const req = https.request({
       host: 'localhost',
       port: server.port,
@@ -65,7 +64,7 @@ describe('over HTTPS', () => {
       ca: server.cert,
       headers,
     });
-    status = new Promise((resolve, reject) => {
+    const status = new Promise<{ status: number; text: string }>((resolve, reject) => {
       req.on('response', (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -156,7 +155,9 @@ describe('over HTTPS', () => {
     args[key] = value;
     const refused = await post(`/__control/${command}`, JSON.stringify(args), 'application/json');
     expect(refused.status).toBe(400);
-    expect(JSON.parse(refused.text).error).toMatch(new RegExp(`"${key}" must be`));
+    expect((JSON.parse(refused.text) as { error?: string }).error).toMatch(
+      new RegExp(`"${key}" must be`),
+    );
   });
 
   test('arguments within the bounds are taken', async () => {

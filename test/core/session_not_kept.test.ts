@@ -61,7 +61,7 @@ async function service(): Promise<TestServer> {
       path === '/api/users/login/login'
         ? { access_token: 'tok-SECRET', user_id: '18', username: 'ana' }
         : { unread_count: 2 };
-    replyJson(200, { status: 200, data })(request, res);
+    return replyJson(200, { status: 200, data })(request, res);
   });
 }
 

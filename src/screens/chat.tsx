@@ -1,7 +1,7 @@
 // One conversation with one other member: the newest page polled every 8 seconds while the
 // conversation is the topmost screen and the app is in the foreground, older pages on request,
 // sending, delivery marks, and the check before every poll and send that messaging is allowed.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   Animated,

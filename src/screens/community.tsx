@@ -1,7 +1,7 @@
 // The community's paged lists: the timelines (the community's or the member's own) and the
 // content lists of blogs, videos and classifieds with their title search. Both share one
 // loading and paging scheme, `PagedState`, which the community photos reuse.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../icons';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import {

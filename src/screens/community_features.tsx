@@ -1,6 +1,6 @@
 // One community item (blog post, video or classified) with its author, the app's own video
 // player screen, and Hot or Not voting with buttons or by swiping the card.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../icons';
 import { Image } from 'expo-image';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState, type ComponentType } from 'react';

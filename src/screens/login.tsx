@@ -1,6 +1,6 @@
 // The sign-in screen: user name or e-mail, password, consent, the legal pages and the language.
 // Signing in itself is AppState.login; on success the root replaces this screen by itself.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../icons';
 import { useEffect, useReducer, useRef } from 'react';
 import {
   Platform,

@@ -1,7 +1,7 @@
 // One paged list of members: the home screen's Discover section (newest members or a search,
 // with the search header, the filters page and the saved searches) and the member's own lists
 // (friends, requests, sent requests, matches, blocked). Every row opens the member's profile.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,

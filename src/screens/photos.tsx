@@ -4,7 +4,7 @@
 //
 // Album and picture ids from the service go into the request paths percent-encoded as one path
 // segment each, so that an id can never change what the path names.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../icons';
 import { Image } from 'expo-image';
 import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import {

@@ -13,16 +13,21 @@ config.transformer = {
   }),
 };
 
-// Paper loads the whole icon family by this name as its default icon; the app's subset has the
-// same shape (a component as the default export), so every importer gets the subset instead.
-const ICON_FAMILY = '@expo/vector-icons/MaterialCommunityIcons';
+// Paper loads the whole icon family as its default icon, under any of these names (Expo maps the
+// last onto the first); the app's subset has the same shape (a component as the default export),
+// so every importer gets the subset instead.
+const ICON_FAMILY = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const ICONS = path.join(__dirname, 'src', 'icons.tsx');
 
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver = {
   ...config.resolver,
   resolveRequest: (context, moduleName, platform) => {
-    if (moduleName === ICON_FAMILY) return { type: 'sourceFile', filePath: ICONS };
+    if (ICON_FAMILY.has(moduleName)) return { type: 'sourceFile', filePath: ICONS };
     return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   },
 };

@@ -146,14 +146,31 @@ export function scriptSizes(outDir) {
   return found;
 }
 
-/** The font files of an export (a web build's or an Android export's assets): paths, sizes. */
+const FONT = /\.(ttf|otf|woff2?)$/i;
+
+/**
+ * The font files of an export: paths and sizes. A web build keeps the names' extensions; an
+ * Android export names its assets by hash alone, and its metadata.json gives their kinds.
+ */
 export function fontFiles(outDir) {
+  const metadata = join(outDir, 'metadata.json');
+  const android = existsSync(metadata)
+    ? JSON.parse(readFileSync(metadata, 'utf8')).fileMetadata?.android?.assets
+    : undefined;
+  if (android) {
+    return android
+      .filter((asset) => FONT.test(`.${asset.ext}`))
+      .map((asset) => ({
+        path: `${asset.path}.${asset.ext}`,
+        bytes: statSync(join(outDir, asset.path)).size,
+      }));
+  }
   const found = [];
   const walk = (dir) => {
     for (const entry of readdirSync(dir)) {
       const path = join(dir, entry);
       if (statSync(path).isDirectory()) walk(path);
-      else if (/\.(ttf|otf|woff2?)$/i.test(entry)) {
+      else if (FONT.test(entry)) {
         found.push({ path: path.slice(outDir.length + 1), bytes: statSync(path).size });
       }
     }

@@ -90,6 +90,26 @@ function glyphOffsets(tables: Map<string, Buffer>): number[] {
   return offsets;
 }
 
+/** The outline bytes of glyph `index` of `font`. */
+export function glyphData(font: Buffer, index: number): Buffer {
+  const tables = readTables(font);
+  const offsets = glyphOffsets(tables);
+  return table(tables, 'glyf').subarray(offsets[index], offsets[index + 1]);
+}
+
+/** Whether every table's checksum and the font's checksum adjustment are right. */
+export function checksumsHold(font: Buffer): boolean {
+  for (let i = 0; i < u16(font, 4); i++) {
+    const at = 12 + 16 * i;
+    const tag = font.toString('latin1', at, at + 4);
+    const offset = u32(font, at + 8);
+    const bytes = Buffer.from(font.subarray(offset, offset + ((u32(font, at + 12) + 3) & ~3)));
+    if (tag === 'head') bytes.writeUInt32BE(0, 8);
+    if (checksum(bytes) !== u32(font, at + 4)) return false;
+  }
+  return checksum(font) === 0xb1b0afba;
+}
+
 const ARGS_ARE_WORDS = 0x0001;
 const HAVE_SCALE = 0x0008;
 const MORE_COMPONENTS = 0x0020;

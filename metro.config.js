@@ -1,15 +1,24 @@
 // The bundler's settings for the web and Android builds: Expo's defaults, with modules evaluated
-// when first used instead of all before the first render, and the one icon family drawn from the
-// app's own subset (its glyph map and font hold only the icons the app and its libraries draw).
+// when first used instead of all before the first render, unused exports dropped, and the one
+// icon family drawn from the app's own subset (its glyph map and font hold only the icons the app and its libraries draw).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+// Release bundles drop the exports nobody imports (Expo's tree shaking, which works on the whole
+// graph at once and needs the bundler's own import support). Read by Expo's command line after
+// it has loaded this file; KAVORO_TREE_SHAKING=0 builds without it, for comparison.
+const treeShaking = process.env.KAVORO_TREE_SHAKING !== '0';
+if (treeShaking) {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
 
 const config = getDefaultConfig(__dirname);
 
 config.transformer = {
   ...config.transformer,
   getTransformOptions: async () => ({
-    transform: { experimentalImportSupport: false, inlineRequires: true },
+    transform: { experimentalImportSupport: treeShaking, inlineRequires: true },
   }),
 };
 

@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 module.exports = function (api) {
   api.cache(true);
   return {
@@ -5,7 +7,14 @@ module.exports = function (api) {
     env: {
       // Release builds import each Paper component from its own module instead of the barrel,
       // so that only the components the app uses are bundled and evaluated.
-      production: { plugins: ['react-native-paper/babel'] },
+      production: {
+        plugins: [
+          [
+            'react-native-paper/babel',
+            { mappings: path.join(__dirname, 'scripts', 'paper_mappings.js') },
+          ],
+        ],
+      },
     },
   };
 };

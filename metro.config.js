@@ -1,6 +1,7 @@
 // The bundler's settings for the web and Android builds: Expo's defaults, with modules evaluated
 // when first used instead of all before the first render, unused exports dropped, and the one
-// icon family drawn from the app's own subset (its glyph map and font hold only the icons the app and its libraries draw).
+// icon family drawn from the app's own subset (its glyph map and font hold only the icons the
+// app and its libraries draw).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 

@@ -1,5 +1,4 @@
 // The entry point, the root view and the home screen.
-import { MaterialCommunityIcons } from './icons';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -16,15 +15,13 @@ import {
   Text,
   TouchableRipple,
 } from 'react-native-paper';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  SafeAreaView,
-} from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons } from './icons';
 import { Api, ApiError } from './api';
 import { AppState } from './app_state';
 import { addLifecycleObserver, type LifecycleState } from './platform/lifecycle';
+import { initialMetrics } from './platform/safe_area';
 import {
   AppStateContext,
   navigationRef,
@@ -98,7 +95,7 @@ export function KavoroApp({ appState }: { appState: AppState }) {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={ui.appTheme()} settings={ui.paperSettings}>
           <AppStateContext.Provider value={appState}>
             <DialogProvider>

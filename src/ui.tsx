@@ -1,7 +1,6 @@
 // The small pieces every screen shares: the empty-or-error notice, the member picture, the
 // network picture that retries by itself, the photo viewer, the error snack bar, the one-line
 // member summary and the app's theme with its colours and shapes.
-import { MaterialCommunityIcons } from './icons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
@@ -26,6 +25,7 @@ import {
   type PaperProvider,
 } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from './icons';
 import { Api, ApiError, type JsonRecord } from './api';
 import { firstGrapheme } from './platform/graphemes';
 import type { AppState } from './app_state';

@@ -93,8 +93,14 @@ async function load(browser, origin, selectors, { earlier = 0, throttled = false
   }
 }
 
-const fontList = (fonts) =>
-  fonts.length === 0 ? 'none' : fonts.map((f) => `${f.path} ${kb(f.bytes)}`).join(', ');
+function fontList(fonts) {
+  if (fonts.length === 0) return 'none';
+  const name = (f) => `${f.path.split('/').pop()} ${kb(f.bytes)}`;
+  if (fonts.length <= 2) return fonts.map(name).join(', ');
+  const largest = [...fonts].sort((a, b) => b.bytes - a.bytes).slice(0, 2);
+  const total = fonts.reduce((n, f) => n + f.bytes, 0);
+  return `${fonts.length} files, ${kb(total)} in all; largest ${largest.map(name).join(', ')}`;
+}
 
 const SIGN_IN = ['[aria-label="Username or email"]', '[aria-label="Sign in"]'];
 const BLANK = ['[data-testid="blank-text"]'];

@@ -43,7 +43,7 @@ function namedIcons(): { file: string; name: string }[] {
 }
 
 describe('icon subset', () => {
-  test('the committed glyph map and font are what the generator makes from the sources', () => {
+  test('the committed glyph map and font are what `npx tsx scripts/icons.ts` makes of the sources', () => {
     const made = buildSubset();
     expect(readFileSync(GLYPHS_OUT, 'utf8')).toBe(glyphsText(made.glyphs));
     expect(font.equals(made.font)).toBe(true);

@@ -1,7 +1,7 @@
 // Benchmark 2: the service client against a local server on 127.0.0.1. 1,000 sequential GETs
 // through `Api.data` versus a raw `fetch` loop of the same requests; an 8 MiB JSON body through
 // `Api.call` versus a raw `arrayBuffer()` + `JSON.parse`, with the peak memory of each, every
-// one measured in a fresh process.
+// one measured in a fresh process: Node's, and Chromium's for the same body read in a page.
 //
 //   node bench/api_client.mjs
 //   node bench/api_client.mjs --memory api|raw ORIGIN DIR   (internal: one peak-memory probe)
@@ -17,12 +17,16 @@ import { fileURLToPath } from 'node:url';
 import {
   PORTS,
   QUICK,
+  browserBundle,
+  childProcesses,
   figure,
+  launchChromium,
   median,
   mib,
   ms,
   nodeModule,
   peakRss,
+  peakTreeRss,
   report,
   resetPeakRss,
   sideBySide,
@@ -68,12 +72,35 @@ function bigBody() {
   return Buffer.from(text + ' '.repeat(BODY_BYTES - Buffer.byteLength(text)));
 }
 
+const PAGE = `<!doctype html><html><body><script src="/client.js"></script><script>
+const kept = [];
+window.readBody = async (kind) => {
+  const url = location.origin + '/api/big?language=english';
+  let envelope;
+  if (kind === 'api') envelope = await new Client.Api({ baseUrl: location.origin + '/api/' }).call('big');
+  else {
+    const response = await fetch(url, { headers: { Accept: 'application/json' } });
+    envelope = JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
+  }
+  if (!Array.isArray(envelope.data.messages)) throw new Error('no messages');
+  kept.push(envelope);
+};
+</script></body></html>`;
+
 async function startServer() {
   const small = Buffer.from(smallBody());
   const big = bigBody();
+  const client = Buffer.from(await browserBundle("export { Api } from './src/api';", 'Client'));
+  const page = Buffer.from(PAGE);
   const server = createServer((req, res) => {
-    const body = req.url.startsWith('/api/big') ? big : small;
-    res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
+    const [body, type] = req.url.startsWith('/api/big')
+      ? [big, 'application/json']
+      : req.url === '/client.js'
+        ? [client, 'text/javascript']
+        : req.url === '/page'
+          ? [page, 'text/html']
+          : [small, 'application/json'];
+    res.writeHead(200, { 'content-type': type, 'content-length': body.length });
     res.end(body);
   });
   await new Promise((done) => server.listen(PORTS.api, '127.0.0.1', done));
@@ -125,6 +152,29 @@ async function peakOf(kind, origin, dir) {
   return JSON.parse(stdout).peak;
 }
 
+/**
+ * The peak memory of every Chromium process while a page reads the body once (`api` or `raw`), in
+ * a fresh browser; a small read first, so that the code and the connection exist before it.
+ */
+async function browserPeakOf(kind, origin) {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${origin}/page`);
+    await page.evaluate(
+      (k) =>
+        k === 'api'
+          ? new window.Client.Api({ baseUrl: `${location.origin}/api/` }).call('small')
+          : fetch('/api/small').then((r) => r.json()),
+      kind,
+    );
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    return await peakTreeRss(childProcesses, () => page.evaluate((k) => window.readBody(k), kind));
+  } finally {
+    await browser.close();
+  }
+}
+
 // ---- the benchmark -----------------------------------------------------------------------
 
 async function main() {
@@ -170,6 +220,13 @@ async function main() {
       peaks.raw.push(await peakOf('raw', origin, dir));
     }
     const memory = { api: median(peaks.api), raw: median(peaks.raw) };
+    const browserPeaks = { api: [], raw: [] };
+    for (let i = 0; i < 3; i++) {
+      browserPeaks.api.push(await browserPeakOf('api', origin));
+      browserPeaks.raw.push(await browserPeakOf('raw', origin));
+    }
+    const inBrowser = { api: median(browserPeaks.api), raw: median(browserPeaks.raw) };
+    const times = (bytes) => `${(bytes / BODY_BYTES).toFixed(2)}× the body`;
 
     const ga = median(gets.api);
     const gr = median(gets.raw);
@@ -193,16 +250,23 @@ async function main() {
           detail: `Api.call ${ms(ba)}, raw ${ms(br)}`,
         }),
         figure({
-          label: '8 MiB JSON body, peak memory of Api.call over the body size',
+          label: '8 MiB JSON body, peak memory, Api.call vs raw fetch (Node processes)',
           ours: memory.api,
-          reference: BODY_BYTES,
-          goal: 3,
-          detail: `Api.call ${mib(memory.api)}, raw ${mib(memory.raw)} (${(memory.raw / BODY_BYTES).toFixed(2)}× the body)`,
+          reference: memory.raw,
+          goal: 1.1,
+          detail: `Api.call ${mib(memory.api)} (${times(memory.api)}), raw ${mib(memory.raw)} (${times(memory.raw)})`,
+        }),
+        figure({
+          label: '8 MiB JSON body, peak memory, Api.call vs raw fetch (Chromium page)',
+          ours: inBrowser.api,
+          reference: inBrowser.raw,
+          goal: 1.1,
+          detail: `Api.call ${mib(inBrowser.api)} (${times(inBrowser.api)}), raw ${mib(inBrowser.raw)} (${times(inBrowser.raw)})`,
         }),
       ],
       [
         `medians of ${runs} runs of 1,000 GETs (the two loops request by request in turn) and of ${bigRuns} 8 MiB reads, after a warm-up, interleaved`,
-        'peak memory: resident memory above the idle process while one body is read and parsed (result included), median of 3 fresh processes',
+        'peak memory: resident memory above the idle process while one body is read and parsed (result included), median of 3 fresh processes; in Chromium the sum over its processes, sampled every 2 ms, median of 3 fresh browsers',
       ],
     );
   } finally {

@@ -158,6 +158,8 @@ export async function launchChromium(extraArgs = []) {
 }
 
 const DEFINE = { 'process.env.EXPO_PUBLIC_KAVORO_SITE': 'undefined' };
+// Fonts and pictures the modules require stand in as nothing: the code measured draws none.
+const LOADER = { '.ttf': 'empty', '.png': 'empty' };
 
 /** An IIFE bundle of `contents` (TypeScript, resolved from the repository root) for a page. */
 export async function browserBundle(contents, globalName) {
@@ -169,6 +171,7 @@ export async function browserBundle(contents, globalName) {
     platform: 'browser',
     target: 'es2022',
     define: DEFINE,
+    loader: LOADER,
     write: false,
     logLevel: 'silent',
   });
@@ -204,6 +207,7 @@ export async function nodeModule(contents, dir, name, { stubs = null } = {}) {
     target: 'node20',
     jsx: 'automatic',
     define: DEFINE,
+    loader: LOADER,
     plugins,
     write: false,
     logLevel: 'silent',

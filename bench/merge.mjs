@@ -1,8 +1,9 @@
 // Benchmark 3: the conversation merge. 5,000 messages already merged, newest first; every poll
 // brings the newest page of 50 (oldest first within the page, as the service sends it, one of
 // them new), and `mergeMessages` from the conversation screen merges it in. Milliseconds per
-// poll, the median of many polls after a warm-up, against the 2 ms budget; beside it the bare
-// floor of the same work (one map by id and one sort on numbers read once).
+// poll, the median of many polls after a warm-up, against the 2 ms budget; beside it a plain
+// map-and-sort merge (one map by id, one sort of everything on numbers read once), the simple way
+// to write it and no lower bound: the screen's merge only places the page into the sorted list.
 //
 //   node bench/merge.mjs
 
@@ -35,8 +36,8 @@ function page(newest) {
   return rows;
 }
 
-/** The least the merge has to do: one map by id, numbers read once, one sort. */
-function floorMerge(current, incoming) {
+/** The plain way to merge: one map by id, numbers read once, a sort of everything. */
+function plainMerge(current, incoming) {
   const byId = new Map();
   for (const m of current) byId.set(m.message_id, m);
   for (const m of incoming) byId.set(m.message_id, m);
@@ -77,7 +78,7 @@ async function main() {
     const polls = QUICK ? 100 : 300;
     const warmup = 50;
     const ours = median(timePolls(chat.mergeMessages, polls, warmup));
-    const floor = median(timePolls(floorMerge, polls, warmup));
+    const plain = median(timePolls(plainMerge, polls, warmup));
     report(
       '3. The conversation merge',
       [
@@ -86,7 +87,13 @@ async function main() {
           ours,
           ratio: ours / BUDGET_MS,
           goal: 1,
-          detail: `mergeMessages ${ms(ours)} per poll; bare floor ${ms(floor)}`,
+          detail: `mergeMessages ${ms(ours)} per poll`,
+        }),
+        figure({
+          label: 'the same merge against a plain map-and-sort merge (reference, not a floor)',
+          ours,
+          reference: plain,
+          detail: `mergeMessages ${ms(ours)}, map-and-sort ${ms(plain)} per poll`,
         }),
       ],
       [`medians of ${polls} polls after ${warmup} warm-up polls`],

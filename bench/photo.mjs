@@ -1,5 +1,5 @@
-// Benchmark 1: photo cleaning. Three inputs made here (a 2048×1536 JPEG with EXIF orientation 6
-// and GPS, a 4000×3000 JPEG, a 2048×1536 PNG), cleaned by `sharp` (libvips, the native
+// Benchmark 1: photo cleaning. Four inputs made here (a 2048×1536 JPEG with EXIF orientation 6
+// and GPS, a 4000×3000 JPEG, a 4032×3024 phone photo with orientation 6, a 2048×1536 PNG), cleaned by `sharp` (libvips, the native
 // reference: rotate, bound to 2048, quality 85, metadata stripped) and by our pipeline: the web
 // path (Web Worker with OffscreenCanvas in Chromium, timed inside the page from bytes in to bytes
 // out) and the pure path in Node. Also the peak memory of each, every one measured in a fresh
@@ -42,6 +42,8 @@ const FIXTURES = join(ROOT, 'bench', 'results', 'fixtures');
 const INPUTS = [
   { key: 'jpeg-2048-o6', label: '2048×1536 JPEG, orientation 6 + GPS', goal: 1.5 },
   { key: 'jpeg-4000', label: '4000×3000 JPEG', goal: 2 },
+  // A 12-megapixel phone photo, the size members upload most.
+  { key: 'jpeg-4032', label: '4032×3024 JPEG (12 megapixels, orientation 6)', goal: 2 },
   { key: 'png-2048', label: '2048×1536 PNG', goal: undefined },
 ];
 const PURE_GOAL = 8;
@@ -84,6 +86,10 @@ async function makeFixtures(dir) {
     h.exifSegment({ orientation: 6, gps: true }),
   ]);
   const large = await raw(4000, 3000).jpeg({ quality: 92 }).toBuffer();
+  const phone = h.insertAfterSoi(
+    new Uint8Array(await raw(4032, 3024).jpeg({ quality: 92 }).toBuffer()),
+    [h.exifSegment({ orientation: 6, gps: true })],
+  );
   const png = await raw(2048, 1536).png({ compressionLevel: 6 }).toBuffer();
   mkdirSync(FIXTURES, { recursive: true });
   const tiny = await raw(64, 48).jpeg({ quality: 92 }).toBuffer();
@@ -94,6 +100,7 @@ async function makeFixtures(dir) {
     [HUGE]: huge,
     'jpeg-2048-o6': Buffer.from(o6),
     'jpeg-4000': large,
+    'jpeg-4032': Buffer.from(phone),
     'png-2048': png,
   };
   for (const [key, bytes] of Object.entries(files)) writeFileSync(join(FIXTURES, key), bytes);
@@ -241,7 +248,7 @@ async function main() {
             web: async () => (await cleanInPage(page, input.key)).time,
             pure: () => pipeline.cleanPhoto(bytes, pure),
           },
-          { warmup, runs: input.key === 'jpeg-4000' && QUICK ? 2 : runs },
+          { warmup, runs: input.key.startsWith('jpeg-40') && QUICK ? 2 : runs },
         );
         input.times = times;
       }

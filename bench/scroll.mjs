@@ -2,8 +2,10 @@
 // with Mihai is filled up to 1,000 messages through the control surface. In Chromium (phone
 // size) Ana signs in; the inbox is scrolled end to end; then the conversation is opened, its
 // older pages loaded ("Earlier messages" until there are none), and the 1,000 messages scrolled
-// end to end and back with the mouse wheel. For each part: the tasks over 50 ms (Long Tasks
-// API), the longest of them, and the longest gap between two frames.
+// end to end and back with the mouse wheel. The whole session runs several times, each in a
+// fresh browser context; for each part the medians over the runs of the tasks over 50 ms (Long
+// Tasks API), their total blocking time (the sum of each task's time past 50 ms), the longest
+// of them and the longest gap between two frames.
 //
 //   node bench/scroll.mjs
 
@@ -12,7 +14,7 @@ import { writeFileSync } from 'node:fs';
 import { request, Agent } from 'node:https';
 import { join } from 'node:path';
 
-import { PORTS, ROOT, figure, launchChromium, ms, report } from './lib.mjs';
+import { PORTS, QUICK, ROOT, figure, launchChromium, median, ms, report } from './lib.mjs';
 import { appBuild } from './web_build.mjs';
 
 const ORIGIN = `https://localhost:${PORTS.scroll}`;
@@ -140,6 +142,7 @@ async function part(page, work) {
     const tasks = window.__longTasks.filter((t) => t.start >= from);
     return {
       count: tasks.length,
+      blocking: tasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0),
       longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
       longestFrame: window.__frames.longest,
       elapsed: performance.now() - from,
@@ -182,19 +185,10 @@ async function signIn(page) {
   await page.getByRole('tab', { name: /^Chats/ }).waitFor({ timeout: 30_000 });
 }
 
-async function main() {
-  // `--app DIR` measures another export of the app (a variant under study), built for ORIGIN.
-  const at = process.argv.indexOf('--app');
-  const webDir = at > 0 ? process.argv[at + 1] : appBuild(ORIGIN);
-  const profile = process.argv.includes('--profile');
-  const stop = await startService(webDir);
-  const browser = await launchChromium();
+/** One session in a fresh context: sign-in, the inbox, the conversation's older pages, its scrolling. */
+async function session(browser, profile) {
+  const context = await browser.newContext({ viewport: PHONE, ignoreHTTPSErrors: true });
   try {
-    const started = performance.now();
-    await fillConversation();
-    const fillMs = performance.now() - started;
-
-    const context = await browser.newContext({ viewport: PHONE, ignoreHTTPSErrors: true });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -244,16 +238,54 @@ async function main() {
       console.log(`CPU profile of the scrolling in ${file}`);
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    return { inbox, loading, scrolling, pages };
+  } finally {
     await context.close();
+  }
+}
+
+/** The medians of each measure of one part over the runs. */
+function medians(runs) {
+  const of = (key) => median(runs.map((r) => r[key]));
+  return {
+    count: of('count'),
+    blocking: of('blocking'),
+    longest: of('longest'),
+    longestFrame: of('longestFrame'),
+    elapsed: of('elapsed'),
+    counts: runs.map((r) => r.count),
+  };
+}
+
+async function main() {
+  // `--app DIR` measures another export of the app (a variant under study), built for ORIGIN.
+  const at = process.argv.indexOf('--app');
+  const webDir = at > 0 ? process.argv[at + 1] : appBuild(ORIGIN);
+  const profile = process.argv.includes('--profile');
+  const stop = await startService(webDir);
+  const browser = await launchChromium();
+  const runs = QUICK ? 2 : 5;
+  try {
+    const started = performance.now();
+    await fillConversation();
+    const fillMs = performance.now() - started;
+
+    const sessions = [];
+    for (let i = 0; i < runs; i++) sessions.push(await session(browser, profile && i === 0));
+    const inbox = medians(sessions.map((s) => s.inbox));
+    const loading = medians(sessions.map((s) => s.loading));
+    const scrolling = medians(sessions.map((s) => s.scrolling));
+    const pages = sessions[0].pages;
 
     const line = (r) =>
-      `${r.count} task(s) over 50 ms, longest task ${r.count > 0 ? ms(r.longest) : 'under 50 ms'}, ` +
+      `median ${r.count} task(s) over 50 ms (runs: ${r.counts.join(', ')}), total blocking time ` +
+      `${ms(r.blocking)}, longest task ${r.longest > 0 ? ms(r.longest) : 'under 50 ms'}, ` +
       `longest frame gap ${ms(r.longestFrame)}, ${ms(r.elapsed)} in all`;
     report(
       '5. Web scrolling',
       [
         figure({
-          label: 'inbox scrolled end to end and back: tasks over 50 ms',
+          label: 'inbox scrolled end to end and back: tasks over 50 ms, median',
           ours: inbox.count,
           ratio: inbox.count,
           count: true,
@@ -261,7 +293,8 @@ async function main() {
           detail: line(inbox),
         }),
         figure({
-          label: '1,000-message conversation scrolled end to end and back: tasks over 50 ms',
+          label:
+            '1,000-message conversation scrolled end to end and back: tasks over 50 ms, median',
           ours: scrolling.count,
           ratio: scrolling.count,
           count: true,
@@ -269,7 +302,7 @@ async function main() {
           detail: line(scrolling),
         }),
         figure({
-          label: `the same conversation, loading its ${pages} older pages: tasks over 50 ms`,
+          label: `the same conversation, loading its ${pages} older pages: tasks over 50 ms, median`,
           ours: loading.count,
           ratio: loading.count,
           count: true,
@@ -277,7 +310,8 @@ async function main() {
         }),
       ],
       [
-        `the figures are counts of tasks over 50 ms; conversation filled to ${MESSAGES} messages in ${ms(fillMs)}`,
+        `the figures are medians over ${runs} sessions, each in a fresh browser context, of the tasks over 50 ms; conversation filled to ${MESSAGES} messages in ${ms(fillMs)}`,
+        'total blocking time: the sum over the tasks of their time past 50 ms',
         'wheel steps of 120 px (inbox) and 600 px (conversation) every 16 ms; viewport 412×915',
       ],
     );

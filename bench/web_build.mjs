@@ -53,6 +53,24 @@ export function appBuild(origin) {
   });
 }
 
+/** The app's Android export (the JavaScript bundle and the assets that go into the app). */
+export function androidBuild() {
+  const outDir = join(ROOT, 'bench', 'results', 'android');
+  return cached(outDir, 'android', () => {
+    console.log('exporting the Android bundle');
+    rmSync(outDir, { recursive: true, force: true });
+    execFileSync(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear'],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      },
+    );
+  });
+}
+
 const BLANK_APP = `import { StyleSheet, Text, View } from 'react-native';
 
 export default function App() {
@@ -128,6 +146,39 @@ export function scriptSizes(outDir) {
   return found;
 }
 
+const FONT = /\.(ttf|otf|woff2?)$/i;
+
+/**
+ * The font files of an export: paths and sizes. A web build keeps the names' extensions; an
+ * Android export names its assets by hash alone, and its metadata.json gives their kinds.
+ */
+export function fontFiles(outDir) {
+  const metadata = join(outDir, 'metadata.json');
+  const android = existsSync(metadata)
+    ? JSON.parse(readFileSync(metadata, 'utf8')).fileMetadata?.android?.assets
+    : undefined;
+  if (android) {
+    return android
+      .filter((asset) => FONT.test(`.${asset.ext}`))
+      .map((asset) => ({
+        path: `${asset.path}.${asset.ext}`,
+        bytes: statSync(join(outDir, asset.path)).size,
+      }));
+  }
+  const found = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir)) {
+      const path = join(dir, entry);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (FONT.test(entry)) {
+        found.push({ path: path.slice(outDir.length + 1), bytes: statSync(path).size });
+      }
+    }
+  };
+  walk(outDir);
+  return found;
+}
+
 /** The scripts that index.html loads before anything runs. */
 export function entryScripts(outDir) {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -145,7 +196,7 @@ const TYPES = {
 
 /**
  * A static server for one build at a time (`serve.root = dir`), index.html for every route,
- * gzip for text as a web server would send it.
+ * gzip for text and caching headers as a web server would send them.
  */
 export async function staticServer(port) {
   const state = { root: '' };
@@ -159,7 +210,13 @@ export async function staticServer(port) {
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     let body = readFileSync(file);
-    const headers = { 'content-type': type, 'cache-control': 'no-store' };
+    // As a web server serves an export: the hashed bundles and assets kept for good, the page
+    // itself asked for again on every visit.
+    const hashed = /^\/(_expo\/static|assets)\//.test(path);
+    const headers = {
+      'content-type': type,
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
     if (/text|json/.test(type) && /gzip/.test(req.headers['accept-encoding'] ?? '')) {
       if (!gzipped.has(file)) gzipped.set(file, gzipSync(body, { level: 6 }));
       body = gzipped.get(file);

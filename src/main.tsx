@@ -1,5 +1,4 @@
 // The entry point, the root view and the home screen.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -16,12 +15,13 @@ import {
   Text,
   TouchableRipple,
 } from 'react-native-paper';
-import { en as datesEn, ro as datesRo, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons } from './icons';
 import { Api, ApiError } from './api';
 import { AppState } from './app_state';
 import { addLifecycleObserver, type LifecycleState } from './platform/lifecycle';
+import { initialMetrics } from './platform/safe_area';
 import {
   AppStateContext,
   navigationRef,
@@ -47,15 +47,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Starts the app: the toolkit, the one AppState, its start-up, the root view. */
 export function main(): void {
-  // 1. The toolkit's own texts in both languages (date picker).
-  registerTranslation('en', datesEn);
-  // The package's Romanian names the typing mode word for word ("Tipul în dată").
-  registerTranslation('ro', { ...datesRo, typeInDate: 'Introdu data' });
-  // 2. The one AppState of the run.
+  // 1. The one AppState of the run.
   const appState = new AppState();
-  // 3. Start-up runs on its own; the root shows a spinner until it is ready.
+  // 2. Start-up runs on its own; the root shows a spinner until it is ready.
   void appState.init();
-  // 4. The root view.
+  // 3. The root view.
   registerRootComponent(function Root() {
     return <KavoroApp appState={appState} />;
   });
@@ -99,7 +95,7 @@ export function KavoroApp({ appState }: { appState: AppState }) {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={ui.appTheme()} settings={ui.paperSettings}>
           <AppStateContext.Provider value={appState}>
             <DialogProvider>

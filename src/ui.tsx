@@ -1,9 +1,7 @@
 // The small pieces every screen shares: the empty-or-error notice, the member picture, the
 // network picture that retries by itself, the photo viewer, the error snack bar, the one-line
 // member summary and the app's theme with its colours and shapes.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import Graphemer from 'graphemer';
 import {
   useEffect,
   useRef,
@@ -40,7 +38,9 @@ import {
   type PaperProvider,
 } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from './icons';
 import { Api, ApiError, type JsonRecord } from './api';
+import { firstGrapheme } from './platform/graphemes';
 import type { AppState } from './app_state';
 import { openUrl } from './platform/url_launcher';
 import type { ScreenContext } from './screen_state';
@@ -293,19 +293,6 @@ const MAX_DECODE_WIDTH = 1024;
 /** The width in physical pixels at which a square of `size` logical pixels is decoded. */
 export function decodeWidth(size: number, ratio: number = PixelRatio.get()): number {
   return Math.min(MAX_DECODE_WIDTH, Math.max(1, Math.ceil(size * ratio)));
-}
-
-let _segmenter: Intl.Segmenter | null = null;
-
-/** The first user-perceived character of `text` ("" for ""). */
-export function firstGrapheme(text: string): string {
-  if (text === '') return '';
-  // Hermes has no Intl.Segmenter; the grapheme rules then come from graphemer.
-  if (typeof Intl.Segmenter === 'function') {
-    _segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-    for (const { segment } of _segmenter.segment(text)) return segment;
-  }
-  return text.slice(0, Graphemer.nextBreak(text, 0));
 }
 
 /** A member's picture in a rounded square, or the first letter of the name. */

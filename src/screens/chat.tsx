@@ -1,7 +1,6 @@
 // One conversation with one other member: the newest page polled every 8 seconds while the
 // conversation is the topmost screen and the app is in the foreground, older pages on request,
 // sending, delivery marks, and the check before every poll and send that messaging is allowed.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef, useState, type ComponentRef } from 'react';
 import {
   Animated,
@@ -27,6 +26,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../icons';
 import { Api, ApiError, POLL_CALL, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import {

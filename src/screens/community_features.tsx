@@ -1,6 +1,5 @@
 // One community item (blog post, video or classified) with its author, the app's own video
 // player screen, and Hot or Not voting with buttons or by swiping the card.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
@@ -26,6 +25,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../icons';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../navigation';

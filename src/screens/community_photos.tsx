@@ -1,11 +1,11 @@
 // The photos members share with the community, page by page, each with its author and an
 // optional description. An adult photo is never loaded in the list; it opens only after the
 // member confirms, every time.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../icons';
 import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../dialogs';

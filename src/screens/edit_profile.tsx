@@ -4,7 +4,12 @@
 import { useEffect } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, List, ProgressBar } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import {
+  DatePickerModal,
+  en as datesEn,
+  registerTranslation,
+  ro as datesRo,
+} from 'react-native-paper-dates';
 
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
@@ -21,6 +26,11 @@ import {
   useAppStateChanges,
   type FilterKey,
 } from './filters';
+
+// The date picker's own texts in both languages, registered where the picker is used. The
+// package's Romanian names the typing mode word for word ("Tipul în dată").
+registerTranslation('en', datesEn);
+registerTranslation('ro', { ...datesRo, typeInDate: 'Introdu data' });
 
 const MONTHS = [
   'January',

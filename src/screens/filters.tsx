@@ -1,10 +1,10 @@
 // The option chooser and the location cascade shared by the filters screen and the profile
 // editor, the European Union country test, and the filters screen of the people search.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../icons';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { answerResult, useAppNavigation, type AppNavigation } from '../navigation';

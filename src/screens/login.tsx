@@ -1,6 +1,5 @@
 // The sign-in screen: user name or e-mail, password, consent, the legal pages and the language.
 // Signing in itself is AppState.login; on success the root replaces this screen by itself.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef, type ComponentRef } from 'react';
 import {
   Platform,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../icons';
 import { SESSION_NOT_KEPT, type AppState } from '../app_state';
 import { siteUrl } from '../config';
 import { openUrl } from '../platform/url_launcher';

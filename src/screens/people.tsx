@@ -1,7 +1,6 @@
 // One paged list of members: the home screen's Discover section (newest members or a search,
 // with the search header, the filters page and the saved searches) and the member's own lists
 // (friends, requests, sent requests, matches, blocked). Every row opens the member's profile.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
@@ -26,6 +25,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../icons';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, openForResult, useAppNavigation, type AppNavigation } from '../navigation';

@@ -4,7 +4,6 @@
 //
 // Album and picture ids from the service go into the request paths percent-encoded as one path
 // segment each, so that an id can never change what the path names.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import {
@@ -26,6 +25,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../icons';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../dialogs';

@@ -14,7 +14,7 @@ const Picker = (DatePickerModal as unknown as { type: ComponentType<Record<strin
   .type;
 
 beforeAll(() => {
-  // As the app's start does.
+  // As the picker's screen module does.
   registerTranslation('en', en);
   registerTranslation('ro', ro);
 });

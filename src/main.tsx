@@ -3,7 +3,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
@@ -19,6 +19,7 @@ import {
 import { en as datesEn, ro as datesRo, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppState } from './kit/use_app_state';
 import { Api, ApiError } from './api';
 import { AppState } from './app_state';
 import { addLifecycleObserver, type LifecycleState } from './platform/lifecycle';
@@ -61,17 +62,6 @@ export function main(): void {
   });
 }
 
-function useAppStateVersion(appState: AppState): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      appState.addListener(onChange);
-      return () => appState.removeListener(onChange);
-    },
-    [appState],
-  );
-  return useSyncExternalStore(subscribe, () => appState.version);
-}
-
 const navigationTheme: Theme = {
   ...DarkTheme,
   colors: {
@@ -87,7 +77,7 @@ const navigationTheme: Theme = {
 
 /** The root view: theme, locale, safe area, and the frame keyed by the member. */
 export function KavoroApp({ appState }: { appState: AppState }) {
-  const version = useAppStateVersion(appState);
+  const version = useAppState(appState);
   const identity = appState.signedIn ? appState.id : 'guest';
 
   useEffect(() => {

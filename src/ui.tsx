@@ -27,8 +27,9 @@ import {
   type PaperProvider,
 } from 'react-native-paper';
 
-import { Api, ApiError, type JsonRecord } from './api';
+import { Api, type JsonRecord } from './api';
 import type { AppState } from './app_state';
+import { failureText } from './kit/failure';
 import { openUrl } from './platform/url_launcher';
 import type { ScreenContext } from './screen_state';
 import { confirm, type ConfirmRequest } from './snackbar';
@@ -615,11 +616,7 @@ function PhotoViewer({ url, label }: { url: string; label: string }) {
  * `tr`.
  */
 export function showError(context: ScreenContext, appState: AppState, error: unknown): void {
-  let text: string;
-  if (error instanceof ApiError) text = error.message;
-  else if (typeof error === 'string') text = error;
-  else text = 'Could not connect. Check your connection.';
-  context.showMessage(appState.tr(text));
+  context.showMessage(appState.tr(failureText(error)));
 }
 
 /** The member's place: the city name, else "location", else "" (HTML turned into text). */

@@ -2,7 +2,7 @@
 // conversation is the topmost screen and the app is in the foreground, older pages on request,
 // sending, delivery marks, and the check before every poll and send that messaging is allowed.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -27,6 +27,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import {
@@ -334,15 +335,6 @@ export class _ChatState extends ScreenState {
 
 type ChatProps = { appState: AppState } & RootStackParamList['Chat'];
 
-/** Redraws on every change of the AppState (the language above all). */
-function useAppStateChanges(appState: AppState): void {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    appState.addListener(force);
-    return () => appState.removeListener(force);
-  }, [appState]);
-}
-
 /** The conversation with one member, opened on top of the current screen. */
 export function ChatScreen({
   appState,
@@ -365,7 +357,7 @@ export function ChatScreen({
         imageUrl,
       ),
   );
-  useAppStateChanges(appState);
+  useAppState(appState);
 
   const shownImage = state.imageUrl;
   useEffect(() => {

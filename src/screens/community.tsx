@@ -24,16 +24,12 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { Api, ApiError, type JsonRecord } from '../api';
+import { failureText } from '../kit/failure';
+import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../navigation';
 import { ScreenState, useScreenState } from '../screen_state';
 import * as ui from '../ui';
-
-/** The text of a failed load: an ApiError's message, else the connection message. */
-export function failureText(error: unknown): string {
-  return error instanceof ApiError ? error.message : 'Could not connect. Check your connection.';
-}
 
 /** `text` percent-encoded (UTF-8) as one query component. */
 export function queryComponent(text: string): string {

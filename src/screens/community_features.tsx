@@ -38,7 +38,8 @@ import { openUrl, type LaunchMode } from '../platform/url_launcher';
 import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
 import { useScreenContext } from '../snackbar';
 import * as ui from '../ui';
-import { contentKind, failureText, queryComponent } from './community';
+import { failureText } from '../kit/failure';
+import { contentKind, queryComponent } from './community';
 
 // --- ContentDetail -----------------------------------------------------------------------------
 

@@ -13,14 +13,9 @@ import { ScreenState, useScreenState, type ScreenContext } from '../screen_state
 import { useSheet, type SheetHost } from '../sheet';
 import { useScreenContext } from '../snackbar';
 import * as ui from '../ui';
-import {
-  chooseOption,
-  citiesPath,
-  failureText,
-  statesPath,
-  useAppStateChanges,
-  type FilterKey,
-} from './filters';
+import { failureText } from '../kit/failure';
+import { useAppState } from '../kit/use_app_state';
+import { chooseOption, citiesPath, statesPath, type FilterKey } from './filters';
 
 const MONTHS = [
   'January',
@@ -300,7 +295,7 @@ export function EditProfileScreen({
   const state = useScreenState(
     () => new _EditState(appState, context, sheet, navigation, requestId),
   );
-  useAppStateChanges(appState);
+  useAppState(appState);
   const tr = (text: string) => appState.tr(text);
   useNamedDateField(state.picking, tr('Birthday'));
 

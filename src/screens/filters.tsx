@@ -1,10 +1,12 @@
 // The option chooser and the location cascade shared by the filters screen and the profile
 // editor, the European Union country test, and the filters screen of the people search.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 
+import { failureText } from '../kit/failure';
+import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { answerResult, useAppNavigation, type AppNavigation } from '../navigation';
@@ -16,23 +18,6 @@ import { useScreenContext } from '../snackbar';
 import * as ui from '../ui';
 
 // --- shared helpers ---------------------------------------------------------------------------
-
-/** The text of a failure as a screen keeps it: an ApiError's message, else what it says. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiError) return error.message;
-  if (typeof error === 'string') return error;
-  if (error instanceof Error && error.message !== '') return error.message;
-  return 'Could not connect. Check your connection.';
-}
-
-/** Redraws the calling view on every change of the AppState (the language above all). */
-export function useAppStateChanges(appState: AppState): void {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    appState.addListener(force);
-    return () => appState.removeListener(force);
-  }, [appState]);
-}
 
 /** The path of the counties or states of a country; the id is one path segment. */
 export function statesPath(countryId: string): string {
@@ -462,7 +447,7 @@ export function FiltersScreen({
         new SearchFilters(filters),
       ),
   );
-  useAppStateChanges(appState);
+  useAppState(appState);
   const tr = (text: string) => appState.tr(text);
 
   const loading = state.loading;

@@ -2,10 +2,11 @@
 // Chats section. It reloads its page every 15 seconds while the home screen is topmost and the
 // app is in the foreground, on pull-to-refresh (a button on the web), on the retry of its
 // notices and whenever a conversation opened from it is closed.
-import { useEffect, useReducer } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Button, Divider, List, Text } from 'react-native-paper';
 
+import { failureText } from '../kit/failure';
+import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../navigation';
@@ -20,13 +21,6 @@ const UNAVAILABLE = 'Messaging is unavailable for this account.';
 
 function nextPageOf(data: JsonRecord): number {
   return Api.integer(Api.object(Api.object(data['meta'])['pagination'])['next_page']);
-}
-
-/** The error text of a failed load. */
-function failureText(error: unknown): string {
-  if (error instanceof ApiError) return error.message;
-  if (typeof error === 'string') return error;
-  return 'Could not connect. Check your connection.';
 }
 
 export class _InboxState extends RefreshableState {
@@ -166,21 +160,12 @@ export class _InboxState extends RefreshableState {
   }
 }
 
-/** Redraws on every change of the AppState (the language above all). */
-function useAppStateChanges(appState: AppState): void {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    appState.addListener(force);
-    return () => appState.removeListener(force);
-  }, [appState]);
-}
-
 /** The Chats section of the home screen. */
 export function InboxScreen({ appState }: { appState: AppState }) {
   const context = useScreenContext();
   const navigation = useAppNavigation();
   const state = useScreenState(() => new _InboxState(appState, context, navigation));
-  useAppStateChanges(appState);
+  useAppState(appState);
 
   if (state.conversations === null) {
     if (state.error === null) {

@@ -1,7 +1,7 @@
 // The sign-in screen: user name or e-mail, password, consent, the legal pages and the language.
 // Signing in itself is AppState.login; on success the root replaces this screen by itself.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import {
   Platform,
   ScrollView,
@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { useAppState } from '../kit/use_app_state';
 import type { AppState } from '../app_state';
 import { siteUrl } from '../config';
 import { openUrl } from '../platform/url_launcher';
@@ -120,15 +121,6 @@ function eyeLabel(appState: AppState, hidden: boolean): string {
   return hidden ? 'Show password' : 'Hide password';
 }
 
-/** Redraws on every change of the AppState (the language above all). */
-function useAppStateChanges(appState: AppState): void {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    appState.addListener(force);
-    return () => appState.removeListener(force);
-  }, [appState]);
-}
-
 /**
  * On the web the two fields sit in a <form>, so that the browser offers to fill and to save
  * the credentials. The form has no submit button (its buttons are type "button"), so the Enter
@@ -151,7 +143,7 @@ function useWebForm(): React.RefObject<View | null> {
 export function LoginScreen({ appState }: { appState: AppState }) {
   const context = useScreenContext();
   const state = useScreenState(() => new _LoginState(appState, context), false);
-  useAppStateChanges(appState);
+  useAppState(appState);
   const password = useRef<NativeTextInput>(null);
   const form = useWebForm();
   const tr = (text: string) => appState.tr(text);

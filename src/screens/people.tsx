@@ -35,7 +35,8 @@ import { SavedSearches, SearchFilters, type SavedSearch } from '../search_filter
 import { useSheet, type SheetHost } from '../sheet';
 import { useScreenContext } from '../snackbar';
 import * as ui from '../ui';
-import { failureText, useAppStateChanges } from './filters';
+import { failureText } from '../kit/failure';
+import { useAppState } from '../kit/use_app_state';
 
 /** The lists and their requests; each path is followed by the page number. */
 export const PEOPLE_REQUESTS: Readonly<Record<string, { path: string; rows: string }>> = {
@@ -378,7 +379,7 @@ export function PeopleScreen({
   const state = useScreenState(
     () => new _PeopleState(appState, kind, context, sheet, navigation, store),
   );
-  useAppStateChanges(appState);
+  useAppState(appState);
   const tr = (text: string) => appState.tr(text);
   const web = Platform.OS === 'web';
 

@@ -6,7 +6,7 @@
 // segment each, so that an id can never change what the path names.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import {
   FlatList,
   Platform,
@@ -26,6 +26,8 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
+import { failureText } from '../kit/failure';
+import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../dialogs';
@@ -125,16 +127,6 @@ function base64(bytes: Uint8Array): string {
 
 // --- shared -----------------------------------------------------------------------------------
 
-/** The text of a failed load: an ApiError's message, else the connection message. */
-function failureText(error: unknown): string {
-  return error instanceof ApiError ? error.message : 'Could not connect. Check your connection.';
-}
-
-/** Redraws on every change of the AppState (the language above all). */
-function useAppStateVersion(appState: AppState): number {
-  return useSyncExternalStore(appState.subscribe, () => appState.version);
-}
-
 /** On the web, where pull-to-refresh never fires, a refresh button for the title bar. */
 function WebRefresh({ appState, onPress }: { appState: AppState; onPress: () => void }) {
   if (Platform.OS !== 'web') return null;
@@ -233,7 +225,7 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
   const context = useScreenContext();
   const navigation = useAppNavigation();
   const state = useScreenState(() => new _AlbumsState(appState, context, navigation));
-  useAppStateVersion(appState);
+  useAppState(appState);
   const tr = (text: string) => appState.tr(text);
 
   useEffect(() => {
@@ -456,7 +448,7 @@ export function AlbumScreen({
   const state = useScreenState(
     () => new _AlbumState(appState, albumId, title, context, confirm, navigation, photoFacilities),
   );
-  useAppStateVersion(appState);
+  useAppState(appState);
   const busy = state.busy;
 
   useEffect(() => {

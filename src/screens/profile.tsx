@@ -2,7 +2,7 @@
 // member's (message, block or unblock). The member id goes into every request path
 // percent-encoded as one path segment, the block, unblock and block-state paths included, so
 // that an id can never change what the path names.
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,6 +14,8 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
+import { failureText } from '../kit/failure';
+import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../dialogs';
@@ -35,11 +37,6 @@ export const PROFILE_DETAILS: readonly (readonly [key: string, label: string])[]
 
 /** The description paragraphs in display order. */
 export const PROFILE_PARAGRAPHS = ['data_inmyownwords', 'data_about_me', 'data_about', 'about'];
-
-/** The text of a failed load: an ApiError's message, else the connection message. */
-function failureText(error: unknown): string {
-  return error instanceof ApiError ? error.message : 'Could not connect. Check your connection.';
-}
 
 export class _ProfileState extends ScreenState implements photos.PhotoContext {
   /** The member's "user_info" record from the last successful load; null before and after a failure. */
@@ -199,7 +196,7 @@ export function ProfileScreen({
     () =>
       new _ProfileState(appState, userId, blocked, context, confirm, navigation, photoFacilities),
   );
-  useSyncExternalStore(appState.subscribe, () => appState.version);
+  useAppState(appState);
   const tr = (text: string) => appState.tr(text);
   const own = state.own;
   const busy = state.busy;

@@ -97,6 +97,14 @@ export function DialogProvider({ children }: { children: ReactNode }) {
     [next],
   );
 
+  // A provider that goes away (a change of member) answers every question still open with no.
+  useEffect(
+    () => () => {
+      for (const pending of queue.current.splice(0)) pending.resolve(false);
+    },
+    [],
+  );
+
   const value = useMemo(() => confirm, [confirm]);
   useModalKeys(shown !== null, () => answer(false), surface);
 

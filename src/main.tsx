@@ -92,7 +92,9 @@ export function KavoroApp({ appState }: { appState: AppState }) {
       <SafeAreaProvider>
         <PaperProvider theme={ui.appTheme()} settings={ui.paperSettings}>
           <AppStateContext.Provider value={appState}>
-            <DialogProvider>
+            {/* The hosts are keyed by the member too: a dialog, sheet or snack bar opened for one
+                member goes when another one (or nobody) is signed in. */}
+            <DialogProvider key={identity}>
               <SnackbarProvider>
                 <SheetProvider>
                   {!appState.ready ? (

@@ -32,12 +32,12 @@ import {
   type AppNavigation,
   type PeopleKind,
   type RootStackParamList,
-} from './navigation';
-import { ScreenState, useScreenState, type ScreenContext } from './screen_state';
+} from './kit/navigation';
+import { ScreenState, useScreenState, type ScreenContext } from './kit/screen_state';
 import { LoginScreen } from './screens/login';
-import { DialogProvider } from './dialogs';
-import { SheetProvider } from './sheet';
-import { SnackbarProvider, useScreenContext } from './snackbar';
+import { DialogProvider } from './kit/dialogs';
+import { SheetProvider } from './kit/sheet';
+import { SnackbarProvider, useScreenContext } from './kit/snackbar';
 import * as ui from './ui';
 import * as updates from './updates';
 import { screens, HomeSections } from './screens/registry';
@@ -171,6 +171,9 @@ export class _HomeState extends ScreenState {
     private readonly _afterFrame: (fn: () => void) => void = (fn) => requestAnimationFrame(fn),
   ) {
     super();
+  }
+
+  protected override attached(): void {
     this._removeLifecycle = addLifecycleObserver((state) => this.lifecycleChanged(state));
   }
 

@@ -31,8 +31,8 @@ import { Api, type JsonRecord } from './api';
 import type { AppState } from './app_state';
 import { failureText } from './kit/failure';
 import { openUrl } from './platform/url_launcher';
-import type { ScreenContext } from './screen_state';
-import { confirm, type ConfirmRequest } from './snackbar';
+import type { ScreenContext } from './kit/screen_state';
+import { confirm, type ConfirmRequest } from './kit/snackbar';
 import type { UpdateContext } from './updates';
 
 // --- colours and shapes ---------------------------------------------------------------------

@@ -35,10 +35,16 @@ import {
   type LifecycleObserver,
   type LifecycleState,
 } from '../platform/lifecycle';
-import { open, useAppNavigation, type AppNavigation, type RootStackParamList } from '../navigation';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
-import { useScreenContext } from '../snackbar';
+import {
+  open,
+  useAppNavigation,
+  type AppNavigation,
+  type RootStackParamList,
+} from '../kit/navigation';
+import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { BusyFrame } from '../kit/busy';
 
 /** How often the open conversation asks for its newest page. */
 export const CHAT_POLL_MS = 8_000;
@@ -411,14 +417,7 @@ function ChatTitle({ state }: { state: _ChatState }) {
 
 function Body({ state }: { state: _ChatState }) {
   if (state.loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator
-          testID="chat-loading"
-          accessibilityLabel={state.appState.tr('Loading…')}
-        />
-      </View>
-    );
+    return <BusyFrame appState={state.appState} testID="chat-loading" />;
   }
   if (state.messages.length === 0) {
     return <ui.Notice appState={state.appState} message="No messages yet" />;

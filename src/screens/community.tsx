@@ -14,7 +14,6 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import {
-  ActivityIndicator,
   Button,
   Card,
   IconButton,
@@ -27,9 +26,10 @@ import {
 import { failureText } from '../kit/failure';
 import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { open, useAppNavigation, type AppNavigation } from '../navigation';
-import { ScreenState, useScreenState } from '../screen_state';
+import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
+import { ScreenState, useScreenState } from '../kit/screen_state';
 import * as ui from '../ui';
+import { BusyFrame } from '../kit/busy';
 
 /** `text` percent-encoded (UTF-8) as one query component. */
 export function queryComponent(text: string): string {
@@ -523,11 +523,7 @@ export function PagedBody({
     );
   }
   if (state.rows === null) {
-    return (
-      <View style={[styles.fill, styles.center]}>
-        <ActivityIndicator accessibilityLabel={appState.tr('Loading…')} />
-      </View>
-    );
+    return <BusyFrame appState={appState} />;
   }
   return (
     <FlatList

@@ -28,16 +28,17 @@ import {
 
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { open, useAppNavigation, type AppNavigation } from '../navigation';
+import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import {
   lifecycle as platformLifecycle,
   type Lifecycle,
   type LifecycleState,
 } from '../platform/lifecycle';
 import { openUrl, type LaunchMode } from '../platform/url_launcher';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
-import { useScreenContext } from '../snackbar';
+import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { BusyFrame } from '../kit/busy';
 import { failureText } from '../kit/failure';
 import { contentKind, queryComponent } from './community';
 
@@ -174,11 +175,7 @@ export function ContentDetail({
         <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
       );
     }
-    return (
-      <View style={[styles.fill, styles.center]}>
-        <ActivityIndicator accessibilityLabel={tr('Loading…')} />
-      </View>
-    );
+    return <BusyFrame appState={appState} />;
   }
   const username = Api.plain(item['username'] ?? '');
   const body = Api.plain(item['body'] ?? '');
@@ -481,30 +478,37 @@ export const expoVideoBackend: VideoBackend = {
 };
 
 export class _PlayerState extends ScreenState {
-  player: PlatformPlayer | null;
+  /** The player, from the screen's mount to its dispose; null before and after. */
+  player: PlatformPlayer | null = null;
   error: string | null = null;
-  private _removeLifecycle: (() => void) | null;
-  private _removeChange: (() => void) | null;
+  private _removeLifecycle: (() => void) | null = null;
+  private _removeChange: (() => void) | null = null;
 
   constructor(
     readonly appState: AppState,
     readonly uri: string,
-    backend: VideoBackend,
-    lifecycle: Lifecycle,
+    private readonly _backend: VideoBackend,
+    private readonly _lifecycle: Lifecycle,
   ) {
     super();
-    this._removeLifecycle = lifecycle.addObserver((state) => this.lifecycleChanged(state));
-    const player = backend.create(uri);
+  }
+
+  /** The player and the lifecycle observer exist while the screen is shown. */
+  protected override attached(): void {
+    this._removeLifecycle = this._lifecycle.addObserver((state) => this.lifecycleChanged(state));
+    const player = this._backend.create(this.uri);
     this.player = player;
     this._removeChange = player.onChange(() => this.redraw());
     // Playback does not start by itself.
     player.initialize().then(
       () => this.redraw(),
       () => {
+        if (this.player !== player) return;
         this.error = 'Could not play video.';
         this.redraw();
       },
     );
+    this.redraw();
   }
 
   get value(): VideoValue | null {
@@ -586,9 +590,9 @@ export function NativePlayer({
 
   const player = state.player;
   const value = state.value;
-  if (state.error !== null || player === null || value === null) {
-    return <ui.Notice appState={appState} message={state.error ?? 'Could not play video.'} />;
-  }
+  if (state.error !== null) return <ui.Notice appState={appState} message={state.error} />;
+  // Before the screen is mounted there is no player yet.
+  if (player === null || value === null) return <BusyFrame appState={appState} />;
   const ready = value.initialized;
   const aspect = value.aspectRatio > 0 ? value.aspectRatio : FALLBACK_ASPECT;
   const width = playerWidth(area.width, area.height, aspect);
@@ -793,7 +797,6 @@ export function HotScreen({ appState }: { appState: AppState }) {
   useEffect(() => {
     void state.load();
   }, [state]);
-  const tr = (text: string) => appState.tr(text);
 
   if (state.error !== null) {
     return (
@@ -801,11 +804,7 @@ export function HotScreen({ appState }: { appState: AppState }) {
     );
   }
   if (state.candidates === null) {
-    return (
-      <View style={[styles.fill, styles.center]}>
-        <ActivityIndicator accessibilityLabel={tr('Loading…')} />
-      </View>
-    );
+    return <BusyFrame appState={appState} />;
   }
   const candidate = state.candidate;
   if (candidate === null) {

@@ -8,9 +8,9 @@ import { Card, Text } from 'react-native-paper';
 
 import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { useConfirm, type Confirm } from '../dialogs';
-import { open, useAppNavigation, type AppNavigation } from '../navigation';
-import { useScreenState } from '../screen_state';
+import { useConfirm, type Confirm } from '../kit/dialogs';
+import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
+import { useScreenState } from '../kit/screen_state';
 import * as ui from '../ui';
 import { PagedBody, PagedState, WebRefresh } from './community';
 

@@ -8,10 +8,10 @@ import { DatePickerModal } from 'react-native-paper-dates';
 
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { answerResult, useAppNavigation, type AppNavigation } from '../navigation';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
-import { useSheet, type SheetHost } from '../sheet';
-import { useScreenContext } from '../snackbar';
+import { answerResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
+import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useSheet, type SheetHost } from '../kit/sheet';
+import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
@@ -110,8 +110,8 @@ export class _EditState extends ScreenState {
 
   override dispose(): void {
     // Left without a save: the opener learns that nothing came.
-    answerResult(this.requestId, undefined);
     super.dispose();
+    this.whenGone(() => answerResult(this.requestId, undefined));
   }
 
   /** Loads the profile form: the option lists, the current choices and the birthday. */

@@ -9,12 +9,12 @@ import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { answerResult, useAppNavigation, type AppNavigation } from '../navigation';
+import { answerResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { RangeSlider } from '../range_slider';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { SearchFilters } from '../search_filters';
-import { useSheet, type SheetHost } from '../sheet';
-import { useScreenContext } from '../snackbar';
+import { useSheet, type SheetHost } from '../kit/sheet';
+import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
 
 // --- shared helpers ---------------------------------------------------------------------------
@@ -231,9 +231,11 @@ export class _FiltersState extends ScreenState {
   override dispose(): void {
     // A pending cascade answer drops itself; an opener still waiting learns that nothing came.
     this.generation += 1;
-    this.username = '';
-    answerResult(this.requestId, undefined);
     super.dispose();
+    this.whenGone(() => {
+      this.username = '';
+      answerResult(this.requestId, undefined);
+    });
   }
 
   setUsername(text: string): void {

@@ -3,16 +3,17 @@
 // app is in the foreground, on pull-to-refresh (a button on the web), on the retry of its
 // notices and whenever a conversation opened from it is closed.
 import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Badge, Button, Divider, List, Text } from 'react-native-paper';
+import { Badge, Button, Divider, List, Text } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { open, useAppNavigation, type AppNavigation } from '../navigation';
-import { RefreshableState, useScreenState, type ScreenContext } from '../screen_state';
-import { useScreenContext } from '../snackbar';
+import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
+import { RefreshableState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { BusyFrame } from '../kit/busy';
 
 /** How often the inbox reloads its page. */
 export const INBOX_POLL_MS = 15_000;
@@ -169,11 +170,7 @@ export function InboxScreen({ appState }: { appState: AppState }) {
 
   if (state.conversations === null) {
     if (state.error === null) {
-      return (
-        <View style={styles.center}>
-          <ActivityIndicator testID="inbox-loading" accessibilityLabel={appState.tr('Loading…')} />
-        </View>
-      );
+      return <BusyFrame appState={appState} testID="inbox-loading" />;
     }
     return (
       <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />

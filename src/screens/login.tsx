@@ -15,8 +15,8 @@ import { useAppState } from '../kit/use_app_state';
 import type { AppState } from '../app_state';
 import { siteUrl } from '../config';
 import { openUrl } from '../platform/url_launcher';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
-import { useScreenContext } from '../snackbar';
+import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
 
 /** The legal pages, opened in the platform's default way. */

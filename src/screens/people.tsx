@@ -13,7 +13,6 @@ import {
   View,
 } from 'react-native';
 import {
-  ActivityIndicator,
   Button,
   Card,
   Dialog,
@@ -28,13 +27,14 @@ import {
 
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { open, openForResult, useAppNavigation, type AppNavigation } from '../navigation';
+import { open, openForResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import type { SecureStore } from '../platform/secure_store';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { SavedSearches, SearchFilters, type SavedSearch } from '../search_filters';
-import { useSheet, type SheetHost } from '../sheet';
-import { useScreenContext } from '../snackbar';
+import { useSheet, type SheetHost } from '../kit/sheet';
+import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { BusyFrame } from '../kit/busy';
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
 
@@ -102,9 +102,11 @@ export class _PeopleState extends ScreenState {
 
   override dispose(): void {
     this.generation += 1;
-    this.username = '';
-    this._answerName(undefined);
     super.dispose();
+    this.whenGone(() => {
+      this.username = '';
+      this._answerName(undefined);
+    });
   }
 
   /** The service path of page `page` of this list. */
@@ -394,11 +396,7 @@ export function PeopleScreen({
 
   let body: ReactNode;
   if (state.loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel={tr('Loading…')} />
-      </View>
-    );
+    body = <BusyFrame appState={appState} />;
   } else if (state.error !== null) {
     body = (
       <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load(1)} />

@@ -16,27 +16,20 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  FAB,
-  IconButton,
-  ProgressBar,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { Card, FAB, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { useConfirm, type Confirm } from '../dialogs';
-import { open, useAppNavigation, type AppNavigation } from '../navigation';
+import { useConfirm, type Confirm } from '../kit/dialogs';
+import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { cleanPhoto } from '../photo_pipeline';
 import { createPhotoPicker, type PhotoPicker } from '../platform/photo_picker';
-import { RefreshableState, useScreenState, type ScreenContext } from '../screen_state';
-import { useScreenContext } from '../snackbar';
+import { RefreshableState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { BusyFrame } from '../kit/busy';
 
 export { cleanPhoto } from '../photo_pipeline';
 
@@ -244,11 +237,7 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
       <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
     );
   } else if (state.albums === null) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator testID="albums-loading" accessibilityLabel={appState.tr('Loading…')} />
-      </View>
-    );
+    body = <BusyFrame appState={appState} testID="albums-loading" />;
   } else {
     const albums = state.albums;
     body = (
@@ -481,11 +470,7 @@ export function AlbumScreen({
       <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
     );
   } else if (state.pictures === null) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator testID="album-loading" accessibilityLabel={appState.tr('Loading…')} />
-      </View>
-    );
+    body = <BusyFrame appState={appState} testID="album-loading" />;
   } else if (state.pictures.length === 0) {
     body = <ui.Notice appState={appState} message="No photos yet" />;
   } else {

@@ -4,25 +4,18 @@
 // that an id can never change what the path names.
 import { useEffect, useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  List,
-  ProgressBar,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { useConfirm, type Confirm } from '../dialogs';
-import { open, openForResult, useAppNavigation, type AppNavigation } from '../navigation';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
-import { useScreenContext } from '../snackbar';
+import { useConfirm, type Confirm } from '../kit/dialogs';
+import { open, openForResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
+import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { BusyFrame } from '../kit/busy';
 import * as photos from './photos';
 
 /** The profile details in display order, with their labels. */
@@ -229,12 +222,7 @@ export function ProfileScreen({
   if (state.profile === null) {
     body =
       state.error === null ? (
-        <View style={styles.center}>
-          <ActivityIndicator
-            testID="profile-loading"
-            accessibilityLabel={appState.tr('Loading…')}
-          />
-        </View>
+        <BusyFrame appState={appState} testID="profile-loading" />
       ) : (
         <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
       );

@@ -4,7 +4,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import type { AppState } from '../app_state';
-import type { RootStackParamList, RouteName } from '../navigation';
+import type { RootStackParamList, RouteName } from '../kit/navigation';
 import * as ui from '../ui';
 import { ChatScreen } from './chat';
 import { InboxScreen } from './inbox';

@@ -10,7 +10,7 @@ import { Text } from 'react-native';
 import { createInProcessClient } from '../../dev-service/in_process';
 import { createDevService, type DevService } from '../../dev-service/service';
 import type { AppState } from '../../src/app_state';
-import { AppStateContext } from '../../src/navigation';
+import { AppStateContext } from '../../src/kit/navigation';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { deferred, makeAppState, Providers, servicePath } from './harness';
 

@@ -18,7 +18,7 @@ import { InboxScreen } from '../../src/screens/inbox';
 import { DiscoverSection, PeopleScreen } from '../../src/screens/people';
 import { AlbumScreen, AlbumsScreen } from '../../src/screens/photos';
 import { ProfileScreen } from '../../src/screens/profile';
-import { SheetProvider } from '../../src/sheet';
+import { SheetProvider } from '../../src/kit/sheet';
 import { showScreen } from './community_support';
 import { jsonResponse, makeAppState, ScriptedClient } from './harness';
 

@@ -4,7 +4,7 @@
 import { createDevService, createInProcessClient, testSettings } from '../../dev-service';
 import type { AppState } from '../../src/app_state';
 import { _HomeState } from '../../src/main';
-import type { AppNavigation } from '../../src/navigation';
+import type { AppNavigation } from '../../src/kit/navigation';
 import { makeAppState } from './harness';
 
 jest.mock('../../src/updates', () => ({ checkForUpdate: jest.fn(async () => undefined) }));

@@ -18,7 +18,7 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModalKeys } from './dialogs';
-import * as ui from './ui';
+import * as ui from '../ui';
 
 /** The share of the window's height a sheet takes. */
 export const SHEET_HEIGHT = 0.78;

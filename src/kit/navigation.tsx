@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 
-import type { AppState } from './app_state';
+import type { AppState } from '../app_state';
 
 export type PeopleKind = 'discover' | 'friends' | 'requests' | 'sent' | 'matches' | 'blocked';
 

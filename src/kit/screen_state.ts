@@ -71,12 +71,19 @@ export class ScreenState {
   }
 }
 
+/** A screen that loads its data: the one way a screen starts loading is its first frame. */
+export abstract class LoadingState extends ScreenState {
+  abstract load(): Promise<void>;
+
+  override firstFrame(): void {
+    void this.load();
+  }
+}
+
 /** A screen that loads its data and can be pulled to refresh. */
-export abstract class RefreshableState extends ScreenState {
+export abstract class RefreshableState extends LoadingState {
   /** A pull-to-refresh is waiting for its load. */
   refreshing = false;
-
-  abstract load(): Promise<void>;
 
   /** Pull-to-refresh: a load, with the indicator shown until it ends. */
   async pullToRefresh(): Promise<void> {

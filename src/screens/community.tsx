@@ -3,7 +3,7 @@
 // loading and paging scheme, `PagedState`, which the community photos reuse.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -27,7 +27,7 @@ import { failureText } from '../kit/failure';
 import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { ScreenState, useScreenState } from '../kit/screen_state';
+import { LoadingState, useScreenState } from '../kit/screen_state';
 import * as ui from '../ui';
 import { BusyFrame } from '../kit/busy';
 
@@ -43,7 +43,7 @@ export function queryComponent(text: string): string {
  * load, the page shown and requested, the page the service names as next, and the generation
  * that lets only the newest answer land.
  */
-export abstract class PagedState extends ScreenState {
+export abstract class PagedState extends LoadingState {
   rows: JsonRecord[] | null = null;
   error: string | null = null;
   page = 1;
@@ -158,9 +158,6 @@ export function postPicture(row: JsonRecord): string {
 export function TimelineScreen({ appState }: { appState: AppState }) {
   const navigation = useAppNavigation();
   const state = useScreenState(() => new _TimelineState(appState, navigation));
-  useEffect(() => {
-    void state.load();
-  }, [state]);
   const tr = (text: string) => appState.tr(text);
 
   return (
@@ -373,9 +370,6 @@ export function ContentScreen({
 }) {
   const navigation = useAppNavigation();
   const state = useScreenState(() => new _ContentState(appState, navigation, videos, blogs));
-  useEffect(() => {
-    void state.load();
-  }, [state]);
   const tr = (text: string) => appState.tr(text);
   const values = KINDS[state.kind];
 

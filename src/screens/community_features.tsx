@@ -35,7 +35,7 @@ import {
   type LifecycleState,
 } from '../platform/lifecycle';
 import { openUrl, type LaunchMode } from '../platform/url_launcher';
-import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { LoadingState, ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
 import { BusyFrame } from '../kit/busy';
@@ -61,7 +61,7 @@ export function parseUri(text: string): { scheme: string; href: string } | null 
 
 export type Launcher = (url: string, mode: LaunchMode) => Promise<boolean>;
 
-export class _DetailState extends ScreenState {
+export class _DetailState extends LoadingState {
   item: JsonRecord | null = null;
   error: string | null = null;
   showAdult = false;
@@ -163,9 +163,6 @@ export function ContentDetail({
   const state = useScreenState(
     () => new _DetailState(appState, context, navigation, itemId, videos, blogs),
   );
-  useEffect(() => {
-    void state.load();
-  }, [state]);
   const tr = (text: string) => appState.tr(text);
 
   const item = state.item;
@@ -680,7 +677,7 @@ const VOTE_DISTANCE = 80;
 /** The card moves at most this far to either side. */
 const MAX_SHIFT = 100;
 
-export class _HotState extends ScreenState {
+export class _HotState extends LoadingState {
   candidates: JsonRecord[] | null = null;
   error: string | null = null;
   reason: string | null = null;
@@ -794,9 +791,6 @@ export function HotScreen({ appState }: { appState: AppState }) {
   const context = useScreenContext();
   const navigation = useAppNavigation();
   const state = useScreenState(() => new _HotState(appState, context, navigation));
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   if (state.error !== null) {
     return (

@@ -2,7 +2,6 @@
 // optional description. An adult photo is never loaded in the list; it opens only after the
 // member confirms, every time.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -66,9 +65,6 @@ export function CommunityPhotosScreen({ appState }: { appState: AppState }) {
   const navigation = useAppNavigation();
   const confirm = useConfirm();
   const state = useScreenState(() => new _CommunityPhotosState(appState, navigation, confirm));
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   return (
     <View style={styles.fill}>

@@ -6,7 +6,7 @@
 // segment each, so that an id can never change what the path names.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import {
   FlatList,
   Platform,
@@ -220,10 +220,6 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _AlbumsState(appState, context, navigation));
   useAppState(appState);
   const tr = (text: string) => appState.tr(text);
-
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -439,10 +435,6 @@ export function AlbumScreen({
   );
   useAppState(appState);
   const busy = state.busy;
-
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   useLayoutEffect(() => {
     navigation.setOptions({

@@ -2,7 +2,7 @@
 // member's (message, block or unblock). The member id goes into every request path
 // percent-encoded as one path segment, the block, unblock and block-state paths included, so
 // that an id can never change what the path names.
-import { useEffect, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../kit/dialogs';
 import { open, openForResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
 import { BusyFrame } from '../kit/busy';
@@ -31,7 +31,7 @@ export const PROFILE_DETAILS: readonly (readonly [key: string, label: string])[]
 /** The description paragraphs in display order. */
 export const PROFILE_PARAGRAPHS = ['data_inmyownwords', 'data_about_me', 'data_about', 'about'];
 
-export class _ProfileState extends ScreenState implements photos.PhotoContext {
+export class _ProfileState extends LoadingState implements photos.PhotoContext {
   /** The member's "user_info" record from the last successful load; null before and after a failure. */
   profile: JsonRecord | null = null;
   /** The text of the last failed load. */
@@ -194,10 +194,6 @@ export function ProfileScreen({
   const own = state.own;
   const busy = state.busy;
   const isBlocked = state.blocked;
-
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   useLayoutEffect(() => {
     navigation.setOptions({

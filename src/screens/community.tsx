@@ -4,19 +4,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import {
   Button,
   Card,
-  IconButton,
   SegmentedButtons,
   Text,
   TextInput,
@@ -29,6 +20,8 @@ import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { LoadingState, useScreenState } from '../kit/screen_state';
 import * as ui from '../ui';
+import { RefreshButton } from '../kit/refresh_button';
+import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame } from '../kit/busy';
 
 /** `text` percent-encoded (UTF-8) as one query component. */
@@ -172,7 +165,7 @@ export function TimelineScreen({ appState }: { appState: AppState }) {
             { value: 'mine', label: tr('My timeline'), testID: 'segment-mine' },
           ]}
         />
-        <WebRefresh appState={appState} onPress={() => void state.load()} />
+        <RefreshButton appState={appState} onPress={() => void state.load()} />
       </View>
       <PagedBody
         state={state}
@@ -406,7 +399,7 @@ export function ContentScreen({
             { value: 'mine', label: tr(values.trueLabel), testID: 'segment-mine' },
           ]}
         />
-        <WebRefresh appState={appState} onPress={() => void state.load()} />
+        <RefreshButton appState={appState} onPress={() => void state.load()} />
       </View>
       <PagedBody
         state={state}
@@ -453,19 +446,6 @@ function ContentCard({ state, row }: { state: _ContentState; row: JsonRecord }) 
 }
 
 // --- the shared body of the paged lists ---------------------------------------------------------
-
-/** On the web, where pull-to-refresh never fires, a button reloads the same page. */
-export function WebRefresh({ appState, onPress }: { appState: AppState; onPress: () => void }) {
-  if (Platform.OS !== 'web') return null;
-  return (
-    <IconButton
-      icon="refresh"
-      testID="refresh"
-      accessibilityLabel={appState.tr('Refresh')}
-      onPress={onPress}
-    />
-  );
-}
 
 /** "Previous", the page number, "Next". */
 export function Pager({ state }: { state: PagedState }) {
@@ -520,16 +500,16 @@ export function PagedBody({
     return <BusyFrame appState={appState} />;
   }
   return (
-    <FlatList
+    <RefreshableList
+      appState={appState}
+      refreshing={false}
+      onRefresh={() => void state.load()}
+      // The web's refresh button is in the screen's toolbar.
+      refreshButtonID={null}
       data={state.rows}
       keyExtractor={(_, index) => String(index)}
       renderItem={renderItem}
       contentContainerStyle={styles.list}
-      refreshControl={
-        Platform.OS === 'web' ? undefined : (
-          <RefreshControl refreshing={false} onRefresh={() => void state.load()} />
-        )
-      }
       ListHeaderComponent={
         <>
           {header}

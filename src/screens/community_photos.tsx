@@ -11,7 +11,8 @@ import { useConfirm, type Confirm } from '../kit/dialogs';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { useScreenState } from '../kit/screen_state';
 import * as ui from '../ui';
-import { PagedBody, PagedState, WebRefresh } from './community';
+import { PagedBody, PagedState } from './community';
+import { RefreshButton } from '../kit/refresh_button';
 
 /** Width in pixels at which a photo of the list is decoded. */
 const DECODE_WIDTH = 1024;
@@ -69,7 +70,7 @@ export function CommunityPhotosScreen({ appState }: { appState: AppState }) {
   return (
     <View style={styles.fill}>
       <View style={styles.toolbar}>
-        <WebRefresh appState={appState} onPress={() => void state.load()} />
+        <RefreshButton appState={appState} onPress={() => void state.load()} />
       </View>
       <PagedBody
         state={state}

@@ -2,7 +2,7 @@
 // Chats section. It reloads its page every 15 seconds while the home screen is topmost and the
 // app is in the foreground, on pull-to-refresh (a button on the web), on the retry of its
 // notices and whenever a conversation opened from it is closed.
-import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Badge, Button, Divider, List, Text } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
@@ -13,6 +13,7 @@ import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { RefreshableState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame } from '../kit/busy';
 
 /** How often the inbox reloads its page. */
@@ -185,29 +186,22 @@ export function InboxScreen({ appState }: { appState: AppState }) {
       />
     );
   }
-  const web = Platform.OS === 'web';
   return (
-    <FlatList
+    <RefreshableList
+      appState={appState}
+      refreshing={state.refreshing}
+      onRefresh={() => void state.pullToRefresh()}
+      refreshButtonID="inbox-refresh"
       testID="inbox-list"
       data={state.conversations}
       keyExtractor={(conversation, index) => `${Api.id(conversation, 'conversation_id')}:${index}`}
       renderItem={({ item }) => <ConversationRow state={state} conversation={item} />}
       ItemSeparatorComponent={Separator}
-      ListHeaderComponent={web ? <RefreshRow state={state} /> : null}
       ListFooterComponent={
         <>
           <Separator />
           <PagerRow state={state} />
         </>
-      }
-      // react-native-web's RefreshControl never refreshes: the web has the button above.
-      refreshControl={
-        web ? undefined : (
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={() => void state.pullToRefresh()}
-          />
-        )
       }
     />
   );
@@ -259,22 +253,6 @@ function ConversationRow({
   );
 }
 
-function RefreshRow({ state }: { state: _InboxState }) {
-  return (
-    <View style={styles.refreshRow}>
-      <Button
-        mode="text"
-        icon="refresh"
-        compact
-        onPress={() => void state.load()}
-        testID="inbox-refresh"
-      >
-        {state.appState.tr('Refresh')}
-      </Button>
-    </View>
-  );
-}
-
 function PagerRow({ state }: { state: _InboxState }) {
   const tr = (text: string) => state.appState.tr(text);
   return (
@@ -306,7 +284,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   avatar: { marginLeft: 16, justifyContent: 'center' },
   dot: { justifyContent: 'center', paddingRight: 8 },
-  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   pager: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,15 +3,7 @@
 // (friends, requests, sent requests, matches, blocked). Every row opens the member's profile.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  FlatList,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Button,
   Card,
@@ -34,6 +26,8 @@ import { SavedSearches, SearchFilters, type SavedSearch } from '../search_filter
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { RefreshButton } from '../kit/refresh_button';
+import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame } from '../kit/busy';
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
@@ -382,17 +376,9 @@ export function PeopleScreen({
     () => new _PeopleState(appState, kind, context, sheet, navigation, store),
   );
   useAppState(appState);
-  const tr = (text: string) => appState.tr(text);
-  const web = Platform.OS === 'web';
-
-  const refreshButton = web ? (
-    <IconButton
-      icon="refresh"
-      onPress={() => void state.load(1)}
-      accessibilityLabel={tr('Refresh')}
-      testID="people-refresh"
-    />
-  ) : null;
+  const refreshButton = (
+    <RefreshButton appState={appState} onPress={() => void state.load(1)} testID="people-refresh" />
+  );
 
   let body: ReactNode;
   if (state.loading) {
@@ -403,7 +389,12 @@ export function PeopleScreen({
     );
   } else {
     body = (
-      <FlatList
+      <RefreshableList
+        appState={appState}
+        refreshing={false}
+        onRefresh={() => void state.load(1)}
+        // A searchable list has the web's refresh button beside its search field.
+        refreshButtonID={state.searchable ? null : 'people-refresh'}
         style={styles.fill}
         contentContainerStyle={styles.list}
         data={state.rows}
@@ -412,11 +403,6 @@ export function PeopleScreen({
         keyExtractor={(_row, index) => String(index)}
         renderItem={({ item }) => <PersonRow state={state} row={item} />}
         ListFooterComponent={<Footer state={state} />}
-        refreshControl={
-          web ? undefined : (
-            <RefreshControl refreshing={false} onRefresh={() => void state.load(1)} />
-          )
-        }
         keyboardShouldPersistTaps="handled"
       />
     );
@@ -424,11 +410,7 @@ export function PeopleScreen({
 
   return (
     <View style={styles.fill}>
-      {state.searchable ? (
-        <SearchHeader state={state} refreshButton={refreshButton} />
-      ) : web ? (
-        <View style={styles.toolbar}>{refreshButton}</View>
-      ) : null}
+      {state.searchable ? <SearchHeader state={state} refreshButton={refreshButton} /> : null}
       {body}
       {state.naming ? <SaveDialog state={state} /> : null}
     </View>
@@ -617,7 +599,6 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
   searchField: { flexGrow: 1, flexBasis: 180 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  toolbar: { flexDirection: 'row', justifyContent: 'flex-end' },
   list: { flexGrow: 1, padding: 12, gap: 8 },
   card: { backgroundColor: ui.SURFACE },
   cardTouch: { borderRadius: 12 },

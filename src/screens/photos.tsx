@@ -7,15 +7,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useLayoutEffect, useMemo } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, FAB, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
@@ -29,6 +21,8 @@ import { createPhotoPicker, type PhotoPicker } from '../platform/photo_picker';
 import { RefreshableState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { RefreshButton } from '../kit/refresh_button';
+import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame } from '../kit/busy';
 
 export { cleanPhoto } from '../photo_pipeline';
@@ -120,19 +114,6 @@ function base64(bytes: Uint8Array): string {
 
 // --- shared -----------------------------------------------------------------------------------
 
-/** On the web, where pull-to-refresh never fires, a refresh button for the title bar. */
-function WebRefresh({ appState, onPress }: { appState: AppState; onPress: () => void }) {
-  if (Platform.OS !== 'web') return null;
-  return (
-    <IconButton
-      icon="refresh"
-      accessibilityLabel={appState.tr('Refresh')}
-      testID="refresh"
-      onPress={onPress}
-    />
-  );
-}
-
 // --- AlbumsScreen -----------------------------------------------------------------------------
 
 /** Height of the empty space after the last card, so that the floating button hides none. */
@@ -223,7 +204,7 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerRight: () => <WebRefresh appState={appState} onPress={() => void state.load()} />,
+      headerRight: () => <RefreshButton appState={appState} onPress={() => void state.load()} />,
     });
   }, [navigation, appState, state]);
 
@@ -237,7 +218,12 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
   } else {
     const albums = state.albums;
     body = (
-      <FlatList
+      <RefreshableList
+        appState={appState}
+        refreshing={state.refreshing}
+        onRefresh={() => void state.pullToRefresh()}
+        // The web's refresh button is in the title bar.
+        refreshButtonID={null}
         testID="albums-list"
         data={albums}
         keyExtractor={(album, index) => `${Api.id(album, 'album_id')}:${index}`}
@@ -253,14 +239,6 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
           </>
         }
         ListFooterComponent={<View style={{ height: LIST_END_SPACE }} />}
-        refreshControl={
-          Platform.OS === 'web' ? undefined : (
-            <RefreshControl
-              refreshing={state.refreshing}
-              onRefresh={() => void state.pullToRefresh()}
-            />
-          )
-        }
       />
     );
   }
@@ -441,7 +419,7 @@ export function AlbumScreen({
       title,
       headerRight: () => (
         <View style={styles.headerActions}>
-          <WebRefresh appState={appState} onPress={() => void state.load()} />
+          <RefreshButton appState={appState} onPress={() => void state.load()} />
           <Tooltip title={appState.tr('Upload')}>
             <IconButton
               icon="image-plus"
@@ -489,7 +467,12 @@ function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: JsonRe
   const columns = Math.max(1, Math.ceil((inner + GRID_GAP) / (MAX_TILE + GRID_GAP)));
   const tile = Math.min(MAX_TILE, Math.floor((inner - (columns - 1) * GRID_GAP) / columns));
   return (
-    <FlatList
+    <RefreshableList
+      appState={state.appState}
+      refreshing={state.refreshing}
+      onRefresh={() => void state.pullToRefresh()}
+      // The web's refresh button is in the title bar.
+      refreshButtonID={null}
       // A change in the number of columns needs a fresh list.
       key={`grid-${columns}`}
       testID="album-grid"
@@ -500,14 +483,6 @@ function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: JsonRe
       contentContainerStyle={styles.grid}
       columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
       ItemSeparatorComponent={GridGap}
-      refreshControl={
-        Platform.OS === 'web' ? undefined : (
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={() => void state.pullToRefresh()}
-          />
-        )
-      }
     />
   );
 }

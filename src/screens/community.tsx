@@ -5,14 +5,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import {
-  Button,
-  Card,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Card, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { Api, type JsonRecord } from '../api';
@@ -20,6 +13,7 @@ import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { LoadingState, useScreenState } from '../kit/screen_state';
 import * as ui from '../ui';
+import { Pager } from '../kit/pager';
 import { RefreshButton } from '../kit/refresh_button';
 import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame } from '../kit/busy';
@@ -447,34 +441,6 @@ function ContentCard({ state, row }: { state: _ContentState; row: JsonRecord }) 
 
 // --- the shared body of the paged lists ---------------------------------------------------------
 
-/** "Previous", the page number, "Next". */
-export function Pager({ state }: { state: PagedState }) {
-  const tr = (text: string) => state.appState.tr(text);
-  return (
-    <View style={styles.pager}>
-      <Button
-        mode="outlined"
-        testID="pager-previous"
-        disabled={!state.hasPrevious}
-        onPress={() => state.previous()}
-      >
-        {tr('Previous')}
-      </Button>
-      <Text variant="titleMedium" testID="pager-page" accessibilityLabel={String(state.page)}>
-        {String(state.page)}
-      </Text>
-      <Button
-        mode="outlined"
-        testID="pager-next"
-        disabled={!state.hasNext}
-        onPress={() => state.next()}
-      >
-        {tr('Next')}
-      </Button>
-    </View>
-  );
-}
-
 /**
  * The body of a paged list: the error notice with a retry, else a spinner while loading, else
  * the list under pull-to-refresh with the empty notice, the rows and the pager row.
@@ -516,7 +482,16 @@ export function PagedBody({
           {state.rows.length === 0 ? <ui.Notice appState={appState} message={empty} /> : null}
         </>
       }
-      ListFooterComponent={<Pager state={state} />}
+      ListFooterComponent={
+        <Pager
+          appState={appState}
+          page={state.page}
+          hasPrevious={state.hasPrevious}
+          hasNext={state.hasNext}
+          onPrevious={() => state.previous()}
+          onNext={() => state.next()}
+        />
+      }
     />
   );
 }
@@ -541,11 +516,4 @@ const styles = StyleSheet.create({
   contentRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   bold: { fontWeight: '700' },
   dim: { opacity: 0.75 },
-  pager: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    paddingVertical: 12,
-  },
 });

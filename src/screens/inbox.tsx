@@ -3,7 +3,7 @@
 // app is in the foreground, on pull-to-refresh (a button on the web), on the retry of its
 // notices and whenever a conversation opened from it is closed.
 import { StyleSheet, View } from 'react-native';
-import { Badge, Button, Divider, List, Text } from 'react-native-paper';
+import { Badge, Divider, List } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
@@ -13,6 +13,7 @@ import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { RefreshableState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { Pager } from '../kit/pager';
 import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame } from '../kit/busy';
 
@@ -200,7 +201,15 @@ export function InboxScreen({ appState }: { appState: AppState }) {
       ListFooterComponent={
         <>
           <Separator />
-          <PagerRow state={state} />
+          <Pager
+            appState={appState}
+            page={state.shownPage}
+            hasPrevious={state.hasPrevious}
+            hasNext={state.hasNext}
+            onPrevious={() => state.previous()}
+            onNext={() => state.next()}
+            name="inbox"
+          />
         </>
       }
     />
@@ -253,42 +262,8 @@ function ConversationRow({
   );
 }
 
-function PagerRow({ state }: { state: _InboxState }) {
-  const tr = (text: string) => state.appState.tr(text);
-  return (
-    <View style={styles.pager}>
-      <Button
-        mode="text"
-        disabled={!state.hasPrevious}
-        onPress={() => state.previous()}
-        testID="inbox-previous"
-      >
-        {tr('Previous')}
-      </Button>
-      <Text variant="bodyLarge" testID="inbox-page">
-        {String(state.shownPage)}
-      </Text>
-      <Button
-        mode="text"
-        disabled={!state.hasNext}
-        onPress={() => state.next()}
-        testID="inbox-next"
-      >
-        {tr('Next')}
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   avatar: { marginLeft: 16, justifyContent: 'center' },
   dot: { justifyContent: 'center', paddingRight: 8 },
-  pager: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-  },
 });

@@ -26,6 +26,7 @@ import { SavedSearches, SearchFilters, type SavedSearch } from '../search_filter
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { Pager } from '../kit/pager';
 import { RefreshButton } from '../kit/refresh_button';
 import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame } from '../kit/busy';
@@ -529,31 +530,18 @@ function PersonRow({ state, row }: { state: _PeopleState; row: JsonRecord }) {
 
 function Footer({ state }: { state: _PeopleState }) {
   const appState = state.appState;
-  const tr = (text: string) => appState.tr(text);
   return (
     <View>
       {state.rows.length === 0 ? <ui.Notice appState={appState} message="No results" /> : null}
-      <View style={styles.pager}>
-        <Button
-          disabled={state.page <= 1}
-          onPress={() => void state.load(state.page - 1)}
-          testID="people-previous"
-          accessibilityLabel={tr('Previous')}
-        >
-          {tr('Previous')}
-        </Button>
-        <Text variant="titleMedium" style={styles.text} testID="people-page">
-          {String(state.page)}
-        </Text>
-        <Button
-          disabled={state.nextPage <= state.page}
-          onPress={() => void state.load(state.nextPage)}
-          testID="people-next"
-          accessibilityLabel={tr('Next')}
-        >
-          {tr('Next')}
-        </Button>
-      </View>
+      <Pager
+        appState={appState}
+        page={state.page}
+        hasPrevious={state.page > 1}
+        hasNext={state.nextPage > state.page}
+        onPrevious={() => void state.load(state.page - 1)}
+        onNext={() => void state.load(state.nextPage)}
+        name="people"
+      />
     </View>
   );
 }
@@ -607,12 +595,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   text: { color: ui.ON_SURFACE },
   subtitle: { color: ui.ON_SURFACE, opacity: 0.75 },
-  pager: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 8,
-  },
   savedRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   sheetTitle: { color: ui.ON_SURFACE, paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8 },

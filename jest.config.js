@@ -1,5 +1,8 @@
 // Two projects: the service core in plain Node, the views under the Android preset.
 module.exports = {
+  // The screen suites render whole navigators; on a shared, busy machine a single test can take
+  // several seconds of CPU, so the per-test limit is generous. Nothing asserts a duration.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',
@@ -11,6 +14,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
+      setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       // jest-expo's own list, with the ESM-only packages the app imports.
       transformIgnorePatterns: [
         '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|entities|color|simple-swizzle|is-arrayish))',

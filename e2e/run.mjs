@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.KAVORO_E2E_PORT ?? 8543);
 const origin = `https://localhost:${port}`;
-const webDir = join(root, 'dist', `e2e-web-${port}`);
-const privateTmp = join(root, 'dist', `.tmp-e2e-${port}`);
+const webDir = join(root, 'dist-test', `e2e-web-${port}`);
+const privateTmp = join(root, 'dist-test', `.tmp-e2e-${port}`);
 mkdirSync(privateTmp, { recursive: true });
 
 function findChromium() {

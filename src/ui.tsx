@@ -4,7 +4,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import Graphemer from 'graphemer';
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Dimensions,
@@ -17,7 +24,13 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  GestureDetector,
+  GestureHandlerRootView,
+  usePanGesture,
+  usePinchGesture,
+  useSimultaneousGestures,
+} from 'react-native-gesture-handler';
 import {
   ActivityIndicator,
   Button,
@@ -533,7 +546,7 @@ export function PhotoScreen({ url, title }: { url: string; title: string; appSta
 function PhotoViewer({ url, label }: { url: string; label: string }) {
   const [failed, setFailed] = useState(false);
   const [zoom] = useState(() => new _PhotoZoom());
-  const container = useRef<View>(null);
+  const container = useRef<ComponentRef<typeof View>>(null);
 
   // Wheel zoom for mice and touchpads (a touchpad pinch arrives as a wheel with ctrlKey).
   useEffect(() => {
@@ -554,16 +567,18 @@ function PhotoViewer({ url, label }: { url: string; label: string }) {
     return () => node.removeEventListener('wheel', onWheel);
   }, [zoom]);
 
-  const pinch = Gesture.Pinch()
-    .withTestId('photo-pinch')
-    .runOnJS(true)
-    .onChange((event) => zoom.zoomBy(event.scaleChange, event.focalX, event.focalY));
-  const pan = Gesture.Pan()
-    .withTestId('photo-pan')
-    .runOnJS(true)
-    .averageTouches(true)
-    .onChange((event) => zoom.panBy(event.changeX, event.changeY));
-  const gesture = Gesture.Simultaneous(pinch, pan);
+  const pinch = usePinchGesture({
+    testID: 'photo-pinch',
+    runOnJS: true,
+    onUpdate: (event) => zoom.zoomBy(event.scaleChange, event.focalX, event.focalY),
+  });
+  const pan = usePanGesture({
+    testID: 'photo-pan',
+    runOnJS: true,
+    averageTouches: true,
+    onUpdate: (event) => zoom.panBy(event.changeX, event.changeY),
+  });
+  const gesture = useSimultaneousGestures(pinch, pan);
 
   const onLayout = (event: LayoutChangeEvent) =>
     zoom.layout(event.nativeEvent.layout.width, event.nativeEvent.layout.height);

@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentRef,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -45,7 +46,7 @@ export function useConfirm(): Confirm {
 export function useModalKeys(
   open: boolean,
   onEscape: () => void,
-  surface?: RefObject<View | null>,
+  surface?: RefObject<ComponentRef<typeof View> | null>,
 ): void {
   const latest = useRef(onEscape);
   useEffect(() => {
@@ -73,7 +74,7 @@ export function useModalKeys(
 export function DialogProvider({ children }: { children: ReactNode }) {
   const queue = useRef<Pending[]>([]);
   const [shown, setShown] = useState<Pending | null>(null);
-  const surface = useRef<View>(null);
+  const surface = useRef<ComponentRef<typeof View>>(null);
 
   const next = useCallback(() => {
     setShown(queue.current[0] ?? null);

@@ -18,7 +18,7 @@ export type RefreshableListProps<T> = Omit<
   /** A refresh is under way (the pull indicator shows). */
   refreshing: boolean;
   onRefresh: () => void;
-  ListHeaderComponent?: ReactElement | null;
+  ListHeaderComponent?: ReactElement;
   /**
    * Where the web has no pull-to-refresh, the list draws a refresh button above its rows with
    * this test id; `null` when the screen has its own (in a toolbar or the title bar).

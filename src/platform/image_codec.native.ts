@@ -82,7 +82,7 @@ export class ManipulatorImageCodec implements ImageCodec {
     let output: File | null = null;
     const shared: { release(): void }[] = [];
     try {
-      source.write(bytes);
+      await source.write(bytes);
       const loading = ImageManipulator.manipulate(source.uri);
       shared.push(loading);
       const loaded = await loading.renderAsync().catch((error: unknown) => {

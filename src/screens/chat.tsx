@@ -2,7 +2,7 @@
 // conversation is the topmost screen and the app is in the foreground, older pages on request,
 // sending, delivery marks, and the check before every poll and send that messaging is allowed.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
   Animated,
   Easing,
@@ -375,7 +375,7 @@ export function ChatScreen({
 
   // The space the keyboard takes is left free on Android; the offset is where this page starts
   // in the window (below the title bar), which the avoiding view cannot see for itself.
-  const page = useRef<View>(null);
+  const page = useRef<ComponentRef<typeof View>>(null);
   const [offset, setOffset] = useState(0);
   const onLayout = () =>
     page.current?.measureInWindow((_x, y) => {

@@ -14,7 +14,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import {
   ActivityIndicator,
   Button,
@@ -626,13 +626,14 @@ export function NativePlayer({
 
 /** The progress bar in a 48-high strip; a press or a drag (touch or mouse) moves the video. */
 function ProgressStrip({ state, value }: { state: _PlayerState; value: VideoValue }) {
-  const scrub = Gesture.Pan()
-    .withTestId('player-scrub')
-    .runOnJS(true)
-    .minDistance(0)
-    .onBegin((event) => state.scrubTo(event.x))
-    .onStart((event) => state.scrubTo(event.x))
-    .onChange((event) => state.scrubTo(event.x));
+  const scrub = usePanGesture({
+    testID: 'player-scrub',
+    runOnJS: true,
+    minDistance: 0,
+    onBegin: (event) => state.scrubTo(event.x),
+    onActivate: (event) => state.scrubTo(event.x),
+    onUpdate: (event) => state.scrubTo(event.x),
+  });
   const fraction =
     value.duration > 0 ? Math.min(1, Math.max(0, value.position / value.duration)) : 0;
   const step = 0.05;
@@ -760,12 +761,20 @@ export class _HotState extends LoadingState {
    * positions, and `translationX` adds what the gesture reports beyond it.
    */
   startDrag(x: number, translationX: number): void {
-    this.dragBy(translationX + x - this._downX);
+    this._slop = x - this._downX;
+    this.dragTo(translationX);
   }
 
-  dragBy(dx: number): void {
+  /** The distance moved before the drag was recognised. */
+  private _slop = 0;
+
+  /**
+   * The gesture's translation since its recognition is now `translationX`. Absolute, so an
+   * update that repeats the recognition's own position moves nothing twice.
+   */
+  dragTo(translationX: number): void {
     if (this.busy) return;
-    this.dragOffset += dx;
+    this.dragOffset = this._slop + translationX;
     this.redraw();
   }
 
@@ -817,15 +826,15 @@ export function HotScreen({ appState }: { appState: AppState }) {
 function VotingView({ state, candidate }: { state: _HotState; candidate: JsonRecord }) {
   const tr = (text: string) => state.appState.tr(text);
   const username = Api.plain(candidate['username'] ?? '');
-  const drag = Gesture.Pan()
-    .withTestId('hot-card')
-    .runOnJS(true)
-    .enabled(!state.busy)
-    .onBegin((event) => state.pointerDown(event.absoluteX))
-    // Changes are counted from the activation on, so the activation's own distance comes first.
-    .onStart((event) => state.startDrag(event.absoluteX, event.translationX))
-    .onChange((event) => state.dragBy(event.changeX))
-    .onEnd(() => state.endDrag());
+  const drag = usePanGesture({
+    testID: 'hot-card',
+    runOnJS: true,
+    enabled: !state.busy,
+    onBegin: (event) => state.pointerDown(event.absoluteX),
+    onActivate: (event) => state.startDrag(event.absoluteX, event.translationX),
+    onUpdate: (event) => state.dragTo(event.translationX),
+    onDeactivate: () => state.endDrag(),
+  });
   return (
     <View style={styles.voting}>
       <Text variant="bodyMedium" style={styles.hint}>

@@ -1,7 +1,7 @@
 // The sign-in screen: user name or e-mail, password, consent, the legal pages and the language.
 // Signing in itself is AppState.login; on success the root replaces this screen by itself.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ComponentRef } from 'react';
 import {
   Platform,
   ScrollView,
@@ -126,8 +126,8 @@ function eyeLabel(appState: AppState, hidden: boolean): string {
  * the credentials. The form has no submit button (its buttons are type "button"), so the Enter
  * key never submits it; should anything submit it anyway, the page is kept from reloading.
  */
-function useWebForm(): React.RefObject<View | null> {
-  const form = useRef<View>(null);
+function useWebForm(): React.RefObject<ComponentRef<typeof View> | null> {
+  const form = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = form.current as unknown as HTMLElement | null;
@@ -144,7 +144,7 @@ export function LoginScreen({ appState }: { appState: AppState }) {
   const context = useScreenContext();
   const state = useScreenState(() => new _LoginState(appState, context), false);
   useAppState(appState);
-  const password = useRef<NativeTextInput>(null);
+  const password = useRef<ComponentRef<typeof NativeTextInput>>(null);
   const form = useWebForm();
   const tr = (text: string) => appState.tr(text);
   const busy = state._busy;

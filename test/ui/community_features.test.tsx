@@ -127,7 +127,7 @@ describe('ContentDetail', () => {
   });
 
   test('an "external" given as the text "true" plays in the app', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await showDetail('videos', await seededId('videos', 'Dance class recap'));
     expect(screen.getByText('Play video')).toBeTruthy();
     await pressPlay();
@@ -139,7 +139,7 @@ describe('ContentDetail', () => {
   });
 
   test('the seeded http video reaches neither the player nor the launcher', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await showDetail('videos', await seededId('videos', 'Retro mix from 2009'));
     await pressPlay();
     expect(screen.getByText('This video cannot be played securely.')).toBeTruthy();
@@ -156,7 +156,7 @@ describe('ContentDetail', () => {
     ['https://video.example.com/%zz', true],
     ['//video.example.com/a.webm', false],
   ])('"play_url" %p (external %p) is refused', async (playUrl, external) => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await showItem('videos', { play_url: playUrl, external });
     await pressPlay();
     expect(screen.getByText('This video cannot be played securely.')).toBeTruthy();
@@ -174,7 +174,7 @@ describe('ContentDetail', () => {
   });
 
   test('an external video goes to the launcher; its failure shows "Could not open video."', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await showDetail('videos', await seededId('videos', 'Untold festival highlights'));
     expect(screen.getByText('Watch on video provider')).toBeTruthy();
     await pressPlay();

@@ -2,6 +2,8 @@
 // from a script, an in-memory store, a channel without a native side, a lifecycle driven by
 // hand) and the providers that the root gives every screen.
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -78,16 +80,21 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** The providers the root puts around every screen: safe area, theme, dialogs, snack bar. */
+/**
+ * The providers the root puts around every screen: the gesture root, safe area, theme, dialogs,
+ * snack bar.
+ */
 export function Providers({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={ui.appTheme()}>
-        <DialogProvider>
-          <SnackbarProvider>{children}</SnackbarProvider>
-        </DialogProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={StyleSheet.absoluteFill}>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <PaperProvider theme={ui.appTheme()}>
+          <DialogProvider>
+            <SnackbarProvider>{children}</SnackbarProvider>
+          </DialogProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 

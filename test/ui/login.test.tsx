@@ -248,7 +248,7 @@ test('the eye button shows and hides the password', async () => {
 });
 
 test('"Terms" and "Privacy" open the legal pages', async () => {
-  const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   await show(makeAppState(service().client));
   await press('Terms');
   await press('Privacy');

@@ -20,7 +20,6 @@ import { en as datesEn, ro as datesRo, registerTranslation } from 'react-native-
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from './kit/use_app_state';
-import { Api, ApiError } from './api';
 import { AppState } from './app_state';
 import { addLifecycleObserver, type LifecycleState } from './platform/lifecycle';
 import {
@@ -38,6 +37,7 @@ import { LoginScreen } from './screens/login';
 import { DialogProvider } from './kit/dialogs';
 import { SheetProvider } from './kit/sheet';
 import { SnackbarProvider, useScreenContext } from './kit/snackbar';
+import * as members from './service/members';
 import * as ui from './ui';
 import * as updates from './updates';
 import { screens, HomeSections } from './screens/registry';
@@ -224,26 +224,14 @@ export class _HomeState extends ScreenState {
       if (username === '') return;
       void (async () => {
         try {
-          const found = await appState.api.data(
-            'users/users/searchUsers?username=' + Api.queryComponent(username),
-          );
-          const wanted = username.toLowerCase();
-          const rows = Api.rows(found['users']).filter(
-            (row) => Api.id(row, 'username').toLowerCase() === wanted,
-          );
-          if (rows.length !== 1)
-            throw new ApiError('Messaging is unavailable for this account.', 0);
-          const recipientId = Api.id(rows[0], 'user_id');
-          const data = await appState.api.data(
-            'users/users/getProfile/' + Api.pathSegment(recipientId),
-          );
-          const profile = Api.object(data['user_info']);
+          const recipientId = await members.findMemberId(appState.api, username);
+          const profile = await members.messagingProfile(appState.api, recipientId);
           if (!current()) return;
           open(this.navigation, 'Chat', {
             recipientId,
             recipientName: username,
-            conversationId: Api.id(profile, 'conversation_id'),
-            imageUrl: Api.id(profile, 'image_url'),
+            conversationId: profile.conversationId,
+            imageUrl: profile.imageUrl,
           });
         } catch (error) {
           if (current()) ui.showError(this.context, appState, error);

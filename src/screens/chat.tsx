@@ -43,6 +43,8 @@ import {
 } from '../kit/navigation';
 import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
+import * as members from '../service/members';
+import * as messages from '../service/messages';
 import * as ui from '../ui';
 import { BusyFrame } from '../kit/busy';
 
@@ -76,14 +78,6 @@ export function mergeMessages(current: JsonRecord[], incoming: JsonRecord[]): Js
   const order = merged.map((_, index) => index);
   order.sort((a, b) => numbers[b] - numbers[a]);
   return order.map((index) => merged[index]);
-}
-
-function nextPageOf(data: JsonRecord): number {
-  return Api.integer(Api.object(Api.object(data['meta'])['pagination'])['next_page']);
-}
-
-function hasKey(record: JsonRecord, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key);
 }
 
 /** A conversation id that names an existing conversation. */
@@ -201,10 +195,6 @@ export class _ChatState extends ScreenState {
     return this.mounted && this.appState.foreground && this.topmost;
   }
 
-  private _messagesPath(page: number): string {
-    return `messages/getMessages/${Api.pathSegment(this.conversationId)}?page=${page}`;
-  }
-
   /** The newest page merged in, after the messaging check. */
   async refresh(): Promise<void> {
     if (this.refreshing || this.loadingEarlier || !this._active()) return;
@@ -214,20 +204,18 @@ export class _ChatState extends ScreenState {
       if (!this._active()) return;
       const api = this.appState.api;
       if (this.imageUrl === '' && this.canMessage) {
-        const data = await api.data('users/users/getProfile/' + Api.pathSegment(this.recipientId));
+        const profile = await members.messagingProfile(api, this.recipientId);
         if (!this.mounted) return;
-        this.imageUrl = Api.id(Api.object(data['user_info']), 'image_url');
+        this.imageUrl = profile.imageUrl;
       }
       if (exists(this.conversationId)) {
-        const data = await api.data(this._messagesPath(1));
+        const newest = await messages.messages(api, this.conversationId, 1);
         if (!this.mounted) return;
-        this.messages = mergeMessages(this.messages, Api.rows(data['messages']));
+        this.messages = mergeMessages(this.messages, newest.rows);
         // Once an older page is merged, page and nextPage belong to it.
-        if (this.page === 1) this.nextPage = nextPageOf(data);
+        if (this.page === 1) this.nextPage = newest.nextPage;
         this.redraw();
-        if (hasKey(data, 'unread_count')) {
-          this.appState.setUnread(Api.integer(data['unread_count']));
-        }
+        if (newest.unreadCount !== null) this.appState.setUnread(newest.unreadCount);
       }
     } catch (error) {
       // Only the refresh that opens the screen reports; later polls fail silently.
@@ -243,18 +231,14 @@ export class _ChatState extends ScreenState {
 
   /** Asks whether the member may write to the recipient; a failure reaches the caller. */
   async eligibility(): Promise<boolean> {
-    const data = await this.appState.api.data(
-      'messages/recipientStatus/' + Api.pathSegment(this.recipientId),
-    );
+    const status = await messages.recipientStatus(this.appState.api, this.recipientId);
     if (!this.mounted) return false;
-    this.canMessage = data['can_message'] === true;
-    const reason = data['reason'];
-    this.availability =
-      reason === 'blocked_by_recipient'
-        ? BLOCKED_BY_RECIPIENT
-        : reason === 'blocked_by_you'
-          ? BLOCKED_BY_YOU
-          : UNAVAILABLE;
+    this.canMessage = status.canMessage;
+    this.availability = status.blockedByRecipient
+      ? BLOCKED_BY_RECIPIENT
+      : status.blockedByYou
+        ? BLOCKED_BY_YOU
+        : UNAVAILABLE;
     this.redraw();
     return this.canMessage;
   }
@@ -266,15 +250,13 @@ export class _ChatState extends ScreenState {
     this.redraw();
     const requested = this.nextPage;
     try {
-      const data = await this.appState.api.data(this._messagesPath(requested));
+      const older = await messages.messages(this.appState.api, this.conversationId, requested);
       if (!this.mounted) return;
-      this.messages = mergeMessages(this.messages, Api.rows(data['messages']));
-      this.page = requested;
-      this.nextPage = nextPageOf(data);
+      this.messages = mergeMessages(this.messages, older.rows);
+      this.page = older.page;
+      this.nextPage = older.nextPage;
       this.redraw();
-      if (hasKey(data, 'unread_count')) {
-        this.appState.setUnread(Api.integer(data['unread_count']));
-      }
+      if (older.unreadCount !== null) this.appState.setUnread(older.unreadCount);
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
     } finally {
@@ -298,23 +280,17 @@ export class _ChatState extends ScreenState {
     try {
       // A refusal is not reported: the bar now shows the availability text instead.
       if (!(await this.eligibility())) return;
-      const form = new Map<string, string>([
-        ['recipient_id', this.recipientId],
-        ['message', text],
-      ]);
-      if (exists(this.conversationId)) form.set('conversation_id', this.conversationId);
       const api = this.appState.api;
-      const reply = await api.call('messages/saveMessages', form);
-      const confirmation = Api.plain(reply['message']).toLowerCase();
-      if (!confirmation.includes('sent successfully')) throw new ApiError(confirmation, 0);
+      const conversation = exists(this.conversationId) ? this.conversationId : null;
+      await messages.send(api, this.recipientId, text, conversation);
       if (!this.mounted) return;
       this.setInput('');
       if (!exists(this.conversationId)) {
         // The first message of a new conversation: the service has made its id by now. The id
         // goes into the path as one encoded segment, like every other id.
-        const data = await api.data('users/users/getProfile/' + Api.pathSegment(this.recipientId));
+        const profile = await members.messagingProfile(api, this.recipientId);
         if (!this.mounted) return;
-        this.conversationId = Api.id(Api.object(data['user_info']), 'conversation_id');
+        this.conversationId = profile.conversationId;
       }
       await this.refresh();
       if (this.mounted) this.scroller?.scrollToNewest(SCROLL_TO_NEWEST_MS);

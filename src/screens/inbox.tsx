@@ -7,11 +7,13 @@ import { Badge, Divider, List } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
-import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { RefreshableState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
+import * as members from '../service/members';
+import * as messages from '../service/messages';
+import type { Conversation } from '../service/messages';
 import * as ui from '../ui';
 import { Pager } from '../kit/pager';
 import { RefreshableList } from '../kit/refreshable_list';
@@ -20,15 +22,9 @@ import { BusyFrame } from '../kit/busy';
 /** How often the inbox reloads its page. */
 export const INBOX_POLL_MS = 15_000;
 
-const UNAVAILABLE = 'Messaging is unavailable for this account.';
-
-function nextPageOf(data: JsonRecord): number {
-  return Api.integer(Api.object(Api.object(data['meta'])['pagination'])['next_page']);
-}
-
 export class _InboxState extends RefreshableState {
   /** The rows of the last page loaded successfully; null until the first success. */
-  conversations: JsonRecord[] | null = null;
+  conversations: Conversation[] | null = null;
   /** The text of the last failed load; never cleared once set. */
   error: string | null = null;
   /** The page being loaded, or to be loaded by the next load. */
@@ -88,10 +84,10 @@ export class _InboxState extends RefreshableState {
     this.loading = true;
     const requested = this.page;
     try {
-      const data = await this.appState.api.data(`messages/getConversions?page=${requested}`);
+      const page = await messages.conversations(this.appState.api, requested);
       if (this.mounted) {
-        this.conversations = Api.rows(data['conversations']);
-        this.nextPage = nextPageOf(data);
+        this.conversations = page.rows;
+        this.nextPage = page.nextPage;
         this.shownPage = requested;
         this.redraw();
       }
@@ -128,19 +124,11 @@ export class _InboxState extends RefreshableState {
   }
 
   /** Opens the conversation of a row with its recipient, then reloads the same page. */
-  async open(conversation: JsonRecord): Promise<void> {
-    const username = Api.id(conversation, 'recipient_username');
+  async open(conversation: Conversation): Promise<void> {
+    const username = conversation.recipientName;
     let recipientId: string;
     try {
-      const data = await this.appState.api.data(
-        'users/users/searchUsers?username=' + encodeURIComponent(username),
-      );
-      const wanted = username.toLowerCase();
-      const members = Api.rows(data['users']).filter(
-        (member) => Api.id(member, 'username').toLowerCase() === wanted,
-      );
-      if (members.length !== 1) throw new ApiError(UNAVAILABLE, 0);
-      recipientId = Api.id(members[0], 'user_id');
+      recipientId = await members.findMemberId(this.appState.api, username);
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
       return;
@@ -150,8 +138,8 @@ export class _InboxState extends RefreshableState {
     open(this.navigation, 'Chat', {
       recipientId,
       recipientName: username,
-      conversationId: Api.id(conversation, 'conversation_id'),
-      imageUrl: Api.id(conversation, 'recipient_image_url'),
+      conversationId: conversation.id,
+      imageUrl: conversation.recipientImageUrl,
     });
     await closed;
     if (this.mounted) await this.load();
@@ -195,7 +183,7 @@ export function InboxScreen({ appState }: { appState: AppState }) {
       refreshButtonID="inbox-refresh"
       testID="inbox-list"
       data={state.conversations}
-      keyExtractor={(conversation, index) => `${Api.id(conversation, 'conversation_id')}:${index}`}
+      keyExtractor={(conversation, index) => `${conversation.id}:${index}`}
       renderItem={({ item }) => <ConversationRow state={state} conversation={item} />}
       ItemSeparatorComponent={Separator}
       ListFooterComponent={
@@ -225,12 +213,10 @@ function ConversationRow({
   conversation,
 }: {
   state: _InboxState;
-  conversation: JsonRecord;
+  conversation: Conversation;
 }) {
   const appState = state.appState;
-  const name = Api.id(conversation, 'recipient_username');
-  const excerpt = Api.plain(conversation['message']);
-  const unread = Api.integer(conversation['new']) > 0;
+  const { recipientName: name, excerpt, unread } = conversation;
   const label = [name, unread ? appState.tr('Unread') : '', excerpt]
     .filter((part) => part !== '')
     .join(', ');
@@ -248,7 +234,7 @@ function ConversationRow({
       testID={`inbox-row-${name}`}
       left={() => (
         <View style={styles.avatar}>
-          <ui.Avatar url={Api.id(conversation, 'recipient_image_url')} name={name} size={52} />
+          <ui.Avatar url={conversation.recipientImageUrl} name={name} size={52} />
         </View>
       )}
       right={() =>

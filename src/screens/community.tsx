@@ -12,6 +12,7 @@ import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { LoadingState, useScreenState } from '../kit/screen_state';
+import { paginationNextPage } from '../service/page';
 import * as ui from '../ui';
 import { Pager } from '../kit/pager';
 import { RefreshButton } from '../kit/refresh_button';
@@ -114,8 +115,7 @@ export class _TimelineState extends PagedState {
   }
 
   protected _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number } {
-    const pagination = Api.object(Api.object(data['meta'])['pagination']);
-    return { rows: Api.rows(data['timelines']), nextPage: Api.integer(pagination['next_page'], 0) };
+    return { rows: Api.rows(data['timelines']), nextPage: paginationNextPage(data) };
   }
 
   setCommunity(community: boolean): void {

@@ -15,7 +15,8 @@ import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
-import { chooseOption, citiesPath, statesPath, type FilterKey } from './filters';
+import { citiesPath, statesPath } from '../service/geo';
+import { chooseOption, type FilterKey } from './filters';
 
 const MONTHS = [
   'January',

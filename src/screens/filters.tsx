@@ -15,19 +15,10 @@ import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_s
 import { SearchFilters } from '../search_filters';
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
+import { citiesPath, statesPath } from '../service/geo';
 import * as ui from '../ui';
 
 // --- shared helpers ---------------------------------------------------------------------------
-
-/** The path of the counties or states of a country; the id is one path segment. */
-export function statesPath(countryId: string): string {
-  return 'geo/states/' + Api.pathSegment(countryId);
-}
-
-/** The path of the cities of a county or state; each id is one path segment. */
-export function citiesPath(countryId: string, stateId: string): string {
-  return 'geo/cities/' + Api.pathSegment(countryId) + '/' + Api.pathSegment(stateId);
-}
 
 // --- European Union countries -------------------------------------------------------------------
 

@@ -25,6 +25,7 @@ import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_s
 import { SavedSearches, SearchFilters, type SavedSearch } from '../search_filters';
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
+import { paginationNextPage } from '../service/page';
 import * as ui from '../ui';
 import { Pager } from '../kit/pager';
 import { RefreshButton } from '../kit/refresh_button';
@@ -125,8 +126,7 @@ export class _PeopleState extends ScreenState {
       if (!current()) return;
       this.rows = Api.rows(data[request.rows]);
       this.page = target;
-      const pagination = Api.object(Api.object(data['meta'])['pagination']);
-      this.nextPage = Api.integer(pagination['next_page'], 0);
+      this.nextPage = paginationNextPage(data);
       this.loading = false;
       this.redraw();
     } catch (error) {

@@ -14,6 +14,7 @@ import { useConfirm, type Confirm } from '../kit/dialogs';
 import { open, openForResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
+import * as members from '../service/members';
 import * as ui from '../ui';
 import { BusyFrame } from '../kit/busy';
 import * as photos from './photos';
@@ -65,7 +66,7 @@ export class _ProfileState extends LoadingState implements photos.PhotoContext {
 
   async load(): Promise<void> {
     try {
-      const envelope = await this.appState.api.call('users/users/getProfile/' + this._segment);
+      const envelope = await this.appState.api.call(members.profilePath(this.userId));
       const record = Api.object(Api.object(envelope['data'])['user_info']);
       if (Object.keys(record).length === 0) {
         const message = Api.plain(envelope['message']);

@@ -3,7 +3,7 @@
 // dropped.
 import { createDevService, createInProcessClient, testSettings } from '../../dev-service';
 import type { AppState } from '../../src/app_state';
-import { _HomeState } from '../../src/main';
+import { _HomeState } from '../../src/screens/home';
 import type { AppNavigation } from '../../src/kit/navigation';
 import { makeAppState } from './harness';
 

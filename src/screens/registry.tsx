@@ -14,7 +14,9 @@ import { DiscoverSection, PeopleScreen } from './people';
 import { FiltersScreen } from './filters';
 import { EditProfileScreen } from './edit_profile';
 import { ContentScreen, TimelineScreen, contentTitle } from './community';
-import { ContentDetail, HotScreen, NativePlayer, detailTitle } from './community_features';
+import { ContentDetail, detailTitle } from './content_detail';
+import { HotScreen } from './hot_or_not';
+import { NativePlayer } from './video_player';
 import { CommunityPhotosScreen } from './community_photos';
 
 type StackLike = {

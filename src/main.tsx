@@ -3,8 +3,8 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { en as datesEn, ro as datesRo, registerTranslation } from 'react-native-paper-dates';
@@ -16,6 +16,7 @@ import { navigationRef, type RootStackParamList } from './kit/navigation';
 import { SheetProvider } from './kit/sheet';
 import { SnackbarProvider } from './kit/snackbar';
 import { useAppState } from './kit/use_app_state';
+import { useDocumentLanguage } from './platform/web_dom';
 import { Home } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { screens } from './screens/registry';
@@ -57,15 +58,10 @@ const navigationTheme: Theme = {
 
 /** The root view: theme, locale, safe area, and the frame keyed by the member. */
 export function KavoroApp({ appState }: { appState: AppState }) {
-  const version = useAppState(appState);
+  useAppState(appState);
   const identity = appState.signedIn ? appState.id : 'guest';
 
-  useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.documentElement.lang = appState.language;
-      document.title = 'Kavoro';
-    }
-  }, [appState.language, version]);
+  useDocumentLanguage(appState.language);
 
   return (
     <GestureHandlerRootView style={styles.fill}>

@@ -5,6 +5,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import Graphemer from 'graphemer';
 import {
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -16,7 +17,6 @@ import {
   Animated,
   Dimensions,
   PixelRatio,
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -44,6 +44,7 @@ import { Api, type JsonRecord } from './api';
 import type { AppState } from './app_state';
 import { failureText } from './kit/failure';
 import { openUrl } from './platform/url_launcher';
+import { spacePresses, useWheelZoom } from './platform/web_dom';
 import type { ScreenContext } from './kit/screen_state';
 import { confirm, type ConfirmRequest } from './kit/snackbar';
 import type { UpdateContext } from './updates';
@@ -246,16 +247,7 @@ export function CheckMark({
  * On the web, Space presses a check-box, radio or switch row as well: react-native-web presses
  * those with Enter only (buttons with both). Spread onto the row: `{...ui.spacePresses(fn)}`.
  */
-export function spacePresses(onPress: () => void): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onKeyDown: (event: { key: string; target?: unknown; currentTarget?: unknown }) => {
-      if (event.key !== ' ' || event.target !== event.currentTarget) return;
-      (event as { preventDefault?: () => void }).preventDefault?.();
-      onPress();
-    },
-  };
-}
+export { spacePresses };
 
 /** The outline of an unticked box, an unchosen circle and an "off" switch. */
 const MARK_OFF = '#899390';
@@ -548,24 +540,12 @@ function PhotoViewer({ url, label }: { url: string; label: string }) {
   const [zoom] = useState(() => new _PhotoZoom());
   const container = useRef<ComponentRef<typeof View>>(null);
 
-  // Wheel zoom for mice and touchpads (a touchpad pinch arrives as a wheel with ctrlKey).
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = container.current as unknown as HTMLElement | null;
-    if (!node || typeof node.addEventListener !== 'function') return;
-    const onWheel = (event: WheelEvent) => {
-      event.preventDefault();
-      const lines = event.deltaMode === 1 ? 16 : 1;
-      const rect = node.getBoundingClientRect();
-      zoom.zoomBy(
-        Math.exp(-event.deltaY * lines * 0.002),
-        event.clientX - rect.left,
-        event.clientY - rect.top,
-      );
-    };
-    node.addEventListener('wheel', onWheel, { passive: false });
-    return () => node.removeEventListener('wheel', onWheel);
-  }, [zoom]);
+  // Wheel zoom for mice and touchpads.
+  const zoomBy = useCallback(
+    (factor: number, x: number, y: number) => zoom.zoomBy(factor, x, y),
+    [zoom],
+  );
+  useWheelZoom(container, zoomBy);
 
   const pinch = usePinchGesture({
     testID: 'photo-pinch',

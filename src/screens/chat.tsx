@@ -8,7 +8,6 @@ import {
   Easing,
   FlatList,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -46,6 +45,7 @@ import { useScreenContext } from '../kit/snackbar';
 import * as members from '../service/members';
 import * as messages from '../service/messages';
 import * as ui from '../ui';
+import { enterSends, keyboardBehavior } from '../platform/web_dom';
 import { BusyFrame } from '../kit/busy';
 
 /** How often the open conversation asks for its newest page. */
@@ -360,7 +360,7 @@ export function ChatScreen({
 
   return (
     <KeyboardAvoidingView
-      behavior={Platform.OS === 'android' ? 'padding' : undefined}
+      behavior={keyboardBehavior}
       keyboardVerticalOffset={offset}
       style={styles.page}
     >
@@ -569,7 +569,7 @@ function BottomBar({ state }: { state: _ChatState }) {
   const onKeyPress = (event: TextInputKeyPressEvent) => {
     // On the web Enter sends and Shift+Enter starts a new line; on Android the keyboard's
     // Enter key always starts a new line.
-    if (Platform.OS !== 'web') return;
+    if (!enterSends) return;
     // An Enter that ends an input-method composition is not a send.
     const key = event.nativeEvent as { key: string; shiftKey?: boolean; isComposing?: boolean };
     if (key.key === 'Enter' && !key.shiftKey && !key.isComposing) {

@@ -1,8 +1,7 @@
 // The member's own profile editor: gender, country, county or state, city and date of birth,
 // chosen with the option chooser, the location cascade and a date picker, then posted whole.
 // Also the reader of the service's birthday texts.
-import { useEffect } from 'react';
-import { Platform, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, List, ProgressBar } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
@@ -13,6 +12,7 @@ import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_s
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { useNamedDateField } from '../platform/web_dom';
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
 import { citiesPath, statesPath } from '../service/geo';
@@ -367,26 +367,6 @@ export function EditProfileScreen({
       ) : null}
     </ScrollView>
   );
-}
-
-/**
- * The date picker's typing field has no accessible name on the web (its floating label is only
- * drawn): while the picker is open, the field is given `name`. The picker's field is its only
- * outlined text field (the app's own fields are flat).
- */
-function useNamedDateField(open: boolean, name: string): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return;
-    const label = () => {
-      for (const field of document.querySelectorAll('input[data-testid="text-input-outlined"]')) {
-        if (field.getAttribute('aria-label') !== name) field.setAttribute('aria-label', name);
-      }
-    };
-    label();
-    const observer = new MutationObserver(label);
-    observer.observe(document.body, { childList: true, subtree: true });
-    return () => observer.disconnect();
-  }, [open, name]);
 }
 
 const styles = StyleSheet.create({

@@ -1,14 +1,8 @@
 // The sign-in screen: user name or e-mail, password, consent, the legal pages and the language.
 // Signing in itself is AppState.login; on success the root replaces this screen by itself.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, type ComponentRef } from 'react';
-import {
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { useRef, type ComponentRef } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useAppState } from '../kit/use_app_state';
@@ -18,6 +12,7 @@ import { openUrl } from '../platform/url_launcher';
 import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { formRole, passwordAutoComplete, useFormSubmitGuard } from '../platform/web_dom';
 
 /** The legal pages, opened in the platform's default way. */
 export const TERMS_URL = siteUrl('/legal/terms');
@@ -128,14 +123,7 @@ function eyeLabel(appState: AppState, hidden: boolean): string {
  */
 function useWebForm(): React.RefObject<ComponentRef<typeof View> | null> {
   const form = useRef<ComponentRef<typeof View>>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = form.current as unknown as HTMLElement | null;
-    if (!node || typeof node.addEventListener !== 'function') return;
-    const onSubmit = (event: Event) => event.preventDefault();
-    node.addEventListener('submit', onSubmit);
-    return () => node.removeEventListener('submit', onSubmit);
-  }, []);
+  useFormSubmitGuard(form);
   return form;
 }
 
@@ -170,7 +158,7 @@ export function LoginScreen({ appState }: { appState: AppState }) {
           <Text variant="headlineMedium" style={styles.heading} accessibilityRole="header">
             {tr('Sign in')}
           </Text>
-          <View ref={form} role={Platform.OS === 'web' ? 'form' : undefined} style={styles.fields}>
+          <View ref={form} role={formRole} style={styles.fields}>
             <TextInput
               {...ui.fieldProps}
               label={tr('Username or email')}
@@ -198,7 +186,7 @@ export function LoginScreen({ appState }: { appState: AppState }) {
               onChangeText={(text) => state.setPassword(text)}
               secureTextEntry={state._obscure}
               // The web's token for a sign-in password; Android's autofill hint is "password".
-              autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
+              autoComplete={passwordAutoComplete}
               textContentType="password"
               importantForAutofill="yes"
               autoCapitalize="none"

@@ -16,6 +16,7 @@ import { SearchFilters } from '../search_filters';
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
 import { citiesPath, statesPath } from '../service/geo';
+import { choose, HIGHEST_AGE, LOWEST_AGE } from '../i18n';
 import * as ui from '../ui';
 
 // --- shared helpers ---------------------------------------------------------------------------
@@ -512,8 +513,8 @@ export function FiltersScreen({
             high={to}
             onChange={(low, high) => state.moveAges(low, high)}
             // The thumbs' names are no texts of the translation table: chosen by the language.
-            lowLabel={appState.language === 'ro' ? 'Vârsta minimă' : 'Lowest age'}
-            highLabel={appState.language === 'ro' ? 'Vârsta maximă' : 'Highest age'}
+            lowLabel={choose(appState.language, LOWEST_AGE)}
+            highLabel={choose(appState.language, HIGHEST_AGE)}
             testID="filters-age-slider"
           />
         </>

@@ -11,6 +11,7 @@ import { siteUrl } from '../config';
 import { openUrl } from '../platform/url_launcher';
 import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
+import { choose, HIDE_PASSWORD, SHOW_PASSWORD } from '../i18n';
 import * as ui from '../ui';
 import { formRole, passwordAutoComplete, useFormSubmitGuard } from '../platform/web_dom';
 
@@ -112,8 +113,7 @@ export class _LoginState extends ScreenState {
  * directly, like the language names.
  */
 function eyeLabel(appState: AppState, hidden: boolean): string {
-  if (appState.language === 'ro') return hidden ? 'Arată parola' : 'Ascunde parola';
-  return hidden ? 'Show password' : 'Hide password';
+  return choose(appState.language, hidden ? SHOW_PASSWORD : HIDE_PASSWORD);
 }
 
 /**

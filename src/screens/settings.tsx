@@ -5,6 +5,7 @@ import { Divider, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { MenuRow as Row } from '../kit/menu_row';
 import { open, type PeopleKind } from '../kit/navigation';
+import { CHECK_FOR_UPDATES, choose } from '../i18n';
 import * as ui from '../ui';
 import type { _HomeState } from './home';
 
@@ -104,7 +105,7 @@ export function SettingsList({ state }: { state: _HomeState }) {
         />
       ) : null}
       <List.Item
-        title={appState.language === 'ro' ? 'Verifică actualizările' : 'Check for updates'}
+        title={choose(appState.language, CHECK_FOR_UPDATES)}
         titleNumberOfLines={3}
         description={VERSION_TEXT}
         accessibilityRole="button"

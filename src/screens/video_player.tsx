@@ -12,6 +12,7 @@ import {
   type LifecycleState,
 } from '../platform/lifecycle';
 import { ScreenState, useScreenState } from '../kit/screen_state';
+import { choose, VIDEO_PROGRESS } from '../i18n';
 import * as ui from '../ui';
 import { BusyFrame } from '../kit/busy';
 
@@ -196,9 +197,7 @@ function ProgressStrip({ state, value }: { state: _PlayerState; value: VideoValu
         accessible
         accessibilityRole="adjustable"
         // No text of the translation table names the strip: chosen by the language directly.
-        accessibilityLabel={
-          state.appState.language === 'ro' ? 'Progresul videoclipului' : 'Video progress'
-        }
+        accessibilityLabel={choose(state.appState.language, VIDEO_PROGRESS)}
         accessibilityValue={{
           min: 0,
           max: Math.round(value.duration),

@@ -15,8 +15,9 @@ import * as ui from '../ui';
 import { useNamedDateField } from '../platform/web_dom';
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
-import { citiesPath, statesPath } from '../service/geo';
-import { chooseOption, type FilterKey } from './filters';
+import type { FilterKey } from './filters';
+import { listAfter, locationOptions } from './location_cascade';
+import { chooseOption } from './option_sheet';
 
 const MONTHS = [
   'January',
@@ -184,19 +185,15 @@ export class _EditState extends ScreenState {
       this.options.set('city', []);
     }
     this.redraw();
-    if (result === '' || key === 'gender' || key === 'city') return;
+    const list = listAfter(key, result);
+    if (list === null) return;
 
     this.loading = true;
     this.redraw();
     try {
-      if (key === 'country') {
-        const data = await this.appState.api.data(statesPath(result));
-        if (this.mounted) this.options.set('state', Api.rows(data['states']));
-      } else {
-        const country = this.choices.get('country') ?? '';
-        const data = await this.appState.api.data(citiesPath(country, result));
-        if (this.mounted) this.options.set('city', Api.rows(data['cities']));
-      }
+      const country = this.choices.get('country') ?? '';
+      const options = await locationOptions(this.appState.api, list, country, result);
+      if (this.mounted) this.options.set(list, options);
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
     } finally {

@@ -1,8 +1,7 @@
-// The option chooser and the location cascade shared by the filters screen and the profile
-// editor, the European Union country test, and the filters screen of the people search.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+// The filters screen of the people search (gender, the location cascade, the age range and the
+// exact user name) and the European Union country test that narrows its country list.
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
@@ -15,11 +14,11 @@ import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_s
 import { SearchFilters } from '../search_filters';
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
-import { citiesPath, statesPath } from '../service/geo';
+import * as geo from '../service/geo';
 import { choose, HIGHEST_AGE, LOWEST_AGE } from '../i18n';
 import * as ui from '../ui';
-
-// --- shared helpers ---------------------------------------------------------------------------
+import { listAfter, locationOptions } from './location_cascade';
+import { chooseOption } from './option_sheet';
 
 // --- European Union countries -------------------------------------------------------------------
 
@@ -65,118 +64,8 @@ export function isEuCountry(option: JsonRecord): boolean {
   );
 }
 
-// --- the chooser ------------------------------------------------------------------------------
-
-/**
- * Lets the member choose one option in a bottom sheet: a search field, "Any" when `allowAny`,
- * then the options whose plain-text name contains the query, the current one checked. Resolves
- * with the chosen id, "" for "Any", or undefined when the sheet is dismissed.
- */
-export function chooseOption(
-  sheet: SheetHost,
-  appState: AppState,
-  title: string,
-  options: readonly JsonRecord[],
-  currentId: string,
-  { allowAny = true }: { allowAny?: boolean } = {},
-): Promise<string | undefined> {
-  return sheet.open<string>((close) => (
-    <ChooserSheet
-      appState={appState}
-      title={title}
-      options={options}
-      currentId={currentId}
-      allowAny={allowAny}
-      onChoose={close}
-    />
-  ));
-}
-
-function ChooserSheet({
-  appState,
-  title,
-  options,
-  currentId,
-  allowAny,
-  onChoose,
-}: {
-  appState: AppState;
-  title: string;
-  options: readonly JsonRecord[];
-  currentId: string;
-  allowAny: boolean;
-  onChoose: (id: string) => void;
-}) {
-  const [query, setQuery] = useState('');
-  const shown = options.filter((option) =>
-    Api.plain(option['name'] ?? null)
-      .toLowerCase()
-      .includes(query),
-  );
-  const tr = (text: string) => appState.tr(text);
-  return (
-    <View style={styles.sheet}>
-      <TextInput
-        {...ui.fieldProps}
-        style={[ui.fieldStyle, styles.sheetSearch]}
-        label={tr(title)}
-        accessibilityLabel={tr(title)}
-        testID="chooser-search"
-        autoCapitalize="none"
-        autoCorrect={false}
-        // A drawn magnifier, no button of its own.
-        left={<TextInput.Icon icon="magnify" focusable={false} aria-hidden />}
-        onChangeText={(text) => setQuery(text.toLowerCase())}
-      />
-      {/* One choice of many: a radio group, the current choice checked. */}
-      <View style={styles.fill} role="radiogroup">
-        {allowAny ? (
-          <List.Item
-            title={tr('Any')}
-            onPress={() => onChoose('')}
-            {...ui.spacePresses(() => onChoose(''))}
-            role="radio"
-            aria-checked={currentId === ''}
-            accessibilityState={{ checked: currentId === '' }}
-            accessibilityLabel={tr('Any')}
-            testID="chooser-any"
-          />
-        ) : null}
-        <FlatList
-          style={styles.fill}
-          data={shown}
-          keyboardShouldPersistTaps="handled"
-          keyExtractor={(_option, index) => String(index)}
-          renderItem={({ item }) => {
-            const id = Api.id(item, 'id');
-            const name = tr(Api.plain(item['name'] ?? null));
-            const current = id === currentId;
-            return (
-              <List.Item
-                title={name}
-                onPress={() => onChoose(id)}
-                {...ui.spacePresses(() => onChoose(id))}
-                role="radio"
-                accessibilityLabel={name}
-                accessibilityState={{ checked: current }}
-                // react-native-web renders only the aria props, not accessibilityState.
-                aria-checked={current}
-                testID="chooser-option"
-                right={(props) =>
-                  current ? (
-                    <View style={props.style}>
-                      <MaterialCommunityIcons name="check" size={24} color={ui.ACCENT} />
-                    </View>
-                  ) : null
-                }
-              />
-            );
-          }}
-        />
-      </View>
-    </View>
-  );
-}
+// The chooser, importable from here as before.
+export { chooseOption };
 
 // --- the filters screen -----------------------------------------------------------------------
 
@@ -264,15 +153,15 @@ export class _FiltersState extends ScreenState {
       this.cities = [];
       const country = this.filters.values.get('country');
       if (country !== undefined) {
-        const data = await api.data(statesPath(country));
+        const states = await geo.states(api, country);
         if (!this.mounted) return;
-        this.states = Api.rows(data['states']);
+        this.states = states;
       }
       const state = this.filters.values.get('state');
       if (country !== undefined && state !== undefined) {
-        const data = await api.data(citiesPath(country, state));
+        const cities = await geo.cities(api, country, state);
         if (!this.mounted) return;
-        this.cities = Api.rows(data['cities']);
+        this.cities = cities;
       }
     } catch (error) {
       if (this.mounted) this.error = failureText(error);
@@ -331,20 +220,19 @@ export class _FiltersState extends ScreenState {
       this.cities = [];
     }
     this.redraw();
-    if (result === '' || key === 'gender' || key === 'city') return;
+    const list = listAfter(key, result);
+    if (list === null) return;
 
     const generation = ++this.generation;
     const current = () => this.mounted && this.generation === generation;
     this.loading = true;
     this.redraw();
     try {
-      if (key === 'country') {
-        const data = await this.appState.api.data(statesPath(result));
-        if (current()) this.states = Api.rows(data['states']);
-      } else {
-        const country = this.filters.values.get('country') ?? '';
-        const data = await this.appState.api.data(citiesPath(country, result));
-        if (current()) this.cities = Api.rows(data['cities']);
+      const country = this.filters.values.get('country') ?? '';
+      const options = await locationOptions(this.appState.api, list, country, result);
+      if (current()) {
+        if (list === 'state') this.states = options;
+        else this.cities = options;
       }
     } catch (error) {
       if (current()) ui.showError(this.context, this.appState, error);

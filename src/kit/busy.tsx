@@ -1,7 +1,8 @@
-// The frame a screen shows while its data is on the way: a spinner in the middle of the page,
-// named "Loading…" for assistive technology.
+// The frames of work under way: a spinner in the middle of the page while a screen's data is on
+// the way, and a bar over a page whose content stays while work runs; both named "Loading…".
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, ProgressBar } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 
@@ -15,4 +16,30 @@ export function BusyFrame({ appState, testID }: { appState: AppState; testID?: s
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
 });
+
+/**
+ * A page whose content stays usable while work runs over it: an indeterminate bar on top while
+ * `busy`, named "Loading…", then the content.
+ */
+export function WorkingFrame({
+  appState,
+  busy,
+  testID,
+  children,
+}: {
+  appState: AppState;
+  busy: boolean;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.fill}>
+      {busy ? (
+        <ProgressBar indeterminate testID={testID} accessibilityLabel={appState.tr('Loading…')} />
+      ) : null}
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}

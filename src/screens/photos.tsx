@@ -8,7 +8,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useLayoutEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Card, FAB, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Card, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
@@ -23,7 +23,7 @@ import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
 import { RefreshButton } from '../kit/refresh_button';
 import { RefreshableList } from '../kit/refreshable_list';
-import { BusyFrame } from '../kit/busy';
+import { BusyFrame, WorkingFrame } from '../kit/busy';
 
 export { cleanPhoto } from '../photo_pipeline';
 
@@ -448,16 +448,9 @@ export function AlbumScreen({
   }
 
   return (
-    <View style={styles.fill}>
-      {busy ? (
-        <ProgressBar
-          indeterminate
-          testID="album-busy"
-          accessibilityLabel={appState.tr('Loading…')}
-        />
-      ) : null}
-      <View style={styles.fill}>{body}</View>
-    </View>
+    <WorkingFrame appState={appState} busy={busy} testID="album-busy">
+      {body}
+    </WorkingFrame>
   );
 }
 

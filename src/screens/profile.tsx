@@ -4,7 +4,7 @@
 // that an id can never change what the path names.
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
@@ -16,7 +16,7 @@ import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_
 import { useScreenContext } from '../kit/snackbar';
 import * as members from '../service/members';
 import * as ui from '../ui';
-import { BusyFrame } from '../kit/busy';
+import { BusyFrame, WorkingFrame } from '../kit/busy';
 import * as photos from './photos';
 
 /** The profile details in display order, with their labels. */
@@ -228,16 +228,9 @@ export function ProfileScreen({
   }
 
   return (
-    <View style={styles.fill}>
-      {busy ? (
-        <ProgressBar
-          indeterminate
-          testID="profile-busy"
-          accessibilityLabel={appState.tr('Loading…')}
-        />
-      ) : null}
-      <View style={styles.fill}>{body}</View>
-    </View>
+    <WorkingFrame appState={appState} busy={busy} testID="profile-busy">
+      {body}
+    </WorkingFrame>
   );
 }
 

@@ -12,7 +12,7 @@ import { Card, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
-import { Api, ApiError, type JsonRecord } from '../api';
+import { ApiError } from '../api';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../kit/dialogs';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
@@ -20,6 +20,8 @@ import { cleanPhoto } from '../photo_pipeline';
 import { createPhotoPicker, type PhotoPicker } from '../platform/photo_picker';
 import { RefreshableState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
+import * as gallery from '../service/pictures';
+import type { Album, Picture } from '../service/pictures';
 import * as ui from '../ui';
 import { RefreshButton } from '../kit/refresh_button';
 import { RefreshableList } from '../kit/refreshable_list';
@@ -121,7 +123,7 @@ const LIST_END_SPACE = 90;
 
 export class _AlbumsState extends RefreshableState {
   /** The album records of the last successful load; null until the first. */
-  albums: JsonRecord[] | null = null;
+  albums: Album[] | null = null;
   /** The text of the last failed load; cleared by a successful one. */
   error: string | null = null;
   /** Settled the next time this screen is topmost again after being covered. */
@@ -138,9 +140,9 @@ export class _AlbumsState extends RefreshableState {
 
   async load(): Promise<void> {
     try {
-      const envelope = await this.appState.api.call('pictures/albums/getAlbums');
+      const albums = await gallery.albums(this.appState.api);
       if (!this.mounted) return;
-      this.albums = Api.rows(envelope['data']);
+      this.albums = albums;
       this.error = null;
     } catch (error) {
       if (!this.mounted) return;
@@ -150,21 +152,21 @@ export class _AlbumsState extends RefreshableState {
   }
 
   /** Opens the album of one card; coming back does not reload the list. */
-  openAlbum(album: JsonRecord): void {
+  openAlbum(album: Album): void {
     open(this.navigation, 'Album', {
-      albumId: Api.id(album, 'album_id'),
-      title: Api.plain(album['data_title']),
+      albumId: album.id,
+      title: album.title,
     });
   }
 
   /** "Add photos": opens the member's default album and loads the list again once it closes. */
   async openDefault(): Promise<void> {
     try {
-      const data = await this.appState.api.data('pictures/albums/getDefaultAlbum', {});
+      const albumId = await gallery.defaultAlbumId(this.appState.api);
       if (!this.mounted) return;
       const closed = this._whenUncovered();
       open(this.navigation, 'Album', {
-        albumId: Api.id(data, 'album_id'),
+        albumId,
         title: this.appState.tr('My photos'),
       });
       await closed;
@@ -226,7 +228,7 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
         refreshButtonID={null}
         testID="albums-list"
         data={albums}
-        keyExtractor={(album, index) => `${Api.id(album, 'album_id')}:${index}`}
+        keyExtractor={(album, index) => `${album.id}:${index}`}
         renderItem={({ item }) => <AlbumCard state={state} album={item} />}
         contentContainerStyle={styles.albumList}
         ListHeaderComponent={
@@ -258,10 +260,9 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
   );
 }
 
-function AlbumCard({ state, album }: { state: _AlbumsState; album: JsonRecord }) {
+function AlbumCard({ state, album }: { state: _AlbumsState; album: Album }) {
   const appState = state.appState;
-  const title = Api.plain(album['data_title']);
-  const total = Api.id(album, 'total_pictures');
+  const { title, total } = album;
   const count = `${total === '' ? '0' : total} ${appState.tr('photos')}`;
   return (
     <Card
@@ -270,10 +271,10 @@ function AlbumCard({ state, album }: { state: _AlbumsState; album: JsonRecord })
       onPress={() => state.openAlbum(album)}
       accessibilityRole="button"
       accessibilityLabel={`${title}, ${count}`}
-      testID={`album-card-${Api.id(album, 'album_id')}`}
+      testID={`album-card-${album.id}`}
     >
       <View style={styles.cardRow}>
-        <ui.Avatar url={Api.id(album, 'image_url')} name={title} size={52} />
+        <ui.Avatar url={album.imageUrl} name={title} size={52} />
         <View style={styles.cardText}>
           <Text variant="titleMedium" numberOfLines={1}>
             {title}
@@ -297,7 +298,7 @@ const GRID_GAP = 8;
 
 export class _AlbumState extends RefreshableState implements PhotoContext {
   /** The picture records of the last successful load; null until the first. */
-  pictures: JsonRecord[] | null = null;
+  pictures: Picture[] | null = null;
   /** The text of the last failed load; cleared by a successful one. */
   error: string | null = null;
   /** An upload or a deletion is under way. */
@@ -317,11 +318,9 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
 
   async load(): Promise<void> {
     try {
-      const envelope = await this.appState.api.call(
-        'pictures/albums/getPictures/' + Api.pathSegment(this.albumId),
-      );
+      const shown = await gallery.pictures(this.appState.api, this.albumId);
       if (!this.mounted) return;
-      this.pictures = Api.rows(envelope['data']);
+      this.pictures = shown;
       this.error = null;
     } catch (error) {
       if (!this.mounted) return;
@@ -338,12 +337,7 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
     try {
       const bytes = await selectPhoto(this, this.appState, this._photos);
       if (bytes === null) return;
-      const answer = await this.appState.api.uploadImage('pictures/albums/uploadPicture', bytes, {
-        album_id: this.albumId,
-      });
-      if (Api.id(Api.object(answer['data']), 'picture_id') === '') {
-        throw new ApiError(Api.plain(answer['message']), 0);
-      }
+      await gallery.upload(this.appState.api, this.albumId, bytes);
       await this.load();
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
@@ -356,7 +350,7 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
   }
 
   /** Asks, then deletes one picture and loads the pictures again. */
-  async remove(picture: JsonRecord): Promise<void> {
+  async remove(picture: Picture): Promise<void> {
     const tr = (text: string) => this.appState.tr(text);
     const yes = await this.confirm({
       title: tr('Delete photo?'),
@@ -368,13 +362,7 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
     this.busy = true;
     this.redraw();
     try {
-      const answer = await this.appState.api.call(
-        'pictures/albums/deletePicture/' + Api.pathSegment(Api.id(picture, 'picture_id')),
-        {},
-      );
-      if (Api.id(Api.object(answer['data']), 'picture_id') === '') {
-        throw new ApiError(Api.plain(answer['message']), 0);
-      }
+      await gallery.remove(this.appState.api, picture.id);
       await this.load();
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
@@ -387,8 +375,8 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
   }
 
   /** Opens one picture full screen under the album's title. */
-  openPicture(picture: JsonRecord): void {
-    open(this.navigation, 'Photo', { url: Api.id(picture, 'image_url'), title: this.title });
+  openPicture(picture: Picture): void {
+    open(this.navigation, 'Photo', { url: picture.imageUrl, title: this.title });
   }
 }
 
@@ -454,7 +442,7 @@ export function AlbumScreen({
   );
 }
 
-function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: JsonRecord[] }) {
+function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: Picture[] }) {
   const { width } = useWindowDimensions();
   const inner = Math.max(1, width - 2 * GRID_PADDING);
   const columns = Math.max(1, Math.ceil((inner + GRID_GAP) / (MAX_TILE + GRID_GAP)));
@@ -471,7 +459,7 @@ function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: JsonRe
       testID="album-grid"
       data={pictures}
       numColumns={columns}
-      keyExtractor={(picture, index) => `${Api.id(picture, 'picture_id')}:${index}`}
+      keyExtractor={(picture, index) => `${picture.id}:${index}`}
       renderItem={({ item }) => <PictureTile state={state} picture={item} size={tile} />}
       contentContainerStyle={styles.grid}
       columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
@@ -490,11 +478,11 @@ function PictureTile({
   size,
 }: {
   state: _AlbumState;
-  picture: JsonRecord;
+  picture: Picture;
   size: number;
 }) {
   const tr = (text: string) => state.appState.tr(text);
-  const id = Api.id(picture, 'picture_id');
+  const id = picture.id;
   const broken = (
     <View style={[StyleSheet.absoluteFill, styles.center]}>
       <MaterialCommunityIcons name="image-broken-variant" size={32} color={ui.ON_SURFACE} />
@@ -510,7 +498,7 @@ function PictureTile({
         testID={`album-tile-${id}`}
       >
         <ui.RetryingImage
-          url={Api.id(picture, 'image_url')}
+          url={picture.imageUrl}
           fallback={broken}
           cacheWidth={ui.decodeWidth(size)}
         />

@@ -7,12 +7,14 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { failureText } from '../kit/failure';
 import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { LoadingState, useScreenState } from '../kit/screen_state';
-import { paginationNextPage } from '../service/page';
+import { useScreenState } from '../kit/screen_state';
+import { PagedState } from '../kit/paged_state';
+import * as community from '../service/community';
+import type { ContentKind } from '../service/community';
+import type { Page } from '../service/page';
 import * as ui from '../ui';
 import { Pager } from '../kit/pager';
 import { RefreshButton } from '../kit/refresh_button';
@@ -24,77 +26,8 @@ export function queryComponent(text: string): string {
   return Api.queryComponent(text);
 }
 
-// --- the shared paging scheme ------------------------------------------------------------------
-
-/**
- * A paged list: `rows` of the page shown (null while a load runs), the text of the last failed
- * load, the page shown and requested, the page the service names as next, and the generation
- * that lets only the newest answer land.
- */
-export abstract class PagedState extends LoadingState {
-  rows: JsonRecord[] | null = null;
-  error: string | null = null;
-  page = 1;
-  nextPage = 0;
-  generation = 0;
-
-  constructor(readonly appState: AppState) {
-    super();
-  }
-
-  /** The service path of the current page, with its query. */
-  protected abstract _path(): string;
-
-  /** The rows and the next page of an answer. */
-  protected abstract _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number };
-
-  get hasPrevious(): boolean {
-    return this.page > 1;
-  }
-
-  get hasNext(): boolean {
-    return this.nextPage > this.page;
-  }
-
-  /** Loads the current page; a spinner shows at once, and only the newest answer lands. */
-  async load(): Promise<void> {
-    const generation = ++this.generation;
-    this.rows = null;
-    this.error = null;
-    this.redraw();
-    const current = () => this.mounted && generation === this.generation;
-    try {
-      const data = await this.appState.api.data(this._path());
-      if (!current()) return;
-      const { rows, nextPage } = this._read(data);
-      this.rows = rows;
-      this.nextPage = nextPage;
-    } catch (error) {
-      if (!current()) return;
-      this.error = failureText(error);
-    }
-    this.redraw();
-  }
-
-  previous(): void {
-    if (!this.hasPrevious) return;
-    this.page -= 1;
-    void this.load();
-  }
-
-  /** Jumps to the page the service named, which need not be the page after this one. */
-  next(): void {
-    if (!this.hasNext) return;
-    this.page = this.nextPage;
-    void this.load();
-  }
-
-  override dispose(): void {
-    // An answer still on its way is dropped.
-    this.generation += 1;
-    super.dispose();
-  }
-}
+// The paged state, importable from here as before.
+export { PagedState };
 
 // --- TimelineScreen ----------------------------------------------------------------------------
 
@@ -109,13 +42,8 @@ export class _TimelineState extends PagedState {
     super(appState);
   }
 
-  protected _path(): string {
-    const list = this.community ? 'getpublictimelines' : 'getTimelines';
-    return `timeline/${list}?page=${this.page}`;
-  }
-
-  protected _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number } {
-    return { rows: Api.rows(data['timelines']), nextPage: paginationNextPage(data) };
+  protected _fetch(page: number): Promise<Page<JsonRecord>> {
+    return community.timeline(this.appState.api, this.community, page);
   }
 
   setCommunity(community: boolean): void {
@@ -245,7 +173,7 @@ function PostPicture({ url, label, onPress }: { url: string; label: string; onPr
 
 // --- ContentScreen -----------------------------------------------------------------------------
 
-export type ContentKind = 'blogs' | 'videos' | 'listings';
+export type { ContentKind };
 
 interface KindValues {
   title: string;
@@ -310,14 +238,8 @@ export class _ContentState extends PagedState {
     this.kind = contentKind(videos, blogs);
   }
 
-  protected _path(): string {
-    const mine = this.mine ? '1' : '0';
-    const q = queryComponent(this.query.trim());
-    return `community/${this.kind}?page=${this.page}&mine=${mine}&q=${q}`;
-  }
-
-  protected _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number } {
-    return { rows: Api.rows(data['items']), nextPage: Api.integer(data['next_page'], 0) };
+  protected _fetch(page: number): Promise<Page<JsonRecord>> {
+    return community.contentList(this.appState.api, this.kind, page, this.mine, this.query.trim());
   }
 
   /** Typing changes the text only; nothing loads. */

@@ -11,7 +11,10 @@ import { useConfirm, type Confirm } from '../kit/dialogs';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { useScreenState } from '../kit/screen_state';
 import * as ui from '../ui';
-import { PagedBody, PagedState } from './community';
+import { PagedState } from '../kit/paged_state';
+import * as community from '../service/community';
+import type { Page } from '../service/page';
+import { PagedBody } from './community';
 import { RefreshButton } from '../kit/refresh_button';
 
 /** Width in pixels at which a photo of the list is decoded. */
@@ -26,12 +29,8 @@ export class _CommunityPhotosState extends PagedState {
     super(appState);
   }
 
-  protected _path(): string {
-    return `community/photos?page=${this.page}`;
-  }
-
-  protected _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number } {
-    return { rows: Api.rows(data['items']), nextPage: Api.integer(data['next_page'], 0) };
+  protected _fetch(page: number): Promise<Page<JsonRecord>> {
+    return community.photos(this.appState.api, page);
   }
 
   openAuthor(row: JsonRecord): void {

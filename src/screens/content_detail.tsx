@@ -6,16 +6,17 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { Api, ApiError, type JsonRecord } from '../api';
+import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { openUrl, type LaunchMode } from '../platform/url_launcher';
 import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
+import * as community from '../service/community';
 import * as ui from '../ui';
 import { BusyFrame } from '../kit/busy';
 import { failureText } from '../kit/failure';
-import { contentKind, queryComponent } from './community';
+import { contentKind } from './community';
 
 /** The English bar title of one item: "Video", "Blog" or "Classified". */
 export function detailTitle(videos: boolean, blogs: boolean): string {
@@ -55,12 +56,7 @@ export class _DetailState extends LoadingState {
   async load(): Promise<void> {
     try {
       const kind = contentKind(this.videos, this.blogs);
-      const data = await this.appState.api.data(
-        `community/${kind}?id=${queryComponent(this.itemId)}`,
-      );
-      const rows = Api.rows(data['items']);
-      if (rows.length === 0) throw new ApiError('This item is unavailable.', 0);
-      this.item = rows[0];
+      this.item = await community.contentItem(this.appState.api, kind, this.itemId);
       this.error = null;
     } catch (error) {
       this.error = failureText(error);

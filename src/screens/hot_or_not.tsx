@@ -6,11 +6,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
-import { Api, ApiError, type JsonRecord } from '../api';
+import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
+import * as community from '../service/community';
 import * as ui from '../ui';
 import { BusyFrame } from '../kit/busy';
 import { failureText } from '../kit/failure';
@@ -38,10 +39,10 @@ export class _HotState extends LoadingState {
   /** Fetches the candidates; while it runs the screen keeps what it shows. */
   async load(): Promise<void> {
     try {
-      const data = await this.appState.api.data('community/candidates');
+      const { rows, reason } = await community.candidates(this.appState.api);
       if (!this.mounted) return;
-      this.candidates = Api.rows(data['items']);
-      this.reason = Api.plain(data['reason'] ?? '');
+      this.candidates = rows;
+      this.reason = reason;
       this.error = null;
     } catch (error) {
       if (!this.mounted) return;
@@ -61,18 +62,11 @@ export class _HotState extends LoadingState {
     this.busy = true;
     this.redraw();
     try {
-      const answer = await this.appState.api.data(
-        'community/vote',
-        new Map([
-          ['user_id', Api.id(candidate, 'user_id')],
-          ['like', like ? '1' : '0'],
-        ]),
-      );
-      if (answer['saved'] !== true) throw new ApiError('Vote not confirmed.', 0);
+      const matched = await community.vote(this.appState.api, Api.id(candidate, 'user_id'), like);
       if (!this.mounted) return;
       this.candidates = (this.candidates ?? []).slice(1);
       this.redraw();
-      if (answer['matched'] === true) ui.showError(this.context, this.appState, 'It is a match!');
+      if (matched) ui.showError(this.context, this.appState, 'It is a match!');
       if (this.candidates.length === 0) await this.load();
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);

@@ -25,7 +25,8 @@ import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_s
 import { SavedSearches, SearchFilters, type SavedSearch } from '../search_filters';
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
-import { paginationNextPage } from '../service/page';
+import * as members from '../service/members';
+import { PEOPLE_REQUESTS, requestOf } from '../service/members';
 import * as ui from '../ui';
 import { Pager } from '../kit/pager';
 import { RefreshButton } from '../kit/refresh_button';
@@ -34,22 +35,8 @@ import { BusyFrame } from '../kit/busy';
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
 
-/** The lists and their requests; each path is followed by the page number. */
-export const PEOPLE_REQUESTS: Readonly<Record<string, { path: string; rows: string }>> = {
-  discover: { path: 'users/users/newUsers?page=', rows: 'users' },
-  friends: { path: 'users/users/friends?page=', rows: 'friends' },
-  requests: { path: 'users/friends/requests?page=', rows: 'users' },
-  sent: { path: 'users/friends/sentRequests?page=', rows: 'users' },
-  matches: { path: 'users/matchmaker/getMatches?page=', rows: 'users' },
-  blocked: { path: 'users/blocked/blockedUser?page=', rows: 'users' },
-};
-
-/** The request of a list; a kind outside the table takes Discover's. */
-function requestOf(kind: string): { path: string; rows: string } {
-  return Object.prototype.hasOwnProperty.call(PEOPLE_REQUESTS, kind)
-    ? PEOPLE_REQUESTS[kind]
-    : PEOPLE_REQUESTS.discover;
-}
+// The member lists, importable from here as before.
+export { PEOPLE_REQUESTS };
 
 /** The most saved searches a member keeps. */
 const SAVED_CAPACITY = 10;
@@ -122,11 +109,16 @@ export class _PeopleState extends ScreenState {
     this.redraw();
     const request = requestOf(this.kind);
     try {
-      const data = await this.appState.api.data(this.path(target));
+      const shown = await members.memberPage(
+        this.appState.api,
+        this.path(target),
+        request.rows,
+        target,
+      );
       if (!current()) return;
-      this.rows = Api.rows(data[request.rows]);
-      this.page = target;
-      this.nextPage = paginationNextPage(data);
+      this.rows = shown.rows;
+      this.page = shown.page;
+      this.nextPage = shown.nextPage;
       this.loading = false;
       this.redraw();
     } catch (error) {

@@ -1,6 +1,7 @@
 // Members: finding one by user name and the parts of a profile that messaging needs. Every id
 // goes into a path as one percent-encoded segment, here and nowhere else.
 import { Api, ApiError, type JsonRecord } from '../api';
+import { pageOf, paginationNextPage, type Page } from './page';
 
 const UNAVAILABLE = 'Messaging is unavailable for this account.';
 
@@ -37,4 +38,32 @@ export async function messagingProfile(api: Api, memberId: string): Promise<Mess
     conversationId: Api.id(profile, 'conversation_id'),
     imageUrl: Api.id(profile, 'image_url'),
   };
+}
+
+/** The lists and their requests; each path is followed by the page number. */
+export const PEOPLE_REQUESTS: Readonly<Record<string, { path: string; rows: string }>> = {
+  discover: { path: 'users/users/newUsers?page=', rows: 'users' },
+  friends: { path: 'users/users/friends?page=', rows: 'friends' },
+  requests: { path: 'users/friends/requests?page=', rows: 'users' },
+  sent: { path: 'users/friends/sentRequests?page=', rows: 'users' },
+  matches: { path: 'users/matchmaker/getMatches?page=', rows: 'users' },
+  blocked: { path: 'users/blocked/blockedUser?page=', rows: 'users' },
+};
+
+/** The request of a list; a kind outside the table takes Discover's. */
+export function requestOf(kind: string): { path: string; rows: string } {
+  return Object.prototype.hasOwnProperty.call(PEOPLE_REQUESTS, kind)
+    ? PEOPLE_REQUESTS[kind]
+    : PEOPLE_REQUESTS.discover;
+}
+
+/** Page `page` of a member list, fetched from `path` (a list's path with the page, or a search). */
+export async function memberPage(
+  api: Api,
+  path: string,
+  rowsKey: string,
+  page: number,
+): Promise<Page<JsonRecord>> {
+  const data = await api.data(path);
+  return pageOf(data, rowsKey, page, paginationNextPage(data), (record) => record);
 }

@@ -8,13 +8,14 @@ import { Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
-import { Api, ApiError, type JsonRecord } from '../api';
+import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../kit/dialogs';
 import { open, openForResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
-import * as members from '../service/members';
+import * as messages from '../service/messages';
+import * as profiles from '../service/profile';
 import * as ui from '../ui';
 import { BusyFrame, WorkingFrame } from '../kit/busy';
 import * as photos from './photos';
@@ -60,18 +61,9 @@ export class _ProfileState extends LoadingState implements photos.PhotoContext {
     return this.userId === this.appState.id;
   }
 
-  private get _segment(): string {
-    return Api.pathSegment(this.userId);
-  }
-
   async load(): Promise<void> {
     try {
-      const envelope = await this.appState.api.call(members.profilePath(this.userId));
-      const record = Api.object(Api.object(envelope['data'])['user_info']);
-      if (Object.keys(record).length === 0) {
-        const message = Api.plain(envelope['message']);
-        throw new ApiError(message !== '' ? message : 'Profile unavailable.', 0);
-      }
+      const record = await profiles.profile(this.appState.api, this.userId);
       if (!this.mounted) return;
       this.profile = record;
       this.error = null;
@@ -97,13 +89,10 @@ export class _ProfileState extends LoadingState implements photos.PhotoContext {
     this.busy = true;
     this.redraw();
     try {
-      const reply = await this.appState.api.call(
-        `users/blocked/${unblock ? 'delete' : 'add'}/${this._segment}`,
-        {},
-      );
-      if (this.mounted) ui.showError(this.context, this.appState, Api.plain(reply['message']));
-      const status = await this.appState.api.data('messages/recipientStatus/' + this._segment);
-      this.blocked = Api.id(status, 'reason') === 'blocked_by_you';
+      const reply = await profiles.setBlocked(this.appState.api, this.userId, !unblock);
+      if (this.mounted) ui.showError(this.context, this.appState, reply);
+      const status = await messages.recipientStatus(this.appState.api, this.userId);
+      this.blocked = status.blockedByYou;
       await this.load();
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
@@ -123,11 +112,7 @@ export class _ProfileState extends LoadingState implements photos.PhotoContext {
     try {
       const bytes = await photos.selectPhoto(this, this.appState, this._photos);
       if (bytes !== null) {
-        const reply = await this.appState.api.uploadImage('users/users/uploadProfileImage', bytes);
-        const message = Api.plain(reply['message']);
-        if (!message.toLowerCase().includes('uploaded successfully')) {
-          throw new ApiError(message, 0);
-        }
+        await profiles.uploadPhoto(this.appState.api, bytes);
         await this.load();
       }
     } catch (error) {

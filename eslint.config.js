@@ -1,15 +1,180 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const typescriptEslint = require('@typescript-eslint/eslint-plugin');
 const globals = require('globals');
+
+// ---- The layers of the app, as import rules -------------------------------------------------
+
+/** The service core: plain TypeScript that runs in Node as well as in the app. */
+const CORE_FILES = [
+  'src/api.ts',
+  'src/app_state.ts',
+  'src/push_notifications.ts',
+  'src/search_filters.ts',
+  'src/updates.ts',
+  'src/photo_pipeline.ts',
+  'src/i18n.ts',
+  'src/config.ts',
+  'src/service/**',
+];
+
+/** Nothing in the app reaches into the development service. */
+const NO_DEV_SERVICE = {
+  group: ['**/dev-service', '**/dev-service/**'],
+  message: 'The app never imports the development service; tests and tools may.',
+};
+
+/** The core knows no view toolkit and no native module. */
+const NO_VIEWS = {
+  group: [
+    'react',
+    'react/**',
+    'react-dom',
+    'react-dom/**',
+    'react-native',
+    'react-native/**',
+    'react-native-*',
+    'react-native-*/**',
+    'expo',
+    'expo/**',
+    'expo-*',
+    'expo-*/**',
+    '@expo/**',
+  ],
+  message: 'The service core stays free of React, React Native and Expo: use src/platform/.',
+};
+
+/** A screen does not import another screen; what two screens share lives in the kit. */
+const NO_OTHER_SCREEN = {
+  group: ['./*', '../screens/*'],
+  message: 'A screen does not import another screen: move what they share into the kit.',
+};
+
+const restrictImports = (...patterns) => ['error', { patterns }];
+
+// ---- The view files still to be brought under the rules --------------------------------------
+
+// Files still to fix after the restructure of the views and of their tests: each breaks a
+// type-aware or a layer rule today (Platform.OS outside src/platform/, a screen importing
+// another screen, values of type any). For them those rules warn instead of failing; take a
+// file off the list once it is clean, and drop the block when the list is empty.
+const VIEW_FILES_STILL_TO_FIX = [
+  'src/dialogs.tsx',
+  'src/main.tsx',
+  'src/range_slider.tsx',
+  'src/sheet.tsx',
+  'src/ui.tsx',
+  'src/screens/chat.tsx',
+  'src/screens/community.tsx',
+  'src/screens/community_features.tsx',
+  'src/screens/community_photos.tsx',
+  'src/screens/edit_profile.tsx',
+  'src/screens/inbox.tsx',
+  'src/screens/login.tsx',
+  'src/screens/people.tsx',
+  'src/screens/photos.tsx',
+  'src/screens/profile.tsx',
+  'test/ui/chat.test.tsx',
+  'test/ui/community.test.tsx',
+  'test/ui/community_features.test.tsx',
+  'test/ui/community_photos.test.tsx',
+  'test/ui/edit_profile.test.tsx',
+  'test/ui/filters.test.tsx',
+  'test/ui/inbox.test.tsx',
+  'test/ui/nothing_lost.test.tsx',
+  'test/ui/people.test.tsx',
+  'test/ui/photos.test.tsx',
+  'test/ui/profile.test.tsx',
+];
+
+const TYPE_AWARE_RULES = Object.keys(
+  typescriptEslint.configs['flat/recommended-type-checked-only'].at(-1).rules,
+);
 
 module.exports = defineConfig([
   expoConfig,
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
   {
     // Scripts, benchmarks, journeys and the development service run in Node.
     files: ['bench/**', 'e2e/**', 'scripts/**', 'dev-service/**', 'test/**/*.mjs', '.ci/**'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Type-aware checks: above all, no promise left floating or handed where none is awaited.
+    files: ['**/*.ts', '**/*.tsx'],
+    extends: [typescriptEslint.configs['flat/recommended-type-checked-only']],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test reports what its describe and test calls settle with itself.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A rejection passed on as it was caught need not be wrapped.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      // Off: an async function without an await is how this code states that an interface is
+      // asynchronous and turns a throw into a rejection (memory stores, scripted doubles).
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': restrictImports(NO_DEV_SERVICE),
+      // The platform is asked in one place: src/platform/ and its per-platform files.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          message: 'Platform.OS is read only in src/platform/; give the difference a name there.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: CORE_FILES,
+    rules: { 'no-restricted-imports': restrictImports(NO_DEV_SERVICE, NO_VIEWS) },
+  },
+  {
+    files: ['src/screens/*'],
+    ignores: ['src/screens/registry.tsx'],
+    rules: { 'no-restricted-imports': restrictImports(NO_DEV_SERVICE, NO_OTHER_SCREEN) },
+  },
+  {
     ignores: ['dist/*', 'dist-*/*', 'dev-service/data/*', 'test-results/*', 'bench/results/*'],
+  },
+  {
+    // TEMPORARY: files still to fix after the restructure (see VIEW_FILES_STILL_TO_FIX).
+    files: VIEW_FILES_STILL_TO_FIX,
+    rules: {
+      ...Object.fromEntries(
+        TYPE_AWARE_RULES.filter(
+          (rule) =>
+            rule.startsWith('@typescript-eslint/') && rule !== '@typescript-eslint/require-await',
+        ).map((rule) => [rule, 'warn']),
+      ),
+      'no-restricted-imports': 'warn',
+      'no-restricted-syntax': 'warn',
+    },
   },
 ]);

@@ -3,7 +3,7 @@
 // reference: rotate, bound to 2048, quality 85, metadata stripped) and by our pipeline: the web
 // path (Web Worker with OffscreenCanvas in Chromium, timed inside the page from bytes in to bytes
 // out) and the pure path in Node. Also the peak memory of each, every one measured in a fresh
-// process (Node) or a fresh browser (web).
+// process (Node) or a fresh browser (web), and of the pure path and sharp on a 50 MP JPEG.
 //
 //   node bench/photo.mjs            all of it
 //   node bench/photo.mjs --memory ENGINE FILE   (internal: one peak-memory probe)
@@ -45,6 +45,7 @@ const INPUTS = [
   { key: 'png-2048', label: '2048×1536 PNG', goal: undefined },
 ];
 const PURE_GOAL = 8;
+const HUGE = 'jpeg-50mp';
 
 /** Photo-like pixels: soft colour fields, edges and sensor-like grain (deterministic). */
 function photoPixels(width, height) {
@@ -86,8 +87,11 @@ async function makeFixtures(dir) {
   const png = await raw(2048, 1536).png({ compressionLevel: 6 }).toBuffer();
   mkdirSync(FIXTURES, { recursive: true });
   const tiny = await raw(64, 48).jpeg({ quality: 92 }).toBuffer();
+  // A phone's 50 MP mode (8160×6120), for peak memory only.
+  const huge = await raw(8160, 6120).jpeg({ quality: 90 }).toBuffer();
   const files = {
     tiny,
+    [HUGE]: huge,
     'jpeg-2048-o6': Buffer.from(o6),
     'jpeg-4000': large,
     'png-2048': png,
@@ -107,7 +111,7 @@ function sharpClean(bytes) {
       withoutEnlargement: true,
       kernel: 'nearest',
     })
-    .flatten({ background: '#000000' })
+    .flatten({ background: '#ffffff' })
     .jpeg({ quality: 85 })
     .toBuffer();
 }
@@ -258,6 +262,10 @@ async function main() {
           await fresh.close();
         }
       }
+      notes.push(
+        `50 MP JPEG (8160×6120, ${(files[HUGE].length / 2 ** 20).toFixed(1)} MiB), peak memory only: ` +
+          `pure ${mib(nodePeak('pure', HUGE))}, sharp ${mib(nodePeak('sharp', HUGE))}`,
+      );
     } finally {
       await browser.close();
       server.close();

@@ -202,20 +202,43 @@ function whole(body: Record<string, unknown>, key: string): number {
   return value;
 }
 
+/** `whole`, within `least` to `most`. */
+function bounded(body: Record<string, unknown>, key: string, least: number, most: number): number {
+  const value = whole(body, key);
+  if (value < least || value > most) throw new Error(`"${key}" must be from ${least} to ${most}`);
+  return value;
+}
+
+/** The largest body `grow` pads to: past the app's 8 MiB limit, far from the machine's memory. */
+export const MAX_GROW_BYTES = 16 * 1024 * 1024;
+/** The most answers one rule may cover. */
+const MAX_TIMES = 10_000;
+/** The largest release number the manifest may announce. */
+const MAX_RELEASE = 2_147_483_647;
+
 function ruleOptions(body: Record<string, unknown>): RuleOptions {
-  return body.times === undefined ? {} : { times: whole(body, 'times') };
+  return body.times === undefined ? {} : { times: bounded(body, 'times', 1, MAX_TIMES) };
+}
+
+function status(body: Record<string, unknown>): number {
+  return bounded(body, 'status', 100, 599);
 }
 
 /**
  * The control surface over HTTP: "/__control/METHOD" with the method names of `Control` and
  * their arguments by name in a JSON object ({"route": ..., "status": ...}). The reads
  * ("history", "accounts") also answer a GET.
+ *
+ * A POST must say that it carries JSON ("Content-Type: application/json"): a page of another
+ * site can send a form or plain text here without asking, but not that type, so no page a
+ * developer visits can change the service's state behind their back.
  */
 export function controlOverHttp(
   control: Control,
   method: string,
   command: string,
   raw: Uint8Array,
+  contentType = '',
 ): DevResponse {
   try {
     if (command === 'history' && (method === 'GET' || method === 'POST')) {
@@ -225,6 +248,9 @@ export function controlOverHttp(
       return jsonResponse(200, { accounts: control.accounts() });
     }
     if (method !== 'POST') return jsonResponse(405, { error: 'Use POST with a JSON object.' });
+    if (contentType.split(';')[0].trim().toLowerCase() !== 'application/json') {
+      return jsonResponse(415, { error: 'Send the command as application/json.' });
+    }
     let body: unknown = {};
     if (raw.length > 0) body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
     if (!isRecord(body)) throw new Error('The body must be a JSON object.');
@@ -242,7 +268,7 @@ export function controlOverHttp(
       case 'fail':
         control.fail(
           text(body, 'route'),
-          whole(body, 'status'),
+          status(body),
           optionalText(body, 'message'),
           ruleOptions(body),
         );
@@ -250,15 +276,19 @@ export function controlOverHttp(
       case 'respond': {
         const value = body.body;
         const reply: Reply = {
-          status: body.status === undefined ? 200 : whole(body, 'status'),
-          body: value === undefined ? '' : (value as Reply['body']),
+          status: body.status === undefined ? 200 : status(body),
+          body: value === undefined ? '' : value,
           contentType: optionalText(body, 'contentType'),
         };
         control.respond(text(body, 'route'), reply, ruleOptions(body));
         break;
       }
       case 'grow':
-        control.grow(text(body, 'route'), whole(body, 'bytes'), ruleOptions(body));
+        control.grow(
+          text(body, 'route'),
+          bounded(body, 'bytes', 0, MAX_GROW_BYTES),
+          ruleOptions(body),
+        );
         break;
       case 'clear':
         control.clear(optionalText(body, 'route'));
@@ -269,7 +299,7 @@ export function controlOverHttp(
           revoked: control.revokeSessions(optionalText(body, 'username')),
         });
       case 'setRelease':
-        control.setRelease(whole(body, 'release'));
+        control.setRelease(bounded(body, 'release', 0, MAX_RELEASE));
         break;
       case 'sendMessage':
         return jsonResponse(200, {

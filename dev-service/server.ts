@@ -113,17 +113,26 @@ function requestHeaders(req: IncomingMessage): Record<string, string> {
   return headers;
 }
 
+/**
+ * The request body, or null when it is larger than MAX_REQUEST_BYTES. A body announced larger
+ * is refused before any of it is read, and one that grows past the limit is read no further.
+ */
 function readBody(req: IncomingMessage): Promise<Uint8Array | null> {
+  const announced = Number(req.headers['content-length'] ?? '0');
+  if (Number.isFinite(announced) && announced > MAX_REQUEST_BYTES) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
-      if (size > MAX_REQUEST_BYTES) tooLarge = true;
-      else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(tooLarge ? null : new Uint8Array(Buffer.concat(chunks))));
+      if (size > MAX_REQUEST_BYTES) {
+        req.off('data', onData);
+        req.pause();
+        resolve(null);
+      } else chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }
@@ -150,7 +159,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       try {
         const body = await readBody(req);
         if (body === null) {
-          send(res, failureResponse(new ApiFailure(413, 'The request is too large.')), service);
+          // The rest of the body is not read: the answer says so, and the connection ends with it.
+          const refused = failureResponse(new ApiFailure(413, 'The request is too large.'));
+          refused.headers = { ...refused.headers, connection: 'close' };
+          res.on('finish', () => req.socket.destroySoon());
+          send(res, refused, service);
           return;
         }
         const response = await service.handle({

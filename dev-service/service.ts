@@ -199,6 +199,7 @@ export function createDevService(overrides: Partial<Settings> = {}): DevService 
         method,
         url.pathname.slice('/__control/'.length),
         request.body,
+        request.headers['content-type'] ?? '',
       );
     }
 
@@ -319,7 +320,8 @@ export function createDevService(overrides: Partial<Settings> = {}): DevService 
         const answer = isRecord(parsed) ? parsed : {};
         const data = isRecord(answer.data) ? answer.data : null;
         if (reply.status !== 200 || data === null) {
-          throw new Error(`Not sent: ${String(answer.message ?? reply.status)}`);
+          const why = typeof answer.message === 'string' ? answer.message : reply.status;
+          throw new Error(`Not sent: ${why}`);
         }
         return { messageId: String(data.message_id), conversationId: String(data.conversation_id) };
       } finally {

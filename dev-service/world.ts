@@ -3,6 +3,11 @@
 
 import type { PictureFormat, PictureSpec } from './pictures';
 
+/** The most uploaded photos held in memory at once. */
+export const MAX_UPLOADED_PICTURES = 200;
+/** The most bytes of uploaded photos held in memory at once (64 MiB). */
+export const MAX_UPLOADED_BYTES = 64 * 1024 * 1024;
+
 export type Gender = 'woman' | 'man';
 export type BirthdayLayout = 'iso' | 'compact' | 'words';
 
@@ -249,9 +254,33 @@ export class World {
     return [...this.pictures.values()].filter((p) => p.albumId === albumId);
   }
 
+  /**
+   * Stores a picture. Uploaded photos are held in memory, so they are bounded: beyond
+   * MAX_UPLOADED_PICTURES of them or MAX_UPLOADED_BYTES in all, the oldest uploads are dropped
+   * (their addresses then answer 404), never the seeded pictures.
+   */
   addPicture(picture: Omit<Picture, 'id'>): Picture {
     const stored: Picture = { id: this.nextId('picture'), ...picture };
     this.pictures.set(stored.id, stored);
+    if (stored.source.kind === 'uploaded') {
+      this._uploaded.set(stored.id, stored.source.bytes.length);
+      this._uploadedBytes += stored.source.bytes.length;
+      for (const [oldest, size] of this._uploaded) {
+        if (this._uploaded.size <= 1) break;
+        if (
+          this._uploaded.size <= MAX_UPLOADED_PICTURES &&
+          this._uploadedBytes <= MAX_UPLOADED_BYTES
+        )
+          break;
+        this._uploaded.delete(oldest);
+        this._uploadedBytes -= size;
+        this.pictures.delete(oldest);
+      }
+    }
     return stored;
   }
+
+  /** The uploaded pictures held (or deleted since), oldest first, with their sizes in bytes. */
+  private readonly _uploaded = new Map<string, number>();
+  private _uploadedBytes = 0;
 }

@@ -8,101 +8,30 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { quarterJpeg } from '../test/support/images';
 import {
   ANA,
+  answerDialog,
+  axeFindings,
   control,
   dialogClosed,
+  dismissSheet,
+  filtersReady,
   goBack,
+  type Locator,
   openApp,
   PHONE,
+  PHOTO,
   picturesSettled,
   settledDialog,
   shot,
+  shown,
+  stillPage,
   withBrowser,
 } from './support';
 
 withBrowser();
-
-type Locator = ReturnType<Page['getByTestId']>;
-
-/** The WCAG 2.2 A and AA rules of axe-core. */
-const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
-
-/** The serious and critical findings of axe on the page as shown, one line each. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((node) => `${v.impact} ${v.id} (${v.help}): ${node.html.slice(0, 160)}`),
-    );
-}
-
-/**
- * Waits until nothing on the page moves or fades any more (the toolkit's animations write inline
- * styles frame by frame), so that a check sees the screen as it rests.
- */
-async function stillPage(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          // No named inner functions: the build of this file wraps those in a helper that the
-          // page does not have.
-          const before = [...document.querySelectorAll('[style]')].map((el) =>
-            el.getAttribute('style'),
-          );
-          setTimeout(() => {
-            const after = [...document.querySelectorAll('[style]')].map((el) =>
-              el.getAttribute('style'),
-            );
-            resolve(after.join() === before.join());
-          }, 150);
-        }),
-      undefined,
-      { timeout: 10_000 },
-    )
-    // A page that never rests (a spinner) is checked as it is.
-    .catch(() => undefined);
-}
-
-/** The element with `testId` on the screen shown (covered screens stay in the page, hidden). */
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-/** Dismisses the sheet shown with a tap on the backdrop above it. */
-async function dismissSheet(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Close modal' }).click({ position: { x: 20, y: 20 } });
-  await page.getByTestId('modal-surface').waitFor({ state: 'hidden' });
-}
-
-/** Answers the dialog shown with `answer` and waits until it has gone. */
-async function answerDialog(page: Page, answer: string): Promise<void> {
-  await page.getByRole('button', { name: answer, exact: true }).click();
-  await dialogClosed(page);
-}
-
-/** Waits until the filters page has Romania's counties (the county row is enabled). */
-async function filtersReady(page: Page): Promise<void> {
-  await shown(page, 'filters-row-state').waitFor();
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="filters-row-state"]')?.getAttribute('aria-disabled') !==
-      'true',
-  );
-}
-
-/** A JPEG as the file chooser hands it over. */
-const PHOTO = {
-  name: 'photo.jpg',
-  mimeType: 'image/jpeg',
-  buffer: Buffer.from(quarterJpeg(300, 200)),
-};
 
 /**
  * Walks every screen and state of the journeys in English, from the sign-in screen to the

@@ -15,22 +15,17 @@ import {
   dialogClosed,
   expectText,
   goBack,
+  type Locator,
   openApp,
   settledDialog,
   settledShot,
   shot,
+  shown,
   signIn,
   withBrowser,
 } from './support';
 
 withBrowser();
-
-type Locator = ReturnType<Page['getByTestId']>;
-
-/** The element with `testId` on the screen shown (screens underneath stay in the page, hidden). */
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
 
 /** Waits for the bar title of the screen shown. */
 async function screenTitled(page: Page, title: string): Promise<void> {

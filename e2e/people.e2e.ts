@@ -10,8 +10,10 @@ import type { Page } from 'playwright-core';
 import {
   ANA,
   control,
+  dismissSheet,
   expectText,
   goBack,
+  type Locator,
   openApp,
   settledDialog,
   settledShot,
@@ -20,8 +22,6 @@ import {
 } from './support';
 
 withBrowser();
-
-type Locator = ReturnType<Page['getByTestId']>;
 
 /** Whole years from a birthday to today, as the service counts them (its clock, in UTC). */
 function ageOn(year: number, month: number, day: number, now = new Date()): number {
@@ -128,13 +128,6 @@ async function choose(
   if (screenshot !== '') await screen(page, screenshot);
   await sheet.getByRole('radio', { name, exact: true }).click();
   await sheet.waitFor({ state: 'hidden' });
-}
-
-/** Dismisses the sheet shown with a tap on the backdrop above it, and waits until it is gone. */
-async function dismissSheet(page: Page): Promise<void> {
-  // The backdrop spans the window; the sheet covers its lower part.
-  await page.getByRole('button', { name: 'Close modal' }).click({ position: { x: 20, y: 20 } });
-  await page.getByTestId('modal-surface').waitFor({ state: 'hidden' });
 }
 
 /** Drags one thumb of the age slider with the mouse so that it shows `value`. */

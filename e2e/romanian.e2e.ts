@@ -8,27 +8,30 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { romanianTable, translate } from '../src/app_state';
-import { quarterJpeg } from '../test/support/images';
 import {
   ANA,
+  answerDialog,
+  axeFindings,
   control,
   DESKTOP,
-  dialogClosed,
+  dismissSheet,
+  filtersReady,
   goBack,
+  type Locator,
   openApp,
+  PHOTO,
   picturesSettled,
   settledDialog,
   shot,
+  shown,
+  stillPage,
   withBrowser,
 } from './support';
 
 withBrowser();
-
-type Locator = ReturnType<Page['getByTestId']>;
 
 /** `text` as the Romanian screens show it. */
 const ro = (text: string) => translate('ro', text);
@@ -74,84 +77,15 @@ function englishKeys(texts: readonly string[]): string[] {
   return [...found];
 }
 
-/** The serious and critical findings of axe on the page as shown, one line each. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((node) => `${v.impact} ${v.id} (${v.help}): ${node.html.slice(0, 160)}`),
-    );
-}
-
-/**
- * Waits until nothing on the page moves or fades any more (the toolkit's animations write inline
- * styles frame by frame), so that a check sees the screen as it rests.
- */
-async function stillPage(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          // No named inner functions: the build of this file wraps those in a helper that the
-          // page does not have.
-          const before = [...document.querySelectorAll('[style]')].map((el) =>
-            el.getAttribute('style'),
-          );
-          setTimeout(() => {
-            const after = [...document.querySelectorAll('[style]')].map((el) =>
-              el.getAttribute('style'),
-            );
-            resolve(after.join() === before.join());
-          }, 150);
-        }),
-      undefined,
-      { timeout: 10_000 },
-    )
-    // A page that never rests (a spinner) is checked as it is.
-    .catch(() => undefined);
-}
-
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
 /** A button of the screen shown by its Romanian name. */
 function button(page: Page, english: string): Locator {
   return page.getByRole('button', { name: ro(english), exact: true }).filter({ visible: true });
-}
-
-async function dismissSheet(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Close modal' }).click({ position: { x: 20, y: 20 } });
-  await page.getByTestId('modal-surface').waitFor({ state: 'hidden' });
-}
-
-async function answerDialog(page: Page, english: string): Promise<void> {
-  await button(page, english).click();
-  await dialogClosed(page);
 }
 
 /** Waits for a snack bar (or any text) showing `text`. */
 async function expectText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
 }
-
-async function filtersReady(page: Page): Promise<void> {
-  await shown(page, 'filters-row-state').waitFor();
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="filters-row-state"]')?.getAttribute('aria-disabled') !==
-      'true',
-  );
-}
-
-const PHOTO = {
-  name: 'photo.jpg',
-  mimeType: 'image/jpeg',
-  buffer: Buffer.from(quarterJpeg(300, 200)),
-};
 
 /** Every screen and state of the journeys in Romanian, `visit` called on each. */
 async function walkInRomanian(page: Page, visit: (name: string) => Promise<void>): Promise<void> {
@@ -247,7 +181,7 @@ async function walkInRomanian(page: Page, visit: (name: string) => Promise<void>
   await shown(page, 'profile-block').click();
   await settledDialog(page);
   await settled('block-dialog');
-  await answerDialog(page, 'Cancel');
+  await answerDialog(page, ro('Cancel'));
   await goBack(page);
 
   // The community menu and what it opens.
@@ -316,13 +250,13 @@ async function walkInRomanian(page: Page, visit: (name: string) => Promise<void>
   await page.getByTestId('photo-preview').waitFor({ timeout: 20_000 });
   await settledDialog(page);
   await settled('upload-dialog');
-  await answerDialog(page, 'Cancel');
+  await answerDialog(page, ro('Cancel'));
   const tiles = page.locator('[data-testid^="album-tile-"]').filter({ visible: true });
   await tiles.first().waitFor();
   await page.locator('[data-testid^="album-delete-"]').filter({ visible: true }).first().click();
   await settledDialog(page);
   await settled('delete-dialog');
-  await answerDialog(page, 'Cancel');
+  await answerDialog(page, ro('Cancel'));
   await tiles.first().click();
   await page.locator('img').filter({ visible: true }).last().waitFor();
   await settled('photo-viewer');

@@ -102,6 +102,7 @@ while (!(await ping())) {
     console.error('The development service did not start:\n' + serviceLog);
     process.exit(1);
   }
+  // The service is another process: asking it again a moment later is the only way to know it listens.
   await new Promise((r) => setTimeout(r, 250));
 }
 

@@ -16,26 +16,27 @@ import {
   openConversation,
   settledDialog,
   settledShot,
+  shown,
   signIn,
   withBrowser,
 } from './support';
 
 withBrowser();
 
-type Locator = ReturnType<Page['getByTestId']>;
-
-/** The element with `testId` on the screen shown (screens underneath stay in the page, hidden). */
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
 /** Signs Ana in and answers the session token the service gave for it. */
 async function signInForToken(page: Page): Promise<string> {
-  const login = page.waitForResponse((r) =>
-    new URL(r.url()).pathname.endsWith('/api/users/login/login'),
-  );
+  // The answer is read on its way to the page: once the app has moved on, the browser may
+  // already have dropped the body of a response it delivered.
+  let body: { data?: { access_token?: unknown } } | undefined;
+  const isLogin = (url: URL) => url.pathname.endsWith('/api/users/login/login');
+  await page.route(isLogin, async (route) => {
+    const response = await route.fetch();
+    body = (await response.json()) as typeof body;
+    await route.fulfill({ response });
+  });
   await signIn(page, ANA);
-  const body = (await (await login).json()) as { data?: { access_token?: unknown } };
+  await page.unroute(isLogin);
+  assert.ok(body !== undefined, 'the sign-in answer passed by');
   const token = body.data?.access_token;
   assert.equal(typeof token, 'string');
   assert.ok((token as string).length >= 16, 'a real token');
@@ -220,7 +221,7 @@ describe('secrets and boundaries', () => {
     await page.getByTestId('save-search-confirm').click();
     await expectText(page, 'Search saved on this device.');
 
-    const dump = (await page.evaluate(DUMP_STORAGE)) as string;
+    const dump = await page.evaluate<string>(DUMP_STORAGE);
     const parsed = JSON.parse(dump) as { databases: unknown[] };
     assert.ok(parsed.databases.length > 0, 'the store keeps its data in IndexedDB');
     const cookies = JSON.stringify(await page.context().cookies());

@@ -1,13 +1,22 @@
 // Shared pieces of the browser journeys: one Chromium per journey file, pages at a phone size,
-// the test origin, the development service's control surface, and screenshots.
+// the test origin, the development service's control surface, screenshots, waits for a screen
+// at rest, and the axe check.
 import { mkdirSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export const ORIGIN = process.env.KAVORO_E2E_ORIGIN ?? 'https://localhost:8543';
+import { quarterJpeg } from '../test/support/images';
+
+/** A setting from the environment (the typings of this project leave `process.env` untyped). */
+function setting(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export const ORIGIN = setting(process.env.KAVORO_E2E_ORIGIN) ?? 'https://localhost:8543';
 export const RESULTS = join(process.cwd(), 'test-results');
 export const PHONE = { width: 412, height: 915 };
 export const DESKTOP = { width: 1280, height: 800 };
@@ -20,7 +29,7 @@ let current: { name: string; pages: Page[] } = { name: '', pages: [] };
 export function withBrowser(): void {
   before(async () => {
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || 'chromium',
+      executablePath: setting(process.env.CHROMIUM_PATH) ?? 'chromium',
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -140,7 +149,12 @@ export async function openConversation(page: Page, username: string): Promise<vo
   await page.getByTestId('chat-title').filter({ visible: true }).waitFor({ timeout: 15_000 });
 }
 
-type Locator = ReturnType<Page['getByTestId']>;
+export type Locator = ReturnType<Page['getByTestId']>;
+
+/** The element with `testId` on the screen shown (screens underneath stay in the page, hidden). */
+export function shown(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true });
+}
 
 /** The dialog shown (react-native-paper's modal surface; it carries no dialog role). */
 export function dialog(page: Page): Locator {
@@ -189,4 +203,77 @@ export async function settledShot(page: Page, name: string): Promise<void> {
 /** Waits until the dialog has gone, its fading backdrop included. */
 export async function dialogClosed(page: Page): Promise<void> {
   await page.getByTestId('modal').waitFor({ state: 'detached' });
+}
+
+/** Answers the dialog shown with the button named `answer` and waits until it has gone. */
+export async function answerDialog(page: Page, answer: string): Promise<void> {
+  await page.getByRole('button', { name: answer, exact: true }).filter({ visible: true }).click();
+  await dialogClosed(page);
+}
+
+/** Dismisses the sheet shown with a tap on the backdrop above it, and waits until it is gone. */
+export async function dismissSheet(page: Page): Promise<void> {
+  // The backdrop spans the window; the sheet covers its lower part.
+  await page.getByRole('button', { name: 'Close modal' }).click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('modal-surface').waitFor({ state: 'hidden' });
+}
+
+/** Waits until the filters page has Romania's counties (the county row is enabled). */
+export async function filtersReady(page: Page): Promise<void> {
+  await shown(page, 'filters-row-state').waitFor();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="filters-row-state"]')?.getAttribute('aria-disabled') !==
+      'true',
+  );
+}
+
+/** A JPEG as the file chooser hands it over. */
+export const PHOTO = {
+  name: 'photo.jpg',
+  mimeType: 'image/jpeg',
+  buffer: Buffer.from(quarterJpeg(300, 200)),
+};
+
+/** The WCAG 2.2 A and AA rules of axe-core. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/** The serious and critical findings of axe on the page as shown, one line each. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((node) => `${v.impact} ${v.id} (${v.help}): ${node.html.slice(0, 160)}`),
+    );
+}
+
+/**
+ * Waits until nothing on the page moves or fades any more (the toolkit's animations write inline
+ * styles frame by frame), so that a check sees the screen as it rests.
+ */
+export async function stillPage(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          // No named inner functions: the build of this file wraps those in a helper that the
+          // page does not have.
+          const before = [...document.querySelectorAll('[style]')].map((el) =>
+            el.getAttribute('style'),
+          );
+          // The animations run on the page's own frames: a page whose inline styles are the
+          // same across several frames (150 ms) has come to rest. Polled until it holds.
+          setTimeout(() => {
+            const after = [...document.querySelectorAll('[style]')].map((el) =>
+              el.getAttribute('style'),
+            );
+            resolve(after.join() === before.join());
+          }, 150);
+        }),
+      undefined,
+      { timeout: 10_000 },
+    )
+    // A page that never rests (a spinner) is checked as it is.
+    .catch(() => undefined);
 }

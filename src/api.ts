@@ -9,6 +9,7 @@ import {
   createHttpClient,
   HttpSocketError,
   HttpTimeoutError,
+  isCutAnswer,
   type HttpClient,
   type HttpResponse,
 } from './platform/http';
@@ -27,6 +28,23 @@ export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, 
 
 /** The text fields sent before the photo of an upload, each value written as its text form. */
 export type UploadFields = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
+
+/** Limits of one call beyond the fixed ones. */
+export interface CallOptions {
+  /**
+   * Limit on the whole call in milliseconds, from the request to the last byte of the answer;
+   * when it runs out the call fails as a time-out. None when unset.
+   */
+  totalTimeoutMs?: number;
+}
+
+/**
+ * The limit of every poll's call (the unread count, the conversation, the inbox): a service
+ * that trickles its answer a byte at a time stays within the limits between chunks for ever, and
+ * a poll waits for its call before the next one may start.
+ */
+export const POLL_CALL_MS = 60_000;
+export const POLL_CALL: Readonly<CallOptions> = { totalTimeoutMs: POLL_CALL_MS };
 
 export interface ApiOptions {
   /** The HTTPS client for every call of this instance; a new platform client by default. */
@@ -106,8 +124,9 @@ export class Api {
    * One request to `path` below the API base address (with an optional query of its own): a
    * GET without `form`, a POST of the form with it (even an empty one). Returns the reply's
    * envelope, or raises `ApiError`; TLS and HTTP protocol failures pass up unchanged.
+   * `options` may set a limit on the whole call.
    */
-  async call(path: string, form?: FormFields): Promise<JsonRecord> {
+  async call(path: string, form?: FormFields, options: CallOptions = {}): Promise<JsonRecord> {
     // The joined address is parsed as it stands: "/", "?" and "#" in `path` keep their meaning,
     // and a malformed address fails here, unchanged.
     const url = new URL(this._baseUrl + path);
@@ -137,6 +156,7 @@ export class Api {
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         headTimeoutMs: HEAD_TIMEOUT_MS,
         chunkTimeoutMs: CHUNK_TIMEOUT_MS,
+        totalTimeoutMs: options.totalTimeoutMs,
       });
       return await this._envelope(response);
     } catch (error) {
@@ -145,8 +165,8 @@ export class Api {
   }
 
   /** `call`, then the envelope's "data" record (an empty record when it is missing). */
-  async data(path: string, form?: FormFields): Promise<JsonRecord> {
-    const envelope = await this.call(path, form);
+  async data(path: string, form?: FormFields, options: CallOptions = {}): Promise<JsonRecord> {
+    const envelope = await this.call(path, form, options);
     return Api.object(envelope.data);
   }
 
@@ -156,9 +176,10 @@ export class Api {
    * the part "image" named "upload.jpg". Returns the answer as a record when the HTTP status is
    * below 300 and the answer's own "status" below 400; raises `ApiError` otherwise.
    *
-   * A time-out or a socket failure, from opening the request to the last byte of the answer,
-   * leaves open whether the photo was stored: it is raised as "Upload not confirmed. Refresh
-   * before retrying." with code 0. TLS and HTTP protocol failures pass up unchanged.
+   * A time-out, a socket failure or a connection closed by the server before its answer was
+   * complete, from opening the request to the last byte of the answer, leaves open whether the
+   * photo was stored: it is raised as "Upload not confirmed. Refresh before retrying." with
+   * code 0. TLS failures and malformed answers pass up unchanged.
    */
   async uploadImage(
     path: string,
@@ -191,7 +212,12 @@ export class Api {
       });
       return await uploadAnswer(response);
     } catch (error) {
-      if (error instanceof HttpTimeoutError || error instanceof HttpSocketError) {
+      // The photo may be stored already when the answer was cut off after the body went out.
+      if (
+        error instanceof HttpTimeoutError ||
+        error instanceof HttpSocketError ||
+        isCutAnswer(error)
+      ) {
         throw new ApiError(UPLOAD_NOT_CONFIRMED, 0);
       }
       throw error;
@@ -724,27 +750,51 @@ function tagEnd(html: string, from: number): number {
   return html.length;
 }
 
-/** Where the content of a raw-text element ends: at its end tag, or at the end. */
+/**
+ * Where the content of a raw-text element ends: at its end tag, or at the end. The name is
+ * matched without regard to ASCII case, as the HTML tokenizer does, on the text as it stands:
+ * no lower-cased copy of the text is made, so the scan costs only the content it passes.
+ */
 function closingTag(html: string, from: number, name: string): number {
-  const lower = html.toLowerCase();
   let at = from;
   for (;;) {
-    const found = lower.indexOf(`</${name}`, at);
+    const found = html.indexOf('</', at);
     if (found < 0) return html.length;
-    const after = html.charAt(found + 2 + name.length);
-    if (after === '' || after === '/' || after === '>' || isTagSpace(after)) return found;
+    const nameAt = found + 2;
+    if (hasNameAt(html, nameAt, name)) {
+      const after = html.charAt(nameAt + name.length);
+      if (after === '' || after === '/' || after === '>' || isTagSpace(after)) return found;
+    }
     at = found + 1;
   }
 }
 
-/** The index after a comment that started at `from` (just past "<!--"). */
+/** Whether `name` (lower-case ASCII) stands at `at` in `html`, in any ASCII case. */
+function hasNameAt(html: string, at: number, name: string): boolean {
+  if (at + name.length > html.length) return false;
+  for (let i = 0; i < name.length; i++) {
+    let code = html.charCodeAt(at + i);
+    if (code >= 0x41 && code <= 0x5a) code += 0x20;
+    if (code !== name.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/**
+ * The index after a comment that started at `from` (just past "<!--"): after the first "-->"
+ * or "--!>", found in one pass over the comment alone.
+ */
 function commentEnd(html: string, from: number): number {
   if (html.startsWith('>', from)) return from + 1; // "<!-->"
   if (html.startsWith('->', from)) return from + 2; // "<!--->"
-  const ends = [html.indexOf('-->', from), html.indexOf('--!>', from)].filter((i) => i >= 0);
-  if (ends.length === 0) return html.length;
-  const end = Math.min(...ends);
-  return end + (html.startsWith('-->', end) ? 3 : 4);
+  let at = from;
+  for (;;) {
+    const dashes = html.indexOf('--', at);
+    if (dashes < 0) return html.length;
+    if (html.charAt(dashes + 2) === '>') return dashes + 3;
+    if (html.startsWith('!>', dashes + 2)) return dashes + 4;
+    at = dashes + 1;
+  }
 }
 
 function bogusCommentEnd(html: string, from: number): number {

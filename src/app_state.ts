@@ -2,7 +2,7 @@
 // link to push notifications. One AppState lives for the whole run; the root view subscribes
 // to it and redraws on every change; its `tr` looks texts up in the table of i18n.
 
-import { Api, ApiError } from './api';
+import { Api, ApiError, POLL_CALL } from './api';
 import { translate } from './i18n';
 import {
   lifecycle as platformLifecycle,
@@ -13,7 +13,7 @@ import { secureStore, type SecureStore } from './platform/secure_store';
 import { PushNotifications } from './push_notifications';
 
 // The translation table and its lookup (in i18n), importable from here as before.
-export { romanianTable, translate } from './i18n';
+export { romanianTable, SESSION_NOT_KEPT, translate } from './i18n';
 
 export type Language = 'en' | 'ro';
 
@@ -83,6 +83,11 @@ export class AppState {
   notificationUser = '';
   notificationTaps = 0;
   foreground = true;
+  /**
+   * False after a sign-in whose session record the store refused (storage unavailable or
+   * full): the member is signed in for this run only.
+   */
+  sessionKept = true;
   _unreadGeneration = 0;
   _polling = false;
   _pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -90,6 +95,7 @@ export class AppState {
   private readonly _lifecycle: Lifecycle;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
+  private readonly _running = new Set<Promise<void>>();
 
   constructor({ api, push, storage, lifecycle }: AppFacilities = {}) {
     this.api = api ?? new Api();
@@ -129,6 +135,43 @@ export class AppState {
     for (const listener of [...this._listeners]) listener();
   }
 
+  // --- background work -------------------------------------------------------------------
+
+  /**
+   * Runs `work` without waiting for it, tracked for `settled`. A failure stays what it was
+   * before: each task handles the failures it expects, and anything else surfaces as an
+   * unhandled rejection.
+   */
+  private _background(work: Promise<unknown>): void {
+    const task: Promise<void> = work.then(
+      () => {
+        this._running.delete(task);
+      },
+      (error: unknown) => {
+        this._running.delete(task);
+        throw error;
+      },
+    );
+    this._running.add(task);
+  }
+
+  /**
+   * Resolves once the background work started so far has ended, with whatever it started in
+   * turn, and the push posts queued meanwhile have been sent. A poll tick that is still to
+   * come is not waited for. A failed task does not end the wait early.
+   */
+  async settled(): Promise<void> {
+    for (;;) {
+      if (this._running.size > 0) {
+        await Promise.allSettled(this._running);
+        continue;
+      }
+      const queue = this.push._queue;
+      await queue;
+      if (this._running.size === 0 && queue === this.push._queue) return;
+    }
+  }
+
   // --- start -----------------------------------------------------------------------------
 
   async init(): Promise<void> {
@@ -146,8 +189,9 @@ export class AppState {
     let session: Session | null = null;
     let restored = true;
     try {
-      const text = await this._storage.read(SESSION_KEY);
-      if (text !== null) {
+      // Some stores answer undefined for a key they do not hold.
+      const text: string | null | undefined = await this._storage.read(SESSION_KEY);
+      if (text !== null && text !== undefined) {
         session = parseSession(text);
         restored = session !== null;
       }
@@ -185,21 +229,21 @@ export class AppState {
     this.ready = true;
     this.notifyListeners();
     this._start();
-    if (this.signedIn) void this.syncPush(true);
+    if (this.signedIn) this._background(this.syncPush(true));
   }
 
   private _pushCall(method: string): void {
     if (!this.signedIn) return;
     switch (method) {
       case 'openInbox':
-        void this.consumeNotificationTap();
-        void this.refreshUnread();
+        this._background(this.consumeNotificationTap());
+        this._background(this.refreshUnread());
         break;
       case 'message':
-        void this.refreshUnread();
+        this._background(this.refreshUnread());
         break;
       case 'token':
-        void this.syncPush(false);
+        this._background(this.syncPush(false));
         break;
       default:
         break;
@@ -219,7 +263,20 @@ export class AppState {
         data.username === undefined || data.username === null ? login : Api.id(data, 'username');
 
       stage = 'secure-storage';
-      await this._storage.write(SESSION_KEY, sessionRecord(token, id, username));
+      let kept = true;
+      try {
+        await this._storage.write(SESSION_KEY, sessionRecord(token, id, username));
+      } catch {
+        // The device cannot keep the session; the member still gets in, for this run. A record
+        // left from an earlier session must not come back at the next start instead.
+        kept = false;
+        try {
+          await this._storage.delete(SESSION_KEY);
+        } catch {
+          // The store is unusable altogether; there is nothing it could give back either.
+        }
+      }
+      this.sessionKept = kept;
 
       this.api.token = token;
       this.id = id;
@@ -227,7 +284,7 @@ export class AppState {
       this.consent = true;
       this.notifyListeners();
       this._start();
-      void this.syncPush(true);
+      this._background(this.syncPush(true));
     } catch (error) {
       if (error instanceof ApiError) throw error;
       console.warn(`Sign-in failed at ${stage} (${typeName(error)}).`);
@@ -265,7 +322,8 @@ export class AppState {
   setUnread(count: number): void {
     this._unreadGeneration += 1;
     this.unread = count < 0 ? 0 : count;
-    if (this.unread === 0) this.push.clear().catch(() => undefined);
+    // A native side that cannot clear its notifications leaves them shown; nothing to report.
+    if (this.unread === 0) this._background(this.push.clear().catch(() => undefined));
     this.notifyListeners();
   }
 
@@ -275,7 +333,7 @@ export class AppState {
     const token = this.api.token;
     const generation = this._unreadGeneration;
     try {
-      const data = await this.api.data('push/status', {});
+      const data = await this.api.data('push/status', {}, POLL_CALL);
       if (this.api.token === token && this._unreadGeneration === generation) {
         this.setUnread(Api.integer(data.unread_count, 0));
       }
@@ -295,8 +353,8 @@ export class AppState {
   _start(): void {
     this._cancelPoll();
     if (!this.signedIn || !this.foreground) return;
-    void this.refreshUnread();
-    this._pollTimer = setInterval(() => void this.refreshUnread(), UNREAD_POLL_MS);
+    this._background(this.refreshUnread());
+    this._pollTimer = setInterval(() => this._background(this.refreshUnread()), UNREAD_POLL_MS);
   }
 
   private _cancelPoll(): void {
@@ -306,7 +364,7 @@ export class AppState {
 
   lifecycleChanged(state: LifecycleState): void {
     this.foreground = state === 'resumed';
-    if (this.foreground) void this.syncPush();
+    if (this.foreground) this._background(this.syncPush());
     this._start();
   }
 
@@ -347,7 +405,7 @@ export class AppState {
   async setLanguage(code: Language): Promise<void> {
     this.language = code;
     this.api.language = code;
-    void this.syncPush();
+    this._background(this.syncPush());
     try {
       await this._storage.write(LANGUAGE_KEY, code);
     } catch {

@@ -4,7 +4,7 @@
 const DEFAULT_SITE = 'https://kavoro.ro';
 
 function siteOrigin(): string {
-  const raw = process.env.EXPO_PUBLIC_KAVORO_SITE;
+  const raw: unknown = process.env.EXPO_PUBLIC_KAVORO_SITE;
   const site = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : DEFAULT_SITE;
   return site.replace(/\/+$/, '');
 }

@@ -11,6 +11,10 @@ export function translate(language: string, text: string): string {
   return romanianTable.get(text) ?? text;
 }
 
+/** Shown after a sign-in whose session record the device could not store. */
+export const SESSION_NOT_KEPT =
+  'Signed in, but this device could not keep your session: you will need to sign in again next time.';
+
 // The English text is the key. Values use the comma-below letters ș ț and the single "…".
 // The last entry is the notice of the separate preview edition, which no screen shows.
 const ROMANIAN_ENTRIES: readonly (readonly [string, string])[] = [
@@ -218,6 +222,10 @@ const ROMANIAN_ENTRIES: readonly (readonly [string, string])[] = [
   ['Connection timed out. Please try again.', 'Conexiunea a expirat. Încearcă din nou.'],
   ['The service is temporarily unavailable.', 'Serviciul este temporar indisponibil.'],
   ['Could not sign in.', 'Autentificarea a eșuat.'],
+  [
+    SESSION_NOT_KEPT,
+    'Autentificat, dar acest dispozitiv nu a putut păstra sesiunea: va trebui să te autentifici din nou data viitoare.',
+  ],
   [
     'This build is a separate preview edition.',
     'Această versiune este o ediție de previzualizare separată.',

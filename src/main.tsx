@@ -19,7 +19,7 @@ import { useAppState } from './kit/use_app_state';
 import { useDocumentLanguage } from './platform/web_dom';
 import { Home } from './screens/home';
 import { LoginScreen } from './screens/login';
-import { screens } from './screens/registry';
+import { HomeSections, screens } from './screens/registry';
 import * as ui from './ui';
 
 // The home screen's state, importable from the root as before.
@@ -122,7 +122,9 @@ function Frame({ appState }: { appState: AppState }) {
   }
   return (
     <Stack.Navigator screenOptions={headerOptions} screenLayout={PageLayout}>
-      <Stack.Screen name="Home">{() => <Home appState={appState} />}</Stack.Screen>
+      <Stack.Screen name="Home">
+        {() => <Home appState={appState} sections={HomeSections} />}
+      </Stack.Screen>
       {screens(Stack, appState)}
     </Stack.Navigator>
   );

@@ -82,8 +82,8 @@ export function targetSize(width: number, height: number): { width: number; heig
 
 /**
  * The EXIF orientation of a picture: tag 274 of the first directory (IFD0) of the EXIF data in
- * a JPEG's first APP1 "Exif" segment or a PNG's eXIf chunk, in either byte order. 1 when there
- * is no such tag or its value is not 1 to 8.
+ * a JPEG's first APP1 "Exif" segment or a PNG's first eXIf chunk before its image data, in either
+ * byte order. 1 when there is no such tag or its value is not 1 to 8.
  */
 export function readOrientation(bytes: Uint8Array): Orientation {
   const format = sniffFormat(bytes);
@@ -101,8 +101,15 @@ export function readOrientation(bytes: Uint8Array): Orientation {
   }
   if (format === 'png') {
     const chunks = _pngChunks(bytes);
-    const exif = chunks?.find((chunk) => chunk.type === 'eXIf');
-    return exif ? _tiffOrientation(bytes.subarray(exif.start + 8, exif.end - 4)) : 1;
+    if (chunks === null) return 1;
+    // Only an eXIf chunk before the image data counts: browsers and libvips ignore a late one
+    // and show the picture as stored, so it is ignored here too (and still removed).
+    for (const chunk of chunks) {
+      if (chunk.type === 'IDAT') return 1;
+      if (chunk.type === 'eXIf')
+        return _tiffOrientation(bytes.subarray(chunk.start + 8, chunk.end - 4));
+    }
+    return 1;
   }
   return 1;
 }

@@ -98,8 +98,8 @@ class _FrozenMap<K, V> implements ReadonlyMap<K, V> {
 export type FilterInput = Readonly<Record<string, string>> | Iterable<readonly [string, string]>;
 
 function _entriesOf(input: FilterInput): Iterable<readonly [string, string]> {
-  if (Symbol.iterator in input) return input as Iterable<readonly [string, string]>;
-  return Object.entries(input as Readonly<Record<string, string>>);
+  if (Symbol.iterator in input) return input;
+  return Object.entries(input);
 }
 
 /** An immutable set of people-search filters, always held in normal form. */
@@ -213,13 +213,14 @@ export class SavedSearches {
   }
 
   /**
-   * The stored searches. A missing value or one that is not an array reads as none; elements
+   * The stored searches. A missing value (null or undefined) or one that is not an array reads as none; elements
    * that are not objects are skipped; only the first ten count. Text that is not JSON fails, as
    * does the store itself.
    */
   async read(): Promise<SavedSearch[]> {
-    const text = await this._store.read(this.key);
-    if (text === null) return [];
+    // Some stores answer undefined rather than null for a key they do not hold.
+    const text: string | null | undefined = await this._store.read(this.key);
+    if (text === null || text === undefined) return [];
     const decoded: unknown = JSON.parse(text);
     if (!Array.isArray(decoded)) return [];
     return (

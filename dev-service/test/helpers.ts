@@ -98,7 +98,8 @@ export class Harness {
     return readAll(this.client, `${ORIGIN}${path}`, { method: 'GET' });
   }
 
-  async login(name: 'ana' | 'mihai' | string, password?: string): Promise<string> {
+  /** Signs in `name` ("ana", "mihai" or another seeded member) with its seeded password. */
+  async login(name: string, password?: string): Promise<string> {
     const settings = this.service.settings;
     const pass =
       password ??

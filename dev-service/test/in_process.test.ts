@@ -32,10 +32,10 @@ describe('the in-process client and the control surface', () => {
     await jest.advanceTimersByTimeAsync(24_999);
     const waiting = settle(client.send(request('/android/latest.json', { headTimeoutMs: 0 })));
     await jest.advanceTimersByTimeAsync(1);
-    expect(await timedOut).toEqual({ error: expect.any(HttpTimeoutError) });
+    expect(await timedOut).toEqual({ error: expect.any(HttpTimeoutError) as unknown });
 
     service.control.reset();
-    expect(await waiting).toEqual({ error: expect.any(HttpSocketError) });
+    expect(await waiting).toEqual({ error: expect.any(HttpSocketError) as unknown });
     expect((await client.send(request('/android/latest.json'))).status).toBe(200);
   });
 

@@ -62,7 +62,7 @@ describe('profiles and the profile form', () => {
     const states = rows((await h.api('geo/states/642', { token })).json, 'data.states');
     const sibiu = states.find((s) => s.name === 'Sibiu');
     const cities = rows(
-      (await h.api(`geo/cities/642/${sibiu?.id}`, { token })).json,
+      (await h.api(`geo/cities/642/${String(sibiu?.id)}`, { token })).json,
       'data.cities',
     );
     const form = {

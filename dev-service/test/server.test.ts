@@ -3,7 +3,7 @@ import * as https from 'node:https';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { startServer, type RunningServer } from '../index';
+import { createDevService, startServer, type RunningServer } from '../index';
 
 interface Reply {
   status: number;
@@ -35,7 +35,7 @@ function request(
         res.on('end', () =>
           resolve({
             status: res.statusCode ?? 0,
-            json: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+            json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
           }),
         );
         res.on('error', reject);
@@ -82,12 +82,27 @@ describe('the HTTPS server', () => {
   });
 
   it('offers the control surface over HTTP when started for tests', async () => {
-    const server = await startServer({ settings: { port: 0, dataDir, testMode: true } });
+    const service = createDevService({ port: 0, dataDir, testMode: true });
+    // The control rules apply when the service takes a request in; this tells the test when.
+    let takenIn: (path: string) => void = () => undefined;
+    const server = await startServer({
+      service: {
+        ...service,
+        handle: (incoming) => {
+          const answer = service.handle(incoming);
+          takenIn(incoming.path);
+          return answer;
+        },
+      },
+    });
     running.push(server);
-    const stalled = request(server, 'POST', '/api/push/status').then(
-      () => 'answered',
-      () => 'cut',
-    );
+    const outcome = (sent: Promise<Reply>) =>
+      sent.then(
+        () => 'answered',
+        () => 'cut',
+      );
+
+    expect(await outcome(request(server, 'POST', '/api/push/status'))).toBe('answered');
     expect(
       (
         await request(
@@ -99,11 +114,13 @@ describe('the HTTPS server', () => {
         )
       ).json,
     ).toEqual({ ok: true });
-    const held = request(server, 'POST', '/api/push/status').then(
-      () => 'answered',
-      () => 'cut',
-    );
-    expect(await stalled).toBe('answered');
+    const stalled = new Promise<void>((resolve) => {
+      takenIn = (path) => {
+        if (path.startsWith('/api/push/status')) resolve();
+      };
+    });
+    const held = outcome(request(server, 'POST', '/api/push/status'));
+    await stalled;
     await request(server, 'POST', '/__control/reset', '{}', 'application/json');
     expect(await held).toBe('cut');
     const refused = await request(

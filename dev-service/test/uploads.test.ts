@@ -77,12 +77,12 @@ describe('album uploads', () => {
     expect(Buffer.from(served.bytes).equals(Buffer.from(bytes))).toBe(true);
 
     const pictures = rows(
-      (await h.api(`pictures/albums/getPictures/${album.album_id}`, { token: ana })).json,
+      (await h.api(`pictures/albums/getPictures/${String(album.album_id)}`, { token: ana })).json,
       'data',
     );
     expect(pictures.map((p) => p.picture_id)).toContain(pictureId);
 
-    const deleted = await h.api(`pictures/albums/deletePicture/${pictureId}`, {
+    const deleted = await h.api(`pictures/albums/deletePicture/${String(pictureId)}`, {
       token: ana,
       form: {},
     });
@@ -176,7 +176,8 @@ describe('seeded pictures', () => {
     const albums = rows((await h.api('pictures/albums/getAlbums', { token: ana })).json, 'data');
     const seaside = albums.find((a) => a.data_title === 'Vacan&#539;&#259; la mare');
     const pictures = rows(
-      (await h.api(`pictures/albums/getPictures/${seaside?.album_id}`, { token: ana })).json,
+      (await h.api(`pictures/albums/getPictures/${String(seaside?.album_id)}`, { token: ana }))
+        .json,
       'data',
     );
     const [turned, plain, png] = await Promise.all(

@@ -19,6 +19,18 @@ export {
   type HttpResponse,
 } from './http_types';
 
+// OkHttp's words for a connection that ended before the answer was complete.
+const CUT_ANSWER = /unexpected end of stream|EOFException|stream was reset/i;
+
+/**
+ * Whether `error` (as the client raised it) tells of a connection that the server closed before
+ * or while answering, after the request went out. TLS failures never count.
+ */
+export function isCutAnswer(error: unknown): boolean {
+  const text = failureText(error);
+  return !TLS_FAILURE.test(text) && CUT_ANSWER.test(text);
+}
+
 /** A new HTTP client on expo/fetch: redirects off, cookies off, our own time-outs. */
 export function createHttpClient(): HttpClient {
   return createFetchHttpClient((url, init) => expoFetch(url, init), classifyAndroidFailure);

@@ -18,6 +18,21 @@ export {
   type HttpResponse,
 } from './http_types';
 
+/**
+ * Whether `error` (as the client raised it) tells of a connection that the server closed before
+ * or while answering, after the request went out: Node's fetch names it "UND_ERR_SOCKET" ("other
+ * side closed" before the head, "terminated" in the body). A browser reports it as a network
+ * failure, which is a socket failure already.
+ *
+ * Node's fetch also ends the exchange this way ("bad response") when a server sends an interim
+ * "100 Continue" that the request did not ask for: it takes no interim answers and lets no
+ * request ask for one. Browsers (and OkHttp on Android) read past the interim answer to the
+ * final one; in Node such an upload counts as not confirmed, which is true: its body went out.
+ */
+export function isCutAnswer(error: unknown): boolean {
+  return failureCodes(error).includes('UND_ERR_SOCKET');
+}
+
 /** A new HTTP client on the global fetch: redirects off, cookies off, our own time-outs. */
 export function createHttpClient(): HttpClient {
   return createFetchHttpClient((url, init) => fetch(url, init), classifyFetchFailure);

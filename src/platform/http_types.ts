@@ -18,6 +18,11 @@ export interface HttpRequest {
   headTimeoutMs: number;
   /** Longest silence between two body chunks (the first counted from the head). */
   chunkTimeoutMs: number;
+  /**
+   * Limit on the whole exchange, from the send to the last byte of the body, whatever the
+   * pace of the answer; none when unset. A body trickled slower than the limit ends here.
+   */
+  totalTimeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -107,6 +112,10 @@ type Timer = ReturnType<typeof setTimeout>;
  * `chunkTimeoutMs`; the caller asks for the next chunk as soon as it has the previous one (or the
  * head), so the silence is counted from there.
  *
+ * The optional total limit runs from the call to fetch until the body has been read to its end
+ * (or cancelled, or has failed): a server that sends a byte just often enough to stay within the
+ * limit between chunks still cannot keep the call open longer than that.
+ *
  * Any time-out aborts the request, which closes its connection. `cancel()` cancels the body's
  * reader and aborts the request.
  */
@@ -140,6 +149,20 @@ async function sendWithFetch(
     controller.abort();
   }, request.connectTimeoutMs + request.headTimeoutMs);
 
+  // The whole exchange: set here, cleared once the body has ended in any way.
+  let totalTimedOut = false;
+  let onTotalTimeout = (): void => controller.abort();
+  const totalTimer: Timer | null =
+    request.totalTimeoutMs === undefined
+      ? null
+      : setTimeout(() => {
+          totalTimedOut = true;
+          onTotalTimeout();
+        }, request.totalTimeoutMs);
+  const endTotal = (): void => {
+    if (totalTimer !== null) clearTimeout(totalTimer);
+  };
+
   let response: FetchResponse;
   try {
     response = await fetchFn(request.url, {
@@ -152,18 +175,23 @@ async function sendWithFetch(
       credentials: 'omit',
     });
   } catch (error) {
-    if (headTimedOut) throw new HttpTimeoutError('no response head in time', { cause: error });
+    endTotal();
+    if (headTimedOut || totalTimedOut) {
+      throw new HttpTimeoutError('no response head in time', { cause: error });
+    }
     throw classify(error);
   } finally {
     clearTimeout(headTimer);
   }
-  if (headTimedOut) {
-    // The head came in the same turn as the timer: the request is aborted already.
+  if (headTimedOut || totalTimedOut) {
+    // The head came in the same turn as a timer: the request is aborted already.
+    endTotal();
     throw new HttpTimeoutError('no response head in time');
   }
 
   if (response.type === 'opaqueredirect') {
     // A browser hides a redirect under redirect 'manual': no status, no headers, no body.
+    endTotal();
     controller.abort();
     return {
       status: 0,
@@ -176,8 +204,10 @@ async function sendWithFetch(
 
   const reader = response.body ? response.body.getReader() : null;
   let finished = reader === null;
+  if (finished) endTotal();
 
   const finish = async (): Promise<void> => {
+    endTotal();
     if (finished) return;
     finished = true;
     try {
@@ -187,12 +217,14 @@ async function sendWithFetch(
     }
     controller.abort();
   };
+  onTotalTimeout = () => void finish();
 
   return {
     status: response.status,
     opaqueRedirect: false,
     header: (name) => response.headers.get(name),
     read: async () => {
+      if (totalTimedOut) throw new HttpTimeoutError('the answer took too long');
       if (finished || reader === null) return null;
       let chunkTimedOut = false;
       const chunkTimer: Timer = setTimeout(() => {
@@ -201,14 +233,16 @@ async function sendWithFetch(
       }, request.chunkTimeoutMs);
       try {
         const result = await reader.read();
+        if (totalTimedOut) throw new HttpTimeoutError('the answer took too long');
         if (chunkTimedOut) throw new HttpTimeoutError('no body chunk in time');
         if (result.done || result.value === undefined) {
           finished = true;
+          endTotal();
           return null;
         }
         return result.value;
       } catch (error) {
-        if (chunkTimedOut) {
+        if (totalTimedOut || chunkTimedOut) {
           throw error instanceof HttpTimeoutError
             ? error
             : new HttpTimeoutError('no body chunk in time', { cause: error });

@@ -9,6 +9,10 @@
 // Its resize always filters (bilinear); the manipulator offers no nearest-neighbour sampling.
 // The Android photo picker bounds pictures to 2048 by 2048 beforehand, so this step rarely has to
 // scale at all.
+//
+// Transparent pixels cannot be laid on white here, as the web and pure codecs do: the manipulator
+// has no fill or background step and saves the bitmap as it is, and Android's JPEG encoder drops
+// the alpha of its premultiplied pixels, so fully transparent pixels come out black.
 
 import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';

@@ -146,3 +146,16 @@ export function resamplePixels(source: Uint32Array, job: CodecJob): Uint32Array 
   }
   return out;
 }
+
+/** The largest picture, in pixels, that the pure codec decodes (phone modes of 48 and 50 MP fit). */
+export const MAX_PIXELS = 100_000_000;
+
+/** A picture decoded by the pure codec. */
+export interface DecodedPicture {
+  width: number;
+  height: number;
+  /** Opaque pixels in memory order R, G, B, A, four bytes each. */
+  data: Uint8Array;
+  /** The embedded ICC colour profile of a colour picture, or null. */
+  profile: Uint8Array | null;
+}

@@ -8,6 +8,9 @@
 //   private key is generated non-extractable and kept as a CryptoKey object (IndexedDB holds it
 //   by structured clone, so its bits are never exposed to script). Unwrapped keys live in memory
 //   only, again non-extractable.
+// - The keys are made by the first write; reading or deleting in an empty store makes none.
+// - A connection that the browser closes (site data cleared, storage lost) or that another tab
+//   needs closed (a version change) is let go, and the next call opens the database again.
 //
 // Without IndexedDB or WebCrypto (Node) the store falls back to memory.
 
@@ -93,81 +96,145 @@ function isValueRecord(value: unknown): value is ValueRecord {
   return record.iv instanceof Uint8Array && record.data instanceof ArrayBuffer;
 }
 
+/** A database connection that has closed (or is closing) refuses new transactions thus. */
+function isClosedConnection(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'InvalidStateError';
+}
+
 class WebCryptoStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
+  /** The connection `_db` has opened, once it has. */
+  private _open: IDBDatabase | null = null;
   private _keys: Promise<Keys> | null = null;
   private readonly _encoder = new TextEncoder();
   private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
 
   async read(key: string): Promise<string | null> {
-    const [db, keys] = await Promise.all([this._database(), this._keyPair()]);
-    const id = await this._nameId(keys, key);
-    const record: unknown = await settle(
-      db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(id),
-    );
-    if (record === undefined) return null;
-    if (!isValueRecord(record)) throw new Error('Malformed secure-store record');
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: record.iv, additionalData: this._encoder.encode(key) },
-      keys.valueKey,
-      record.data,
-    );
-    return this._decoder.decode(plain);
+    return this._withDatabase(async (db) => {
+      // Without keys nothing has ever been written: a read makes none.
+      const keys = await this._keyPair(db, false);
+      if (keys === null) return null;
+      const id = await this._nameId(keys, key);
+      const record: unknown = await settle(
+        db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(id),
+      );
+      if (record === undefined) return null;
+      if (!isValueRecord(record)) throw new Error('Malformed secure-store record');
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: record.iv, additionalData: this._encoder.encode(key) },
+        keys.valueKey,
+        record.data,
+      );
+      return this._decoder.decode(plain);
+    });
   }
 
   async write(key: string, value: string): Promise<void> {
-    const [db, keys] = await Promise.all([this._database(), this._keyPair()]);
-    const id = await this._nameId(keys, key);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: this._encoder.encode(key) },
-      keys.valueKey,
-      this._encoder.encode(value),
-    );
-    const record: ValueRecord = { iv, data };
-    const transaction = db.transaction(VALUE_STORE, 'readwrite');
-    transaction.objectStore(VALUE_STORE).put(record, id);
-    await done(transaction);
+    await this._withDatabase(async (db) => {
+      const keys = await this._keyPair(db, true);
+      if (keys === null) throw new Error('Secure-store keys missing');
+      const id = await this._nameId(keys, key);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: this._encoder.encode(key) },
+        keys.valueKey,
+        this._encoder.encode(value),
+      );
+      const record: ValueRecord = { iv, data };
+      const transaction = db.transaction(VALUE_STORE, 'readwrite');
+      transaction.objectStore(VALUE_STORE).put(record, id);
+      await done(transaction);
+    });
   }
 
   async delete(key: string): Promise<void> {
-    const [db, keys] = await Promise.all([this._database(), this._keyPair()]);
-    const id = await this._nameId(keys, key);
-    const transaction = db.transaction(VALUE_STORE, 'readwrite');
-    transaction.objectStore(VALUE_STORE).delete(id);
-    await done(transaction);
+    await this._withDatabase(async (db) => {
+      // Without keys there is nothing stored to delete.
+      const keys = await this._keyPair(db, false);
+      if (keys === null) return;
+      const id = await this._nameId(keys, key);
+      const transaction = db.transaction(VALUE_STORE, 'readwrite');
+      transaction.objectStore(VALUE_STORE).delete(id);
+      await done(transaction);
+    });
   }
 
-  private async _nameId(keys: Keys, key: string): Promise<string> {
-    return hex(await crypto.subtle.sign('HMAC', keys.nameKey, this._encoder.encode(key)));
+  /**
+   * Runs `work` on the open database. When the connection turns out closed (the browser closed
+   * it because the site's data was cleared, or another tab asked for a new version), the
+   * connection and the keys read through it are dropped and `work` runs once more on a fresh
+   * connection; any other failure passes up.
+   */
+  private async _withDatabase<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
+    const db = await this._database();
+    try {
+      return await work(db);
+    } catch (error) {
+      if (!isClosedConnection(error)) throw error;
+      this._forget(db);
+      return await work(await this._database());
+    }
+  }
+
+  private _nameId(keys: Keys, key: string): Promise<string> {
+    return crypto.subtle
+      .sign('HMAC', keys.nameKey, this._encoder.encode(key))
+      .then((digest) => hex(digest));
   }
 
   private _database(): Promise<IDBDatabase> {
     if (this._db === null) {
-      // A failed open is not cached: the next call tries again.
-      this._db = openDatabase().catch((error: unknown) => {
-        this._db = null;
-        throw error;
+      const opening = openDatabase().then((db) => {
+        // Closed by the browser (data cleared, storage lost): the next call opens it again.
+        db.onclose = () => this._forget(db);
+        // Another tab wants a newer version or to delete the database: let it go ahead.
+        db.onversionchange = () => {
+          db.close();
+          this._forget(db);
+        };
+        if (this._db === opening) this._open = db;
+        return db;
+      });
+      this._db = opening;
+      // A failed open is not kept: the next call tries again.
+      opening.catch(() => {
+        if (this._db === opening) this._db = null;
       });
     }
     return this._db;
   }
 
-  private _keyPair(): Promise<Keys> {
-    if (this._keys === null) {
-      this._keys = this._loadKeys().catch((error: unknown) => {
-        this._keys = null;
-        throw error;
-      });
-    }
-    return this._keys;
+  /** Drops the connection `db` (if it is still the one in use) and the keys read with it. */
+  private _forget(db: IDBDatabase): void {
+    if (this._open !== db) return;
+    this._open = null;
+    this._db = null;
+    // The keys may be gone with the data; they are read (or made) again from the database.
+    this._keys = null;
   }
 
-  private async _loadKeys(): Promise<Keys> {
-    const db = await this._database();
-    let record: unknown = await settle(
+  /**
+   * The unwrapped keys. With `create` false and no keys stored, null: nothing is generated
+   * before the first write. An absence is not remembered, so a later write (or another tab's)
+   * is seen.
+   */
+  private async _keyPair(db: IDBDatabase, create: boolean): Promise<Keys | null> {
+    if (this._keys !== null) return this._keys;
+    const record: unknown = await settle(
       db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER),
     );
+    if (record === undefined && !create) return null;
+    if (this._keys !== null) return this._keys;
+    const loading = this._loadKeys(db, record);
+    this._keys = loading;
+    loading.catch(() => {
+      if (this._keys === loading) this._keys = null;
+    });
+    return loading;
+  }
+
+  private async _loadKeys(db: IDBDatabase, stored: unknown): Promise<Keys> {
+    let record = stored;
     if (record === undefined) {
       const created = await this._createKeys();
       // `add` refuses to replace keys that another tab stored meanwhile; theirs win.

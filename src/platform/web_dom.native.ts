@@ -1,39 +1,39 @@
 // Android: there is no document, no DOM events and no hardware keys to map; every hook is a
 // no-op and the values are the native ones.
-import type { WebDom } from './web_dom_types';
+import type { KeyboardAvoidingViewProps, ViewStyle } from 'react-native';
+
+import type { ViewRef } from './web_dom_types';
 
 export type { ViewRef, WebDom, WebKeyEvent } from './web_dom_types';
 
-const none = (): void => undefined;
+export function useDocumentLanguage(_language: string): void {}
 
-const dom: WebDom = {
-  useDocumentLanguage: none,
-  useModalKeys: none,
-  useWheelZoom: none,
-  useFormSubmitGuard: none,
-  useNamedDateField: none,
-  spacePresses: () => ({}),
-  keyProps: () => ({}),
-  formRole: undefined,
-  passwordAutoComplete: 'password',
-  enterSends: false,
-  keyboardBehavior: 'padding',
-  sheetBottomPadding: (inset) => inset,
-  noSelection: undefined,
-};
+export function useModalKeys(_open: boolean, _onEscape: () => void, _surface?: ViewRef): void {}
 
-export const {
-  useDocumentLanguage,
-  useModalKeys,
-  useWheelZoom,
-  useFormSubmitGuard,
-  useNamedDateField,
-  spacePresses,
-  keyProps,
-  formRole,
-  passwordAutoComplete,
-  enterSends,
-  keyboardBehavior,
-  sheetBottomPadding,
-  noSelection,
-} = dom;
+export function useWheelZoom(
+  _view: ViewRef,
+  _zoomBy: (factor: number, x: number, y: number) => void,
+): void {}
+
+export function useFormSubmitGuard(_view: ViewRef): void {}
+
+export function useNamedDateField(_open: boolean, _name: string): void {}
+
+export function spacePresses(_onPress: () => void): object {
+  return {};
+}
+
+export function keyProps(_focusable: boolean, _onKey: (key: string) => boolean): object {
+  return {};
+}
+
+export const formRole: 'form' | undefined = undefined;
+export const passwordAutoComplete = 'password' as const;
+export const enterSends = false;
+export const keyboardBehavior: KeyboardAvoidingViewProps['behavior'] = 'padding';
+
+export function sheetBottomPadding(inset: number): number {
+  return inset;
+}
+
+export const noSelection: ViewStyle | undefined = undefined;

@@ -27,7 +27,7 @@ import {
 } from 'react-native-paper';
 
 import { useAppState } from '../kit/use_app_state';
-import { Api, ApiError, type JsonRecord } from '../api';
+import { Api, ApiError, POLL_CALL, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import {
   addLifecycleObserver,
@@ -204,12 +204,12 @@ export class _ChatState extends ScreenState {
       if (!this._active()) return;
       const api = this.appState.api;
       if (this.imageUrl === '' && this.canMessage) {
-        const profile = await members.messagingProfile(api, this.recipientId);
+        const profile = await members.messagingProfile(api, this.recipientId, POLL_CALL);
         if (!this.mounted) return;
         this.imageUrl = profile.imageUrl;
       }
       if (exists(this.conversationId)) {
-        const newest = await messages.messages(api, this.conversationId, 1);
+        const newest = await messages.messages(api, this.conversationId, 1, POLL_CALL);
         if (!this.mounted) return;
         this.messages = mergeMessages(this.messages, newest.rows);
         // Once an older page is merged, page and nextPage belong to it.
@@ -231,7 +231,7 @@ export class _ChatState extends ScreenState {
 
   /** Asks whether the member may write to the recipient; a failure reaches the caller. */
   async eligibility(): Promise<boolean> {
-    const status = await messages.recipientStatus(this.appState.api, this.recipientId);
+    const status = await messages.recipientStatus(this.appState.api, this.recipientId, POLL_CALL);
     if (!this.mounted) return false;
     this.canMessage = status.canMessage;
     this.availability = status.blockedByRecipient

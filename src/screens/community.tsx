@@ -13,7 +13,7 @@ import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { useScreenState } from '../kit/screen_state';
 import { PagedState } from '../kit/paged_state';
 import * as community from '../service/community';
-import type { ContentKind } from '../service/community';
+import { contentKind, type ContentKind } from '../service/community';
 import type { Page } from '../service/page';
 import * as ui from '../ui';
 import { Pager } from '../kit/pager';
@@ -211,10 +211,7 @@ export const KINDS: Record<ContentKind, KindValues> = {
   },
 };
 
-/** The kind the two flags select: videos, else blogs, else classifieds ("listings"). */
-export function contentKind(videos: boolean, blogs: boolean): ContentKind {
-  return videos ? 'videos' : blogs ? 'blogs' : 'listings';
-}
+export { contentKind };
 
 /** The English bar title of a content list. */
 export function contentTitle(videos: boolean, blogs: boolean): string {

@@ -13,10 +13,10 @@ import { openUrl, type LaunchMode } from '../platform/url_launcher';
 import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
 import * as community from '../service/community';
+import { contentKind } from '../service/community';
 import * as ui from '../ui';
 import { BusyFrame } from '../kit/busy';
 import { failureText } from '../kit/failure';
-import { contentKind } from './community';
 
 /** The English bar title of one item: "Video", "Blog" or "Classified". */
 export function detailTitle(videos: boolean, blogs: boolean): string {

@@ -16,8 +16,8 @@ import { useNamedDateField } from '../platform/web_dom';
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
 import type { FilterKey } from './filters';
-import { listAfter, locationOptions } from './location_cascade';
-import { chooseOption } from './option_sheet';
+import { listAfter, locationOptions } from '../kit/location_cascade';
+import { chooseOption } from '../kit/option_sheet';
 
 const MONTHS = [
   'January',

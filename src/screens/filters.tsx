@@ -17,8 +17,8 @@ import { useScreenContext } from '../kit/snackbar';
 import * as geo from '../service/geo';
 import { choose, HIGHEST_AGE, LOWEST_AGE } from '../i18n';
 import * as ui from '../ui';
-import { listAfter, locationOptions } from './location_cascade';
-import { chooseOption } from './option_sheet';
+import { listAfter, locationOptions } from '../kit/location_cascade';
+import { chooseOption } from '../kit/option_sheet';
 
 // --- European Union countries -------------------------------------------------------------------
 

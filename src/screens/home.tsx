@@ -2,7 +2,7 @@
 // Settings) under a bottom bar with the unread badge, the language switch in the title bar, the
 // update check on opening and on coming back, and the hand-over of a tapped message notification.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Badge, Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 
@@ -16,8 +16,6 @@ import { addLifecycleObserver, type LifecycleState } from '../platform/lifecycle
 import * as members from '../service/members';
 import * as ui from '../ui';
 import * as updates from '../updates';
-import { HomeSections } from './registry';
-import { SettingsList } from './settings';
 
 const SECTION_TITLES = ['Chats', 'Discover', 'Community', 'Settings'] as const;
 
@@ -105,7 +103,22 @@ export class _HomeState extends ScreenState {
 }
 
 /** The signed-in member's base: four sections, the badge, the language switch, the settings. */
-export function Home({ appState }: { appState: AppState }) {
+/**
+ * The views of the sections that other screen files draw (the root hands them over, so that
+ * this screen imports no other): the inbox, the Discover list and the settings list.
+ */
+export interface HomeSectionViews {
+  Chats: ComponentType<{ appState: AppState }>;
+  Discover: ComponentType<{ appState: AppState }>;
+  Settings: ComponentType<{
+    appState: AppState;
+    context: ScreenContext;
+    navigation: AppNavigation;
+    onCheckForUpdate: () => void;
+  }>;
+}
+
+export function Home({ appState, sections }: { appState: AppState; sections: HomeSectionViews }) {
   const version = useAppState(appState);
   const context = useScreenContext();
   const navigation = useAppNavigation();
@@ -139,24 +152,31 @@ export function Home({ appState }: { appState: AppState }) {
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
-        <HomeSection state={state} />
+        <HomeSection state={state} sections={sections} />
       </View>
       <BottomBar state={state} />
     </View>
   );
 }
 
-function HomeSection({ state }: { state: _HomeState }) {
+function HomeSection({ state, sections }: { state: _HomeState; sections: HomeSectionViews }) {
   const appState = state.appState;
   switch (state._tab) {
     case 0:
-      return <HomeSections.Chats appState={appState} />;
+      return <sections.Chats appState={appState} />;
     case 1:
-      return <HomeSections.Discover appState={appState} />;
+      return <sections.Discover appState={appState} />;
     case 2:
       return <CommunityList state={state} />;
     default:
-      return <SettingsList state={state} />;
+      return (
+        <sections.Settings
+          appState={appState}
+          context={state.context}
+          navigation={state.navigation}
+          onCheckForUpdate={() => state.checkForUpdate()}
+        />
+      );
   }
 }
 

@@ -7,6 +7,7 @@ import { Badge, Divider, List } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
+import { POLL_CALL } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { RefreshableState, useScreenState, type ScreenContext } from '../kit/screen_state';
@@ -84,7 +85,7 @@ export class _InboxState extends RefreshableState {
     this.loading = true;
     const requested = this.page;
     try {
-      const page = await messages.conversations(this.appState.api, requested);
+      const page = await messages.conversations(this.appState.api, requested, POLL_CALL);
       if (this.mounted) {
         this.conversations = page.rows;
         this.nextPage = page.nextPage;

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useAppState } from '../kit/use_app_state';
-import type { AppState } from '../app_state';
+import { SESSION_NOT_KEPT, type AppState } from '../app_state';
 import { siteUrl } from '../config';
 import { openUrl } from '../platform/url_launcher';
 import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
@@ -90,6 +90,8 @@ export class _LoginState extends ScreenState {
     try {
       await this.appState.login(login, this._password);
       if (this.mounted) this._password = '';
+      // The snack bar belongs to the root, so the note stays as the home screen comes.
+      if (!this.appState.sessionKept) ui.showError(this.context, this.appState, SESSION_NOT_KEPT);
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
     } finally {

@@ -7,7 +7,9 @@ import type { AppState } from '../app_state';
 import type { RootStackParamList, RouteName } from '../kit/navigation';
 import * as ui from '../ui';
 import { ChatScreen } from './chat';
+import type { HomeSectionViews } from './home';
 import { InboxScreen } from './inbox';
+import { SettingsList } from './settings';
 import { AlbumScreen, AlbumsScreen } from './photos';
 import { ProfileScreen } from './profile';
 import { DiscoverSection, PeopleScreen } from './people';
@@ -87,7 +89,8 @@ export function screens(Stack: unknown, appState: AppState): React.ReactNode[] {
 }
 
 /** The home screen's hosted sections. */
-export const HomeSections = {
+export const HomeSections: HomeSectionViews = {
   Chats: InboxScreen,
   Discover: DiscoverSection,
+  Settings: SettingsList,
 };

@@ -7,7 +7,9 @@ import { MenuRow as Row } from '../kit/menu_row';
 import { open, type PeopleKind } from '../kit/navigation';
 import { CHECK_FOR_UPDATES, choose } from '../i18n';
 import * as ui from '../ui';
-import type { _HomeState } from './home';
+import type { ScreenContext } from '../kit/screen_state';
+import type { AppState } from '../app_state';
+import type { AppNavigation } from '../kit/navigation';
 
 const VERSION_TEXT = 'Kavoro 1.0.0';
 
@@ -25,9 +27,15 @@ const PEOPLE_PAGES: { kind: PeopleKind; label: string; icon: string }[] = [
   { kind: 'blocked', label: 'Blocked people', icon: 'block-helper' },
 ];
 
-export function SettingsList({ state }: { state: _HomeState }) {
-  const appState = state.appState;
-  const navigation = state.navigation;
+/** What the settings list needs of the home screen. */
+export interface SettingsProps {
+  appState: AppState;
+  context: ScreenContext;
+  navigation: AppNavigation;
+  onCheckForUpdate: () => void;
+}
+
+export function SettingsList({ appState, context, navigation, onCheckForUpdate }: SettingsProps) {
   const push = appState.push;
   const tr = (text: string) => appState.tr(text);
   return (
@@ -94,7 +102,7 @@ export function SettingsList({ state }: { state: _HomeState }) {
         icon="cog-outline"
         label={tr('Android notification settings')}
         onPress={() =>
-          void push.settings().catch((e: unknown) => ui.showError(state.context, appState, e))
+          void push.settings().catch((e: unknown) => ui.showError(context, appState, e))
         }
       />
       {push.offersRetry ? (
@@ -109,7 +117,7 @@ export function SettingsList({ state }: { state: _HomeState }) {
         titleNumberOfLines={3}
         description={VERSION_TEXT}
         accessibilityRole="button"
-        onPress={() => state.checkForUpdate()}
+        onPress={onCheckForUpdate}
         left={(props) => <List.Icon {...props} icon="update" color={ui.ACCENT} />}
       />
       <List.Item
@@ -118,9 +126,7 @@ export function SettingsList({ state }: { state: _HomeState }) {
         accessibilityRole="button"
         onPress={() =>
           // Signing out always ends the session here; a record the store could not delete is reported.
-          void appState
-            .logout()
-            .catch((error: unknown) => ui.showError(state.context, appState, error))
+          void appState.logout().catch((error: unknown) => ui.showError(context, appState, error))
         }
         left={(props) => <List.Icon {...props} icon="logout" color={ui.ACCENT} />}
       />

@@ -6,6 +6,11 @@ import { pageOf, paginationNextPage, type Page } from './page';
 
 export type ContentKind = 'videos' | 'blogs' | 'listings';
 
+/** The kind the two flags select: videos, else blogs, else classifieds ("listings"). */
+export function contentKind(videos: boolean, blogs: boolean): ContentKind {
+  return videos ? 'videos' : blogs ? 'blogs' : 'listings';
+}
+
 const asIs = (record: JsonRecord) => record;
 
 /** A page of the community's timelines, or of the member's own. */

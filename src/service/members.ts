@@ -1,6 +1,6 @@
 // Members: finding one by user name and the parts of a profile that messaging needs. Every id
 // goes into a path as one percent-encoded segment, here and nowhere else.
-import { Api, ApiError, type JsonRecord } from '../api';
+import { Api, ApiError, type CallOptions, type JsonRecord } from '../api';
 import { pageOf, paginationNextPage, type Page } from './page';
 
 const UNAVAILABLE = 'Messaging is unavailable for this account.';
@@ -31,8 +31,12 @@ export interface MessagingProfile {
   imageUrl: string;
 }
 
-export async function messagingProfile(api: Api, memberId: string): Promise<MessagingProfile> {
-  const data = await api.data(profilePath(memberId));
+export async function messagingProfile(
+  api: Api,
+  memberId: string,
+  options?: CallOptions,
+): Promise<MessagingProfile> {
+  const data = await api.data(profilePath(memberId), undefined, options);
   const profile: JsonRecord = Api.object(data['user_info']);
   return {
     conversationId: Api.id(profile, 'conversation_id'),

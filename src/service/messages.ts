@@ -1,6 +1,6 @@
 // Messaging: the list of conversations, the messages of one, the recipient's status and a send.
 // Every id goes into a path as one percent-encoded segment, here and nowhere else.
-import { Api, ApiError, type JsonRecord } from '../api';
+import { Api, ApiError, type CallOptions, type JsonRecord } from '../api';
 import { pageOf, paginationNextPage, type Page } from './page';
 
 /** A row of the conversation list. */
@@ -24,8 +24,12 @@ function conversation(record: JsonRecord): Conversation {
 }
 
 /** Page `page` of the member's conversations. */
-export async function conversations(api: Api, page: number): Promise<Page<Conversation>> {
-  const data = await api.data(`messages/getConversions?page=${page}`);
+export async function conversations(
+  api: Api,
+  page: number,
+  options?: CallOptions,
+): Promise<Page<Conversation>> {
+  const data = await api.data(`messages/getConversions?page=${page}`, undefined, options);
   return pageOf(data, 'conversations', page, paginationNextPage(data), conversation);
 }
 
@@ -38,9 +42,12 @@ export async function messages(
   api: Api,
   conversationId: string,
   page: number,
+  options?: CallOptions,
 ): Promise<MessagesPage> {
   const data = await api.data(
     `messages/getMessages/${Api.pathSegment(conversationId)}?page=${page}`,
+    undefined,
+    options,
   );
   return {
     ...pageOf(data, 'messages', page, paginationNextPage(data), (record) => record),
@@ -57,8 +64,16 @@ export interface RecipientStatus {
   blockedByYou: boolean;
 }
 
-export async function recipientStatus(api: Api, recipientId: string): Promise<RecipientStatus> {
-  const data = await api.data('messages/recipientStatus/' + Api.pathSegment(recipientId));
+export async function recipientStatus(
+  api: Api,
+  recipientId: string,
+  options?: CallOptions,
+): Promise<RecipientStatus> {
+  const data = await api.data(
+    'messages/recipientStatus/' + Api.pathSegment(recipientId),
+    undefined,
+    options,
+  );
   return {
     canMessage: data['can_message'] === true,
     blockedByRecipient: data['reason'] === 'blocked_by_recipient',

@@ -1,7 +1,8 @@
 // Checks photo cleaning in a real Chromium: the web codec (a Web Worker on the browser's own
 // decoders and OffscreenCanvas) and the pure codec as the browser runs it where OffscreenCanvas
-// is missing. Sizes, upright pixels for every EXIF orientation, PNG in and JPEG out, nearest-
-// neighbour sampling, undecodable bytes and no metadata left. Exits non-zero on failure.
+// is missing. Sizes, upright pixels for every EXIF orientation (a PNG's late eXIf ignored), PNG
+// in and JPEG out, transparency on white, RGB and Display P3 JPEGs, nearest-neighbour sampling,
+// undecodable bytes and no metadata left. Exits non-zero on failure.
 //
 //   node test/browser/photo_codec.check.mjs
 //
@@ -23,6 +24,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const sharp = createRequire(import.meta.url)('sharp');
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -139,6 +141,17 @@ async function main() {
   const url = `http://127.0.0.1:${server.address().port}/`;
 
   const { RED, GREEN, BLUE, WHITE } = h;
+  const BLACK = [0, 0, 0];
+  const PAPER = [255, 255, 255];
+  // The four quarters converted to Display P3 by libvips, the profile embedded.
+  const p3Quarters = async () =>
+    new Uint8Array(
+      await sharp(Buffer.from(h.quarters(64, 32)), { raw: { width: 64, height: 32, channels: 4 } })
+        .removeAlpha()
+        .withIccProfile('p3')
+        .jpeg({ quality: 95 })
+        .toBuffer(),
+    );
   const UPRIGHT = {
     1: [RED, GREEN, BLUE, WHITE],
     2: [GREEN, RED, WHITE, BLUE],
@@ -227,6 +240,50 @@ async function main() {
       small: true,
     },
     {
+      what: 'a PNG’s eXIf chunk after the image data is ignored',
+      input: h.insertBeforeIend(
+        h.pngjsEncode(h.quarters(64, 32), 64, 32),
+        h.pngChunk('eXIf', h.exifTiff({ orientation: 6 })),
+      ),
+      size: [64, 32],
+      quarters: UPRIGHT[1],
+      small: true,
+    },
+    {
+      what: 'transparent pixels are laid on white, dark opaque ones stay dark',
+      input: h.rawPng({
+        width: 32,
+        height: 16,
+        colorType: 6,
+        bitDepth: 8,
+        samples: (x, y) => [0, 0, 0, y < 8 === x < 16 ? 255 : 0],
+      }),
+      size: [32, 16],
+      quarters: [BLACK, PAPER, PAPER, BLACK],
+      small: true,
+    },
+    {
+      what: 'an RGB JPEG (Adobe transform 0) keeps its colours',
+      input: h.blockJpeg({
+        width: 32,
+        height: 32,
+        components: 3,
+        adobeTransform: 0,
+        level: (c, bx, by) => [RED, GREEN, BLUE, WHITE][(by < 2 ? 0 : 2) + (bx < 2 ? 0 : 1)][c],
+      }),
+      size: [32, 32],
+      quarters: UPRIGHT[1],
+      small: true,
+    },
+    {
+      what: 'a Display P3 JPEG comes out in sRGB',
+      input: await p3Quarters(),
+      size: [64, 32],
+      quarters: UPRIGHT[1],
+      tolerance: 8,
+      small: true,
+    },
+    {
       what: 'nearest-neighbour: halving alternating columns keeps the left (white) ones',
       input: h.stripedPng(4096, 4),
       size: [2048, 2],
@@ -247,6 +304,27 @@ async function main() {
     ],
   ];
 
+  // Refused by the pure codec; the browser's own decoder decides for itself.
+  const progressive = new Uint8Array(
+    await sharp(Buffer.from(h.quarters(64, 48)), { raw: { width: 64, height: 48, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 90, progressive: true })
+      .toBuffer(),
+  );
+  const badBand = progressive.slice();
+  const acScan = h
+    .scanHeaders(badBand)
+    .map((at) => at + 5 + 2 * badBand[at + 4])
+    .find((p) => badBand[p] > 1);
+  badBand[acScan + 1] = badBand[acScan] - 1; // the band ends before it starts
+  const pureUndecodable = [
+    [
+      'a 12-bit JPEG',
+      h.blockJpeg({ width: 16, height: 16, components: 1, precision: 12, level: () => 1000 }),
+    ],
+    ['a progressive JPEG with an invalid band', badBand],
+  ];
+
   const verify = (label, c, result) => {
     const name = `${label}: ${c.what}`;
     if (!result.ok) return check(false, `${name} (failed: ${result.name} ${result.message})`);
@@ -259,7 +337,7 @@ async function main() {
     }
     if (c.quarters) {
       h.quarterCentres(image).forEach((colour, i) => {
-        if (h.distance(colour, c.quarters[i]) > 40)
+        if (h.distance(colour, c.quarters[i]) > (c.tolerance ?? 40))
           problems.push(`quarter ${i} is ${colour.join(',')}`);
       });
     }
@@ -310,11 +388,12 @@ async function main() {
         const [result] = await tab.evaluate(cleanAll, { inputs: [toBase64(c.input)], codecName });
         verify(label, c, result);
       }
+      const refused = codecName === 'pure' ? [...undecodable, ...pureUndecodable] : undecodable;
       const results = await tab.evaluate(cleanAll, {
-        inputs: undecodable.map(([, bytes]) => toBase64(bytes)),
+        inputs: refused.map(([, bytes]) => toBase64(bytes)),
         codecName,
       });
-      undecodable.forEach(([what], i) => {
+      refused.forEach(([what], i) => {
         const r = results[i];
         check(
           !r.ok &&

@@ -1,7 +1,7 @@
 // Api against real servers on 127.0.0.1: what it sends, how it reads replies, how failures
 // reach the caller, and the readers.
 
-import { Api, ApiError, MAX_RESPONSE_BYTES } from '../../src/api';
+import { Api, ApiError, MAX_RESPONSE_BYTES, type JsonRecord } from '../../src/api';
 import { classifyFetchFailure, createHttpClient } from '../../src/platform/http';
 import { createFetchHttpClient, type FetchFunction } from '../../src/platform/http_types';
 import {
@@ -119,7 +119,8 @@ describe('request', () => {
   test('several calls may be in flight at once on one client', async () => {
     const pending: (() => void)[] = [];
     const { api } = await apiFor((seen, res) => {
-      pending.push(() => replyJson(200, { status: 200, path: seen.url })(seen, res));
+      // The reply is written at once; the handler gives back nothing to wait for.
+      pending.push(() => void replyJson(200, { status: 200, path: seen.url })(seen, res));
       if (pending.length === 3) pending.forEach((answer) => answer());
     });
     const answers = await Promise.all(['a', 'b', 'c'].map((path) => api.call(path)));
@@ -202,7 +203,7 @@ describe('reply', () => {
   test('a redirect is not followed', async () => {
     const { api, server } = await apiFor((seen, res) => {
       if (seen.url.startsWith('/api/elsewhere')) return replyJson(200, { status: 200 })(seen, res);
-      reply(302, '', { Location: '/api/elsewhere' })(seen, res);
+      return reply(302, '', { Location: '/api/elsewhere' })(seen, res);
     });
     await expect(api.call('x')).rejects.toMatchObject({ message: UNAVAILABLE, code: 302 });
     expect(server.requests).toHaveLength(1);
@@ -219,7 +220,11 @@ describe('reply', () => {
     };
     const server = await startServer((seen, res) => {
       if (seen.url.startsWith('/api/elsewhere')) return replyJson(200, { status: 200 })(seen, res);
-      replyJson(302, { status: 200, message: 'Moved' }, { Location: '/api/elsewhere' })(seen, res);
+      return replyJson(
+        302,
+        { status: 200, message: 'Moved' },
+        { Location: '/api/elsewhere' },
+      )(seen, res);
     });
     const api = new Api({
       baseUrl: `${server.origin}/api/`,
@@ -434,12 +439,12 @@ describe('readers', () => {
     [{ other: 7 }, ''],
     [{ user_id: [1, 'a'] }, '[1,"a"]'],
   ])('id of %j is %j', (record, text) => {
-    expect(Api.id(record, 'user_id')).toBe(text);
+    expect(Api.id(record as JsonRecord, 'user_id')).toBe(text);
   });
 
   test('id reads own keys only', () => {
     expect(Api.id({}, 'constructor')).toBe('');
-    expect(Api.id(JSON.parse('{"__proto__": 5}'), '__proto__')).toBe('5');
+    expect(Api.id(JSON.parse('{"__proto__": 5}') as JsonRecord, '__proto__')).toBe('5');
   });
 
   test.each([

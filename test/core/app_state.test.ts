@@ -1,168 +1,19 @@
-import { Api, ApiError } from '../../src/api';
-import { AppState, UNREAD_POLL_MS } from '../../src/app_state';
-import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
-import { ScriptedChannel, type ScriptedMethod } from '../../src/platform/method_channel_types';
-import type { SecureStore } from '../../src/platform/secure_store_types';
-import { PushNotifications } from '../../src/push_notifications';
+import { ApiError } from '../../src/api';
+import { UNREAD_POLL_MS } from '../../src/app_state';
+import { cutBeforeHead, replyJson, type Handler } from '../support/servers';
 import {
-  closeAllServers,
-  cutBeforeHead,
-  replyJson,
-  startServer,
-  type Handler,
-  type SeenRequest,
-  type TestServer,
-} from '../support/servers';
+  arrived,
+  deferred,
+  formOf,
+  installSessionRigs,
+  ok,
+  pathOf,
+  SESSION_A,
+  sessionRig as setup,
+} from '../support/session';
 
 // Only the poll's periodic timer is faked; the network and its time-outs run on real time.
-beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-});
-
-const started: AppState[] = [];
-
-afterEach(async () => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  for (const state of started.splice(0)) state.api.close();
-  await closeAllServers();
-});
-
-// ---- A scripted service, native side and store -----------------------------------------------
-
-type Routes = Record<string, Handler>;
-
-function pathOf(request: SeenRequest): string {
-  return new URL(request.url, 'http://x').pathname.replace(/^\/api\//, '');
-}
-
-function formOf(request: SeenRequest): [string, string][] {
-  return [...new URLSearchParams(request.body.toString('utf8'))];
-}
-
-function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Waits (really) until `condition` holds; fails after a few seconds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500; i += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('condition never held');
-}
-
-const ok = (data: unknown): Handler => replyJson(200, { status: 200, data });
-
-/** The service's default answers; a test overrides the routes it cares about. */
-function defaultRoutes(): Routes {
-  return {
-    'users/login/login': ok({ access_token: 'tok-B', user_id: '18', username: 'ana' }),
-    'push/status': ok({ unread_count: 0 }),
-    'push/register': ok({ registered: true }),
-    'push/revoke': ok({}),
-  };
-}
-
-const NATIVE: Record<string, ScriptedMethod> = {
-  permission: () => true,
-  status: () => ({ enabled: true, allowed: true }),
-  prepare: () => ({ device: 'device-1' }),
-  disable: () => ({ binding: 'binding-1', device: 'device-1' }),
-  consumeTap: () => null,
-  clear: () => null,
-  preference: () => null,
-};
-
-interface StoreLog {
-  store: SecureStore;
-  ops: string[];
-  values: Map<string, string>;
-}
-
-/** A memory store that records each operation; keys in `failing` fail that operation. */
-function recordingStore(
-  initial: Record<string, string> = {},
-  failing: { read?: string[]; write?: string[]; delete?: string[] } = {},
-): StoreLog {
-  const values = new Map(Object.entries(initial));
-  const ops: string[] = [];
-  const attempt = (op: 'read' | 'write' | 'delete', key: string) => {
-    ops.push(`${op} ${key}`);
-    if (failing[op]?.includes(key)) throw new Error(`store ${op} failed`);
-  };
-  const store: SecureStore = {
-    async read(key) {
-      attempt('read', key);
-      return values.get(key) ?? null;
-    },
-    async write(key, value) {
-      attempt('write', key);
-      values.set(key, value);
-    },
-    async delete(key) {
-      attempt('delete', key);
-      values.delete(key);
-    },
-  };
-  return { store, ops, values };
-}
-
-const SESSION_A = '{"token":"tok-A","id":"17","username":"maria","consent":true}';
-
-async function setup(
-  options: {
-    routes?: Routes;
-    native?: Record<string, ScriptedMethod>;
-    stored?: Record<string, string>;
-    failing?: { read?: string[]; write?: string[]; delete?: string[] };
-  } = {},
-) {
-  const routes = { ...defaultRoutes(), ...options.routes };
-  const server: TestServer = await startServer((request, res) =>
-    (routes[pathOf(request)] ?? replyJson(404, { message: 'Not found' }))(request, res),
-  );
-  const baseUrl = `${server.origin}/api/`;
-  const channel = new ScriptedChannel({ ...NATIVE, ...options.native });
-  const storage = recordingStore(options.stored, options.failing);
-  const lifecycle = new ScriptedLifecycle();
-  const push = new PushNotifications({ channel, apiFactory: () => new Api({ baseUrl }) });
-  const state = new AppState({
-    api: new Api({ baseUrl }),
-    push,
-    storage: storage.store,
-    lifecycle,
-  });
-  started.push(state);
-  let notified = 0;
-  state.addListener(() => (notified += 1));
-  const paths = () => server.requests.map(pathOf);
-  return { state, server, routes, channel, storage, lifecycle, paths, notified: () => notified };
-}
-
-/** Lets every queued push post finish. */
-function drained(state: AppState): Promise<void> {
-  return state.push._enqueue(async () => undefined);
-}
+installSessionRigs();
 
 // ---- Restoring at start ---------------------------------------------------------------------
 
@@ -194,7 +45,8 @@ test('a good stored session is restored: tap handed over, ready, poll and regist
   expect(t.storage.ops).toEqual(['read language', 'read session']);
   expect(t.storage.values.get('session')).toBe(SESSION_A);
 
-  await until(() => t.state.unread === 3 && t.state.push.registered);
+  await t.state.settled();
+  expect([t.state.unread, t.state.push.registered]).toEqual([3, true]);
   expect(t.paths()).toEqual(expect.arrayContaining(['push/status', 'push/register']));
   expect(t.channel.methodNames).toContain('permission');
   expect(jest.getTimerCount()).toBe(1);
@@ -234,7 +86,7 @@ test.each<[string, Record<string, string>, { read?: string[] }]>([
     expect(t.storage.values.has('session')).toBe(false);
     // The native side drops any setup of an earlier session; nothing reaches the service.
     expect(t.channel.methodNames).toEqual(['disable']);
-    await drained(t.state);
+    await t.state.settled();
     expect(t.server.requests).toHaveLength(0);
     expect(jest.getTimerCount()).toBe(0);
   },
@@ -312,7 +164,8 @@ test('sign-in posts email then password, stores the compact record, then signs i
     true,
   ]);
   expect(t.notified()).toBeGreaterThan(before);
-  await until(() => t.state.unread === 2 && t.state.push.registered);
+  await t.state.settled();
+  expect([t.state.unread, t.state.push.registered]).toEqual([2, true]);
   expect(t.channel.methodNames).toContain('permission');
   expect(jest.getTimerCount()).toBe(1);
 });
@@ -358,14 +211,6 @@ test.each<[string, Handler, { write?: string[] }, string, number, string | null]
     0,
     'Sign-in failed at server-response (TypeError).',
   ],
-  [
-    'a store that cannot write',
-    ok({ access_token: 'tok-SECRET', user_id: '18', username: 'ana' }),
-    { write: ['session'] },
-    'Could not save your secure session. Please retry. (S01)',
-    0,
-    'Sign-in failed at secure-storage (Error).',
-  ],
 ])(
   'sign-in with %s fails and leaves the member signed out',
   async (_what, handler, failing, message, code, logLine) => {
@@ -402,11 +247,11 @@ test('a 401 from the poll for the current token signs out', async () => {
   });
   await t.state.init();
 
-  await until(() => !t.state.signedIn && !t.state.api.token);
-  await until(() => !t.storage.values.has('session'));
+  await t.state.settled();
+  expect([t.state.signedIn, t.state.api.token]).toEqual([false, '']);
+  expect(t.storage.values.has('session')).toBe(false);
   expect(t.state.consent).toBe(true);
   expect(t.state._polling).toBe(false);
-  await until(() => t.paths().includes('push/revoke'));
   const revoke = t.server.requests.find((r) => pathOf(r) === 'push/revoke');
   expect(revoke?.headers.authorization).toBe('Bearer tok-A');
 });
@@ -426,21 +271,23 @@ test('a 401 from a poll of an earlier session does not sign the next member out'
     },
   });
   await t.state.init();
-  await until(() => t.paths().includes('push/status'));
+  await arrived(t, 'push/status');
 
   await t.state.logout();
   await t.state.login('ana', 'secret');
   expect(t.state.api.token).toBe('tok-B');
 
   gate.resolve();
-  await until(() => !t.state._polling);
+  await t.state.settled();
+  expect(t.state._polling).toBe(false);
   expect(t.state.signedIn).toBe(true);
   expect(t.state.api.token).toBe('tok-B');
   expect(t.storage.values.get('session')).toContain('"tok-B"');
 
   // The next tick polls for the new member.
   jest.advanceTimersByTime(UNREAD_POLL_MS);
-  await until(() => t.state.unread === 5);
+  await t.state.settled();
+  expect(t.state.unread).toBe(5);
 });
 
 test('a poll answer older than a count set meanwhile is dropped', async () => {
@@ -455,11 +302,11 @@ test('a poll answer older than a count set meanwhile is dropped', async () => {
     },
   });
   await t.state.init();
-  await until(() => t.paths().includes('push/status'));
+  await arrived(t, 'push/status');
 
   t.state.setUnread(4);
   gate.resolve();
-  await until(() => !t.state._polling);
+  await t.state.settled();
   expect(t.state.unread).toBe(4);
 });
 
@@ -485,18 +332,20 @@ test('the poll runs every 15 seconds, skips a tick while one is under way, stops
       },
     },
   });
-  const polls = () => t.paths().filter((p) => p === 'push/status').length;
+  const polls = () => t.count('push/status');
   await t.state.init();
-  await until(() => t.state.unread === 1);
+  await t.state.settled();
+  expect(t.state.unread).toBe(1);
 
   const slow = deferred();
   hold = slow.promise;
   jest.advanceTimersByTime(UNREAD_POLL_MS);
-  await until(() => polls() === 2);
+  await arrived(t, 'push/status', 2);
   jest.advanceTimersByTime(UNREAD_POLL_MS); // skipped: the last poll has not answered
   slow.resolve();
   hold = null;
-  await until(() => t.state.unread === 2 && !t.state._polling);
+  await t.state.settled();
+  expect([t.state.unread, t.state._polling]).toEqual([2, false]);
   expect(polls()).toBe(2);
 
   t.lifecycle.emit('paused');
@@ -509,7 +358,8 @@ test('the poll runs every 15 seconds, skips a tick while one is under way, stops
   t.lifecycle.emit('resumed');
   expect(t.state.foreground).toBe(true);
   expect(t.state._polling).toBe(true);
-  await until(() => t.state.unread === 3);
+  await t.state.settled();
+  expect(t.state.unread).toBe(3);
   expect(jest.getTimerCount()).toBe(1);
 });
 
@@ -535,14 +385,14 @@ test('"openInbox" while signed in hands the tap over and refreshes the count', a
   });
   await t.state.init();
   expect(t.state.notificationTaps).toBe(1);
-  await until(() => !t.state._polling && t.state.push._syncing === false);
-  const polls = t.paths().filter((p) => p === 'push/status').length;
+  await t.state.settled();
+  const polls = t.count('push/status');
 
   taps.push('elena.ionescu');
   await t.channel.emit('openInbox', { ignored: true });
-  await until(() => t.state.notificationTaps === 2);
-  expect(t.state.notificationUser).toBe('elena.ionescu');
-  await until(() => t.paths().filter((p) => p === 'push/status').length === polls + 1);
+  await t.state.settled();
+  expect([t.state.notificationUser, t.state.notificationTaps]).toEqual(['elena.ionescu', 2]);
+  expect(t.count('push/status')).toBe(polls + 1);
 });
 
 test('"openInbox" and the other events while signed out do nothing', async () => {
@@ -551,7 +401,8 @@ test('"openInbox" and the other events while signed out do nothing', async () =>
   const calls = t.channel.calls.length;
 
   for (const event of ['openInbox', 'message', 'token', 'other']) await t.channel.emit(event);
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // Whatever an event starts is background work of the state, which `settled` waits for.
+  await t.state.settled();
 
   expect(t.channel.calls).toHaveLength(calls);
   expect(t.server.requests).toHaveLength(0);
@@ -577,32 +428,39 @@ test('"message" refreshes the count', async () => {
     routes: { 'push/status': ok({ unread_count: 0 }) },
   });
   await t.state.init();
-  await until(() => !t.state._polling);
+  await t.state.settled();
   t.routes['push/status'] = ok({ unread_count: 6 });
   await t.channel.emit('message');
-  await until(() => t.state.unread === 6);
+  await t.state.settled();
+  expect(t.state.unread).toBe(6);
 });
 
 test('a "token" event during a sync is dropped; a language change registers again', async () => {
+  const asked = deferred();
   const prepared = deferred<unknown>();
   const t = await setup({ stored: { session: SESSION_A } });
-  t.channel.methods.prepare = () => prepared.promise;
+  t.channel.methods.prepare = () => {
+    asked.resolve();
+    return prepared.promise;
+  };
   await t.state.init();
-  await until(() => t.channel.methodNames.includes('prepare'));
-  const during = t.channel.methodNames.length;
+  await asked.promise;
+  const syncCalls = () =>
+    t.channel.methodNames.filter((m) => m === 'status' || m === 'prepare').length;
+  expect(syncCalls()).toBe(2);
 
+  // A second sync started by the event would ask the native side for its status again.
   await t.channel.emit('token');
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(t.channel.methodNames).toHaveLength(during);
-
   prepared.resolve({ device: 'device-1' });
-  await until(() => t.state.push.registered && !t.state.push._syncing);
-  const registers = () => t.paths().filter((p) => p === 'push/register').length;
-  expect(registers()).toBe(1);
+  await t.state.settled();
+  expect(syncCalls()).toBe(2);
+  expect([t.state.push.registered, t.state.push._syncing]).toEqual([true, false]);
+  expect(t.count('push/register')).toBe(1);
 
   t.channel.methods.prepare = () => ({ device: 'device-1' });
   await t.state.setLanguage('ro');
-  await until(() => registers() === 2);
+  await t.state.settled();
+  expect(t.count('push/register')).toBe(2);
   expect(t.channel.calls.filter((c) => c.method === 'prepare').at(-1)?.argument).toEqual({
     owner: '17',
     language: 'ro',
@@ -618,7 +476,8 @@ test('sign-out disables, revokes with the old token, empties the session and del
     native: { consumeTap: () => 'ion.pop' },
   });
   await t.state.init();
-  await until(() => t.state.unread === 4);
+  await t.state.settled();
+  expect(t.state.unread).toBe(4);
   let seenAtNotify: string | undefined;
   t.state.addListener(() => {
     seenAtNotify = `${t.state.api.token}|${t.storage.values.has('session')}`;
@@ -638,7 +497,7 @@ test('sign-out disables, revokes with the old token, empties the session and del
   expect(seenAtNotify).toBe('|false');
   expect(jest.getTimerCount()).toBe(0);
   expect(t.channel.methodNames).toEqual(expect.arrayContaining(['disable', 'clear']));
-  await drained(t.state);
+  await t.state.settled();
   const revoke = t.server.requests.find((r) => pathOf(r) === 'push/revoke');
   expect(revoke?.headers.authorization).toBe('Bearer tok-A');
   expect(formOf(revoke!)).toEqual([
@@ -650,7 +509,7 @@ test('sign-out disables, revokes with the old token, empties the session and del
 test('sign-out with a native side that fails the disable call still signs out, without a revoke', async () => {
   const t = await setup({ stored: { session: SESSION_A } });
   await t.state.init();
-  await until(() => !t.state._polling && !t.state.push._syncing);
+  await t.state.settled();
   t.channel.methods.disable = () => {
     throw new Error('native disable failed');
   };
@@ -664,7 +523,7 @@ test('sign-out with a native side that fails the disable call still signs out, w
   expect(t.storage.ops.at(-1)).toBe('delete session');
   expect(t.notified()).toBeGreaterThan(before);
   expect(t.state.push.registered).toBe(false);
-  await drained(t.state);
+  await t.state.settled();
   expect(t.paths()).not.toContain('push/revoke');
 });
 
@@ -686,13 +545,14 @@ test('setLanguage applies at once, is stored, and a failed write is ignored', as
 test('switching notifications off and on', async () => {
   const t = await setup({ stored: { session: SESSION_A } });
   await t.state.init();
-  await until(() => t.state.push.registered && !t.state.push._syncing);
+  await t.state.settled();
+  expect(t.state.push.registered).toBe(true);
 
   await t.state.setNotifications(false);
   expect(t.state.push.enabled).toBe(false);
   expect(t.state.push.registered).toBe(false);
   expect(t.state.push.stateText).toBe('Disabled');
-  await drained(t.state);
+  await t.state.settled();
   expect(t.paths()).toContain('push/revoke');
 
   await t.state.setNotifications(true);

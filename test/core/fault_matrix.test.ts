@@ -166,6 +166,7 @@ function inTwoParts(body: Buffer, at: number): Handler {
   return (_request, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
     res.write(body.subarray(0, at), () => {
+      // A real pause on the socket, so that the client takes the two parts in as two reads.
       setTimeout(() => res.end(body.subarray(at)), 20);
     });
   };
@@ -256,7 +257,8 @@ const ROWS: Row[] = [
   {
     name: 'connection closed before the head',
     serve: serving(cutBeforeHead('close')),
-    expect: both(unchanged('UND_ERR_SOCKET'), unchanged('UND_ERR_SOCKET')),
+    // The upload's body went out whole before the cut: the photo may be stored.
+    expect: both(unchanged('UND_ERR_SOCKET'), unchanged('UND_ERR_SOCKET'), notConfirmed),
   },
   {
     // Reset while the client waits for the next chunk, so that the reset is what it sees.
@@ -274,7 +276,7 @@ const ROWS: Row[] = [
   {
     name: 'connection closed mid-body',
     serve: serving(cutMidBody('{"status":200,', 'close')),
-    expect: both(unchanged('UND_ERR_SOCKET'), unchanged('UND_ERR_SOCKET')),
+    expect: both(unchanged('UND_ERR_SOCKET'), unchanged('UND_ERR_SOCKET'), notConfirmed),
   },
   {
     name: 'a malformed status line',

@@ -1,8 +1,9 @@
 // Property-based tests of the parts that must never fail: the lenient readers of service data,
 // the search-filter normal form, the release manifest check and the saved searches read from
 // the device. Each property runs FUZZ_RUNS generated inputs (1,000 by default, so that the
-// ordinary test run stays short); `FUZZ_RUNS=100000 npx jest test/core/fuzz.test.ts` is the
-// long run. A failure prints the seed and the shrunk counterexample.
+// ordinary test run stays short) from a fixed seed that FUZZ_SEED replaces (test/support/fuzz.ts);
+// `FUZZ_RUNS=100000 npx jest test/core/fuzz.test.ts` is the long run. A failure prints the seed
+// and the shrunk counterexample.
 
 import { escapeUTF8 } from 'entities';
 import * as fc from 'fast-check';
@@ -11,11 +12,11 @@ import { Api, type JsonRecord } from '../../src/api';
 import { createMemoryStore } from '../../src/platform/secure_store_types';
 import { SavedSearches, SearchFilters } from '../../src/search_filters';
 import { ReleaseInfo } from '../../src/updates';
+import { fuzzSettings } from '../support/fuzz';
 
-const RUNS = Number(process.env.FUZZ_RUNS) > 0 ? Number(process.env.FUZZ_RUNS) : 1000;
+const settings = fuzzSettings();
 /** Generous: the long run of a property takes a few minutes on a busy machine. */
-const TIMEOUT_MS = Math.max(60_000, RUNS * 20);
-const settings = { numRuns: RUNS };
+const TIMEOUT_MS = Math.max(60_000, settings.numRuns * 20);
 
 /**
  * A record with an own "__proto__" key, as JSON.parse makes it: a copy made by spreading turned

@@ -252,7 +252,8 @@ describe('cleanPhoto with the pure codec', () => {
     [170, 170, 170],
     [255, 255, 255],
   ];
-  const BLACK: Rgb = [0, 0, 0];
+  // JPEG has no alpha: a transparent pixel is laid on white.
+  const CLEAR: Rgb = [255, 255, 255];
   test.each<[string, () => Uint8Array, readonly Rgb[]]>([
     ['RGBA 8 (pngjs)', () => pngjsEncode(quarters(32, 16), 32, 16), [RED, GREEN, BLUE, WHITE]],
     [
@@ -303,7 +304,7 @@ describe('cleanPhoto with the pure codec', () => {
           samples: (x, y) => [[0x1234, 0x8000, 0xff00, 0xabcd][inQuarter(x, y)]],
           transparency: [0xab, 0xcd],
         }),
-      [[0x12, 0x12, 0x12], [0x80, 0x80, 0x80], [0xff, 0xff, 0xff], BLACK],
+      [[0x12, 0x12, 0x12], [0x80, 0x80, 0x80], [0xff, 0xff, 0xff], CLEAR],
     ],
     [
       'grey and alpha 8',
@@ -315,7 +316,7 @@ describe('cleanPhoto with the pure codec', () => {
           bitDepth: 8,
           samples: (x, y) => [200, [255, 128, 0, 255][inQuarter(x, y)]],
         }),
-      [[200, 200, 200], [100, 100, 100], BLACK, [200, 200, 200]],
+      [[200, 200, 200], [227, 227, 227], CLEAR, [200, 200, 200]],
     ],
     [
       'RGB 16 with a transparent key',
@@ -328,7 +329,7 @@ describe('cleanPhoto with the pure codec', () => {
           samples: (x, y) => [RED, GREEN, BLUE, WHITE][inQuarter(x, y)].map(SIXTEEN),
           transparency: BLUE.flatMap((v) => [v, v]), // the 16-bit samples v * 257
         }),
-      [RED, GREEN, BLACK, WHITE],
+      [RED, GREEN, CLEAR, WHITE],
     ],
     ...([1, 2, 4, 8] as const).map((bitDepth): [string, () => Uint8Array, readonly Rgb[]] => [
       `palette ${bitDepth}`,
@@ -355,7 +356,7 @@ describe('cleanPhoto with the pure codec', () => {
           transparency: [255, 0],
           samples: (x, y) => [inQuarter(x, y)],
         }),
-      [RED, BLACK, BLUE, WHITE],
+      [RED, CLEAR, BLUE, WHITE],
     ],
     [
       'interlaced RGBA 8',

@@ -48,15 +48,6 @@ function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
-/** Waits (really) until `condition` holds; fails after a few seconds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500; i += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('condition never held');
-}
-
 const READY: Record<string, ScriptedMethod> = {
   permission: () => true,
   status: () => ({ enabled: true, allowed: true }),
@@ -177,7 +168,7 @@ test('switching off while the registration post waits: registered stays false, t
   const { push, clients } = controller(server);
 
   const syncing = push.sync('tok-A', '17', 'en', true);
-  await until(() => events.includes('register arrived'));
+  await server.request(0);
   await push.disable('tok-A');
   expect(push.registered).toBe(false);
   expect(push._token).toBe('');
@@ -186,7 +177,8 @@ test('switching off while the registration post waits: registered stays false, t
   await syncing;
   expect(push.registered).toBe(false);
 
-  await until(() => events.includes('revoke arrived'));
+  // The revoke was queued behind the registration; once the queue is empty it has been answered.
+  await push._enqueue(async () => undefined);
   expect(events).toEqual(['register arrived', 'register answered', 'revoke arrived']);
   const revoke = server.requests[1];
   expect(pathOf(revoke)).toBe('push/revoke');
@@ -204,11 +196,18 @@ test('a second sync while one runs is dropped, not queued', async () => {
   const server = await startService({
     'push/register': replyJson(200, { status: 200, data: { registered: true } }),
   });
+  const asked = deferred();
   const prepared = deferred<unknown>();
-  const { push, channel } = controller(server, { ...READY, prepare: () => prepared.promise });
+  const { push, channel } = controller(server, {
+    ...READY,
+    prepare: () => {
+      asked.resolve();
+      return prepared.promise;
+    },
+  });
 
   const first = push.sync('tok-A', '17', 'en', false);
-  await until(() => channel.methodNames.includes('prepare'));
+  await asked.promise;
   await push.sync('tok-A', '17', 'ro', true);
   expect(channel.methodNames).toEqual(['status', 'prepare']);
 
@@ -315,21 +314,24 @@ test('the queue runs tasks in order, each after the previous ended, a failure in
   const order: string[] = [];
 
   const first = push._enqueue(async () => {
+    order.push('first started');
     await gate.promise;
-    order.push('first');
+    order.push('first ended');
     throw new Error('first failed');
   });
   const second = push._enqueue(async () => {
     order.push('second');
     return 2;
   });
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(order).toEqual([]);
+  // Not a wait on the clock: by the next turn of the event loop every pending microtask has
+  // run, so a second task not chained behind the first would have started by now.
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(order).toEqual(['first started']);
 
   gate.resolve();
   await expect(first).rejects.toThrow('first failed');
   await expect(second).resolves.toBe(2);
-  expect(order).toEqual(['first', 'second']);
+  expect(order).toEqual(['first started', 'first ended', 'second']);
 });
 
 // ---- Native side --------------------------------------------------------------------------

@@ -3,120 +3,19 @@
 // post fails, and a sign-out whose native disable fails. Only the poll's periodic timer is
 // faked; the network runs for real.
 
-import { Api, ApiError } from '../../src/api';
-import { AppState, UNREAD_POLL_MS } from '../../src/app_state';
-import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
-import { ScriptedChannel, type ScriptedMethod } from '../../src/platform/method_channel_types';
-import type { SecureStore } from '../../src/platform/secure_store_types';
-import { PushNotifications } from '../../src/push_notifications';
+import { UNREAD_POLL_MS } from '../../src/app_state';
+import { cutBeforeHead, cutMidBody, reply, replyJson, type Handler } from '../support/servers';
 import {
-  closeAllServers,
-  cutBeforeHead,
-  cutMidBody,
-  reply,
-  replyJson,
-  startServer,
-  type Handler,
-  type SeenRequest,
-  type TestServer,
-} from '../support/servers';
+  deferred,
+  installSessionRigs,
+  NATIVE,
+  ok,
+  pathOf,
+  SESSION_A,
+  sessionRig as setup,
+} from '../support/session';
 
-beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-});
-
-const made: AppState[] = [];
-
-afterEach(async () => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  for (const state of made.splice(0)) state.api.close();
-  await closeAllServers();
-});
-
-const SESSION_A = '{"token":"tok-A","id":"17","username":"maria","consent":true}';
-const ok = (data: unknown): Handler => replyJson(200, { status: 200, data });
-
-function pathOf(request: SeenRequest): string {
-  return new URL(request.url, 'http://x').pathname.replace(/^\/api\//, '');
-}
-
-/** Waits (really) until `condition` holds; fails after a few seconds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500; i += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('condition never held');
-}
-
-/** A memory store; `failWrites` makes every write fail until it is cleared. */
-function memoryStore(initial: Record<string, string> = {}) {
-  const values = new Map(Object.entries(initial));
-  const control = { failWrites: false, failDeletes: false };
-  const store: SecureStore = {
-    read: async (key) => values.get(key) ?? null,
-    write: async (key, value) => {
-      if (control.failWrites) throw new Error('keystore unavailable');
-      values.set(key, value);
-    },
-    delete: async (key) => {
-      if (control.failDeletes) throw new Error('keystore unavailable');
-      values.delete(key);
-    },
-  };
-  return { store, values, control };
-}
-
-const NATIVE: Record<string, ScriptedMethod> = {
-  permission: () => true,
-  status: () => ({ enabled: true, allowed: true }),
-  prepare: () => ({ device: 'device-1' }),
-  disable: () => ({ binding: 'binding-1', device: 'device-1' }),
-  consumeTap: () => null,
-  clear: () => null,
-};
-
-/** A service whose routes the test may swap at any time, and an AppState on it. */
-async function setup(options: { stored?: Record<string, string> } = {}) {
-  const routes: Record<string, Handler> = {
-    'users/login/login': ok({ access_token: 'tok-B', user_id: '18', username: 'ana' }),
-    'push/status': ok({ unread_count: 0 }),
-    'push/register': ok({ registered: true }),
-    'push/revoke': ok({}),
-  };
-  const server: TestServer = await startServer((request, res) =>
-    (routes[pathOf(request)] ?? replyJson(404, { message: 'Not found' }))(request, res),
-  );
-  const baseUrl = `${server.origin}/api/`;
-  const channel = new ScriptedChannel({ ...NATIVE });
-  const storage = memoryStore(options.stored);
-  const state = new AppState({
-    api: new Api({ baseUrl }),
-    push: new PushNotifications({ channel, apiFactory: () => new Api({ baseUrl }) }),
-    storage: storage.store,
-    lifecycle: new ScriptedLifecycle(),
-  });
-  made.push(state);
-  const count = (path: string) => server.requests.filter((r) => pathOf(r) === path).length;
-  return { state, server, routes, channel, storage, count };
-}
+installSessionRigs();
 
 // ---- The unread poll while the service flaps ------------------------------------------------
 
@@ -148,14 +47,15 @@ test.each<[string, Handler]>([
   async (_name, unauthorized) => {
     const t = await setup({ stored: { session: SESSION_A } });
     await t.state.init();
-    await until(() => !t.state._polling && !t.state.push._syncing);
+    await t.state.settled();
 
     let polls = t.count('push/status');
     for (const [name, handler, expected] of FLAPS) {
       t.routes['push/status'] = handler;
       jest.advanceTimersByTime(UNREAD_POLL_MS);
       polls += 1;
-      await until(() => t.count('push/status') === polls && !t.state._polling);
+      await t.state.settled();
+      expect(t.count('push/status')).toBe(polls);
       expect([name, t.state.signedIn, t.state.unread]).toEqual([
         name,
         expected.signedIn,
@@ -166,8 +66,9 @@ test.each<[string, Handler]>([
 
     t.routes['push/status'] = unauthorized;
     jest.advanceTimersByTime(UNREAD_POLL_MS);
-    await until(() => !t.state.signedIn);
-    await until(() => !t.storage.values.has('session'));
+    await t.state.settled();
+    expect(t.state.signedIn).toBe(false);
+    expect(t.storage.values.has('session')).toBe(false);
     expect([t.state.id, t.state.username, t.state.unread]).toEqual(['', '', 0]);
     expect(t.state.consent).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
@@ -176,7 +77,7 @@ test.each<[string, Handler]>([
     t.routes['push/status'] = ok({ unread_count: 9 });
     jest.advanceTimersByTime(UNREAD_POLL_MS * 3);
     const after = t.count('push/status');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await t.state.settled();
     expect(t.count('push/status')).toBe(after);
     expect(t.state.unread).toBe(0);
   },
@@ -184,41 +85,38 @@ test.each<[string, Handler]>([
 
 // ---- Sign-in whose record cannot be written -----------------------------------------------
 
-test('a sign-in whose record cannot be stored leaves nothing behind; the retry signs in', async () => {
+test('a sign-in whose record cannot be stored signs in for this run only; a later sign-in stores it', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
     const t = await setup();
     await t.state.init();
-    t.storage.control.failWrites = true;
+    t.storage.failing.write = ['session'];
 
-    const failure = await t.state.login('ana', 'pw-secret').catch((error: unknown) => error);
+    await t.state.login('ana', 'pw-secret');
 
-    expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({
-      message: 'Could not save your secure session. Please retry. (S01)',
-      code: 0,
-    });
     expect([t.state.signedIn, t.state.api.token, t.state.id, t.state.username]).toEqual([
-      false,
-      '',
-      '',
-      '',
+      true,
+      'tok-B',
+      '18',
+      'ana',
     ]);
+    expect(t.state.sessionKept).toBe(false);
     expect([...t.storage.values.keys()]).toEqual([]);
-    // Nothing was started for the session that never was: no poll, no registration.
-    expect(jest.getTimerCount()).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(t.server.requests.map(pathOf)).toEqual(['users/login/login']);
-    expect(t.channel.methodNames).not.toContain('prepare');
+    // The session runs as any other: the poll and the registration start.
+    await t.state.settled();
+    expect(t.state.push.registered).toBe(true);
+    expect(t.server.requests.map(pathOf)).toContain('push/status');
+    expect(warn).not.toHaveBeenCalled();
 
-    // The store works again: the member's retry signs in and registers.
-    t.storage.control.failWrites = false;
+    // The store works again: the next sign-in keeps its record.
+    await t.state.logout();
+    t.storage.failing.write = [];
     await t.state.login('ana', 'pw-secret');
     expect(t.state.signedIn).toBe(true);
+    expect(t.state.sessionKept).toBe(true);
     expect(t.storage.values.get('session')).toBe(
       '{"token":"tok-B","id":"18","username":"ana","consent":true}',
     );
-    await until(() => t.state.push.registered);
   } finally {
     warn.mockRestore();
   }
@@ -241,7 +139,8 @@ test.each<[string, Handler]>([
     t.routes['push/register'] = failing;
 
     await t.state.login('ana', 'pw-secret');
-    await until(() => t.count('push/register') === 1 && !t.state.push._syncing);
+    await t.state.settled();
+    expect(t.count('push/register')).toBe(1);
 
     expect(t.state.signedIn).toBe(true);
     expect(t.storage.values.has('session')).toBe(true);
@@ -261,17 +160,18 @@ test.each<[string, Handler]>([
 // ---- Sign-out whose native disable fails ----------------------------------------------------
 
 test('a sign-out whose native disable fails signs out; the poll in flight is dropped', async () => {
-  let answerPoll: () => void = () => undefined;
+  const polled = deferred<() => void>();
   const t = await setup({ stored: { session: SESSION_A } });
   await t.state.init();
-  await until(() => !t.state._polling && !t.state.push._syncing);
+  await t.state.settled();
 
   // A poll is on its way when the member signs out; its answer comes after.
   t.routes['push/status'] = (request, res) => {
-    answerPoll = () => ok({ unread_count: 7 })(request, res);
+    polled.resolve(() => void ok({ unread_count: 7 })(request, res));
   };
   jest.advanceTimersByTime(UNREAD_POLL_MS);
-  await until(() => t.state._polling && t.count('push/status') === 2);
+  const answerPoll = await polled.promise;
+  expect([t.state._polling, t.count('push/status')]).toEqual([true, 2]);
   t.channel.methods.disable = () => {
     throw new Error('native disable failed');
   };
@@ -287,15 +187,17 @@ test('a sign-out whose native disable fails signs out; the poll in flight is dro
   expect(jest.getTimerCount()).toBe(0);
 
   answerPoll();
-  await until(() => !t.state._polling);
+  await t.state.settled();
+  expect(t.state._polling).toBe(false);
   expect(t.state.unread).toBe(0);
   expect(t.state.signedIn).toBe(false);
-  await t.state.push._enqueue(async () => undefined);
   expect(t.count('push/revoke')).toBe(0);
 
   // The next member signs in on the same app as if nothing had happened.
   t.channel.methods.disable = NATIVE.disable;
+  t.routes['push/status'] = ok({ unread_count: 0 });
   await t.state.login('ana', 'pw-secret');
   expect(t.state.api.token).toBe('tok-B');
-  await until(() => t.state.push.registered);
+  await t.state.settled();
+  expect(t.state.push.registered).toBe(true);
 });

@@ -168,6 +168,7 @@ const KEYS_IN_ORDER = [
   'Connection timed out. Please try again.',
   'The service is temporarily unavailable.',
   'Could not sign in.',
+  'Signed in, but this device could not keep your session: you will need to sign in again next time.',
 ];
 
 const FIXED_VALUES: [string, string][] = [
@@ -205,6 +206,10 @@ const FIXED_VALUES: [string, string][] = [
     'Răspunsul de autentificare nu a putut fi procesat. (L01)',
   ],
   ['Could not sign in.', 'Autentificarea a eșuat.'],
+  [
+    'Signed in, but this device could not keep your session: you will need to sign in again next time.',
+    'Autentificat, dar acest dispozitiv nu a putut păstra sesiunea: va trebui să te autentifici din nou data viitoare.',
+  ],
   ['Could not connect. Check your connection.', 'Conectarea a eșuat. Verifică conexiunea.'],
   ['Connection timed out. Please try again.', 'Conexiunea a expirat. Încearcă din nou.'],
   ['The service is temporarily unavailable.', 'Serviciul este temporar indisponibil.'],
@@ -235,10 +240,10 @@ const FIXED_VALUES: [string, string][] = [
 ];
 const entries = [...romanianTable];
 
-test('the table has 163 entries: the listed keys in order, then the preview-edition notice', () => {
-  expect(romanianTable.size).toBe(163);
-  expect(entries.slice(0, 162).map(([key]) => key)).toEqual(KEYS_IN_ORDER);
-  const [notice, romanian] = entries[162];
+test('the table has 164 entries: the listed keys in order, then the preview-edition notice', () => {
+  expect(romanianTable.size).toBe(164);
+  expect(entries.slice(0, 163).map(([key]) => key)).toEqual(KEYS_IN_ORDER);
+  const [notice, romanian] = entries[163];
   expect(notice).toMatch(/preview edition/);
   expect(notice).toMatch(/^[A-Z][^.]*\.$/);
   expect(romanian).toMatch(/ediție de previzualizare/);

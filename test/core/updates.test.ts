@@ -6,15 +6,12 @@ import {
   closeAllServers,
   cutBeforeHead,
   headThenStall,
+  observeReads,
   reply,
   startServer,
   type Handler,
   type TestServer,
 } from '../support/servers';
-
-// Kept before any fake timers are installed: the waits of the tests run on real time.
-const realSetTimeout = setTimeout;
-const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 const manifest = (release: unknown, version: unknown = '1.2.3') =>
   JSON.stringify({ package: 'ro.kavoro.mobile', release, version });
@@ -341,9 +338,14 @@ describe('checkForUpdate', () => {
     handle = serveJson(manifest(10));
     const first = new Screen();
     let answer!: (download: boolean) => void;
-    first.answer = () => new Promise((resolve) => (answer = resolve));
+    const asked = new Promise<void>((shown) => {
+      first.answer = () => {
+        shown();
+        return new Promise((resolve) => (answer = resolve));
+      };
+    });
     const running = check(first);
-    while (first.dialogs.length === 0) await sleep(5);
+    await asked;
     expect(updates.checking).toBe(true);
 
     const second = new Screen();
@@ -408,22 +410,25 @@ describe('checkForUpdate', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     // The server answers at once but trickles the body, one space a second: every limit of the
     // request itself is kept, only the overall one can end it.
-    let response: ServerResponse | undefined;
-    handle = (request, res) => {
-      headThenStall(200, ' ')(request, res);
-      response = res;
-    };
+    handle = headThenStall(200);
+    const observed = observeReads(createHttpClient());
     const screen = new Screen();
     let finished = false;
-    const running = check(screen).then(() => (finished = true));
-    while (response === undefined) await sleep(5);
+    const running = updates
+      .checkForUpdate(screen, EN, false, {
+        fetchRelease: (signal) =>
+          updates.fetchRelease({ url: manifestAt(), signal, client: observed.client }),
+      })
+      .then(() => (finished = true));
+    const response: ServerResponse = (await server.request(0)).res;
 
+    // Each space is written once the check waits for the next chunk, so it arrives on its own.
     for (let second = 1; second < 20; second++) {
-      await sleep(20);
+      await observed.reads(second);
       await jest.advanceTimersByTimeAsync(1000);
       response.write(' ');
     }
-    await sleep(20);
+    await observed.reads(20);
     expect(finished).toBe(false);
     expect(updates.checking).toBe(true);
     expect(screen.messages).toEqual([]);

@@ -444,3 +444,261 @@ export function concat(parts: readonly Uint8Array[]): Uint8Array {
 export function contains(bytes: Uint8Array, needle: string): boolean {
   return Buffer.from(bytes).includes(Buffer.from(needle, 'latin1'));
 }
+
+/** The PNG with `chunk` inserted right before IEND, after the image data. */
+export function insertBeforeIend(png: Uint8Array, chunk: Uint8Array): Uint8Array {
+  const at = png.length - 12;
+  return concat([png.subarray(0, at), chunk, png.subarray(at)]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// JPEGs written block by block
+
+export interface BlockJpegOptions {
+  /** Multiples of 8. */
+  width: number;
+  height: number;
+  /** 1 (grey) or 3; every component at full resolution. */
+  components: 1 | 3;
+  /** 8 or 12 bits per sample. */
+  precision?: 8 | 12;
+  /** The sample value of component `c` in the 8 by 8 block at (`bx`, `by`). */
+  level: (c: number, bx: number, by: number) => number;
+  /** An Adobe APP14 segment with this transform flag (0: RGB, 1: YCbCr). */
+  adobeTransform?: number;
+  /** Restart markers after every so many units. */
+  restartInterval?: number;
+}
+
+/**
+ * A sequential JPEG whose every block is flat (DC only), written without any colour conversion:
+ * each component's samples are exactly `level`. Tables of our own (every quantizer 8, so that a
+ * DC coefficient is the level minus the mid value; a DC code for every size up to 15 bits).
+ */
+export function blockJpeg(o: BlockJpegOptions): Uint8Array {
+  const precision = o.precision ?? 8;
+  const mid = 1 << (precision - 1);
+  const segments: Uint8Array[] = [];
+  if (o.adobeTransform !== undefined) {
+    segments.push(
+      segment(0xee, concat([ascii('Adobe'), Uint8Array.of(0, 100, 0, 0, 0, 0, o.adobeTransform)])),
+    );
+  }
+  segments.push(segment(0xdb, Uint8Array.from([0, ...new Array<number>(64).fill(8)])));
+  const ids = o.components === 1 ? [1] : [1, 2, 3];
+  segments.push(
+    segment(
+      precision === 8 ? 0xc0 : 0xc1,
+      Uint8Array.from([
+        precision,
+        o.height >> 8,
+        o.height & 0xff,
+        o.width >> 8,
+        o.width & 0xff,
+        ids.length,
+        ...ids.flatMap((id) => [id, 0x11, 0]),
+      ]),
+    ),
+  );
+  // DC sizes 0 to 14 take the four-bit codes 0000 to 1110, size 15 the five-bit code 11110;
+  // the only AC symbol is the end of block, code 0.
+  const dcCounts = [0, 0, 0, 15, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+  const dcSymbols = Array.from({ length: 16 }, (_, i) => i);
+  const acCounts = [1, ...new Array<number>(15).fill(0)];
+  segments.push(
+    segment(0xc4, Uint8Array.from([0x00, ...dcCounts, ...dcSymbols, 0x10, ...acCounts, 0])),
+  );
+  if (o.restartInterval !== undefined) {
+    segments.push(segment(0xdd, Uint8Array.of(o.restartInterval >> 8, o.restartInterval & 0xff)));
+  }
+  segments.push(
+    segment(0xda, Uint8Array.from([ids.length, ...ids.flatMap((id) => [id, 0]), 0, 63, 0])),
+  );
+  const out: number[] = [];
+  let buffer = 0;
+  let bits = 0;
+  const put = (value: number, size: number) => {
+    for (let i = size - 1; i >= 0; i--) {
+      buffer = (buffer << 1) | ((value >> i) & 1);
+      bits++;
+      if (bits === 8) {
+        out.push(buffer);
+        if (buffer === 0xff) out.push(0);
+        buffer = 0;
+        bits = 0;
+      }
+    }
+  };
+  const predictions = ids.map(() => 0);
+  let unit = 0;
+  for (let by = 0; by < o.height / 8; by++) {
+    for (let bx = 0; bx < o.width / 8; bx++) {
+      if (o.restartInterval && unit > 0 && unit % o.restartInterval === 0) {
+        if (bits > 0) put(0x7f, 8 - bits);
+        out.push(0xff, 0xd0 + ((unit / o.restartInterval - 1) % 8));
+        predictions.fill(0);
+      }
+      unit++;
+      ids.forEach((_, c) => {
+        const dc = o.level(c, bx, by) - mid;
+        const diff = dc - predictions[c];
+        predictions[c] = dc;
+        const size = diff === 0 ? 0 : 32 - Math.clz32(Math.abs(diff));
+        if (size < 15) put(size, 4);
+        else put(0b11110, 5);
+        if (size > 0) put(diff < 0 ? diff - 1 + (1 << size) : diff, size);
+        put(0, 1); // end of block
+      });
+    }
+  }
+  if (bits > 0) put(0x7f, 8 - bits);
+  return concat([
+    Uint8Array.of(0xff, 0xd8),
+    ...segments,
+    Uint8Array.from(out),
+    Uint8Array.of(0xff, 0xd9),
+  ]);
+}
+
+/** Offsets of the 0xFF of every SOS segment of a JPEG. */
+export function scanHeaders(bytes: Uint8Array): number[] {
+  const found: number[] = [];
+  let at = 2;
+  while (at + 3 < bytes.length) {
+    const code = bytes[at + 1];
+    if (code === 0xd9) break;
+    const end = at + 2 + ((bytes[at + 2] << 8) | bytes[at + 3]);
+    if (code !== 0xda) {
+      at = end;
+      continue;
+    }
+    found.push(at);
+    at = end;
+    while (
+      at + 1 < bytes.length &&
+      !(bytes[at] === 0xff && bytes[at + 1] !== 0 && (bytes[at + 1] < 0xd0 || bytes[at + 1] > 0xd7))
+    )
+      at++;
+  }
+  return found;
+}
+
+// ---------------------------------------------------------------------------------------------
+// ICC profiles
+
+export type Xyz = readonly [number, number, number];
+
+export interface MatrixProfileOptions {
+  /** The colorants under D50, as a profile's rXYZ, gXYZ and bXYZ give them. */
+  red: Xyz;
+  green: Xyz;
+  blue: Xyz;
+  /**
+   * The tone curve of all three channels: a gamma (curv with one entry), the five parameters of
+   * a parametric curve of type 3 (g, a, b, c, d), or a table of so many entries of gamma 1.8.
+   */
+  curve:
+    | { gamma: number }
+    | { parametric: [number, number, number, number, number] }
+    | { table: number };
+  description?: string;
+}
+
+/** A version 2 display profile of the matrix and tone curve kind. */
+export function matrixProfile(o: MatrixProfileOptions): Uint8Array {
+  const u32 = (v: number) => [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
+  const s15 = (v: number) => u32(Math.round(v * 65536) >>> 0);
+  const xyz = (v: Xyz) => [...ascii('XYZ '), 0, 0, 0, 0, ...v.flatMap(s15)];
+  let curve: number[];
+  if ('gamma' in o.curve) {
+    const g = Math.round(o.curve.gamma * 256);
+    curve = [...ascii('curv'), 0, 0, 0, 0, ...u32(1), g >> 8, g & 0xff];
+  } else if ('parametric' in o.curve) {
+    curve = [...ascii('para'), 0, 0, 0, 0, 0, 3, 0, 0, ...o.curve.parametric.flatMap(s15)];
+  } else {
+    const n = o.curve.table;
+    const entries = Array.from({ length: n }, (_, i) => {
+      const v = Math.round(65535 * (i / (n - 1)) ** 1.8);
+      return [v >> 8, v & 0xff];
+    }).flat();
+    curve = [...ascii('curv'), 0, 0, 0, 0, ...u32(n), ...entries];
+  }
+  const name = o.description ?? 'Kavoro test RGB';
+  const desc = [
+    ...ascii('desc'),
+    0,
+    0,
+    0,
+    0,
+    ...u32(name.length + 1),
+    ...ascii(name),
+    0,
+    ...u32(0),
+    ...u32(0),
+    0,
+    0,
+    0,
+    ...new Array<number>(67).fill(0),
+  ];
+  const cprt = [...ascii('text'), 0, 0, 0, 0, ...ascii('No copyright'), 0];
+  const tags: [string, number[]][] = [
+    ['desc', desc],
+    ['cprt', cprt],
+    ['wtpt', xyz([0.9642, 1, 0.8249])],
+    ['rXYZ', xyz(o.red)],
+    ['gXYZ', xyz(o.green)],
+    ['bXYZ', xyz(o.blue)],
+    ['rTRC', curve],
+    ['gTRC', curve],
+    ['bTRC', curve],
+  ];
+  const body: number[] = [];
+  const table: number[] = [];
+  let offset = 128 + 4 + tags.length * 12;
+  // The three curves are one tag's data, stored once.
+  const placed = new Map<number[], number>();
+  for (const [signature, data] of tags) {
+    const at = placed.get(data) ?? offset;
+    table.push(...ascii(signature), ...u32(at), ...u32(data.length));
+    if (placed.has(data)) continue;
+    placed.set(data, at);
+    const padded = [...data, ...new Array<number>((4 - (data.length % 4)) % 4).fill(0)];
+    body.push(...padded);
+    offset += padded.length;
+  }
+  const header = new Array<number>(128).fill(0);
+  const size = 128 + 4 + table.length + body.length;
+  header.splice(0, 4, ...u32(size));
+  header.splice(8, 4, 2, 0x10, 0, 0);
+  header.splice(12, 4, ...ascii('mntr'));
+  header.splice(16, 4, ...ascii('RGB '));
+  header.splice(20, 4, ...ascii('XYZ '));
+  header.splice(36, 4, ...ascii('acsp'));
+  header.splice(68, 12, ...[0.9642, 1, 0.8249].flatMap(s15));
+  return Uint8Array.from([...header, ...u32(tags.length), ...table, ...body]);
+}
+
+/** Adobe RGB (1998): its colorants under D50 and its gamma of 563/256. */
+export const ADOBE_RGB: MatrixProfileOptions = {
+  red: [0.60974, 0.31111, 0.01947],
+  green: [0.20528, 0.62567, 0.06087],
+  blue: [0.14919, 0.06322, 0.74457],
+  curve: { gamma: 563 / 256 },
+  description: 'Kavoro wide RGB',
+};
+
+/** APP2 "ICC_PROFILE" segments carrying `profile`, split as the format allows. */
+export function iccSegments(profile: Uint8Array): Uint8Array[] {
+  const size = 65519;
+  const count = Math.ceil(profile.length / size);
+  return Array.from({ length: count }, (_, i) =>
+    segment(
+      0xe2,
+      concat([
+        ascii('ICC_PROFILE\0'),
+        Uint8Array.of(i + 1, count),
+        profile.subarray(i * size, (i + 1) * size),
+      ]),
+    ),
+  );
+}

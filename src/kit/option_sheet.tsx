@@ -7,7 +7,7 @@ import { List, TextInput } from 'react-native-paper';
 
 import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { type SheetHost } from '../kit/sheet';
+import { type SheetHost } from './sheet';
 import * as ui from '../ui';
 
 /**

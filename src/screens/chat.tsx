@@ -1,6 +1,8 @@
 // One conversation with one other member: the newest page polled every 8 seconds while the
 // conversation is the topmost screen and the app is in the foreground, older pages on request,
 // sending, delivery marks, and the check before every poll and send that messaging is allowed.
+// Over 400 lines: the merge rule, the drafts and the message rows are this screen's alone, and
+// the state's steps (refresh, older pages, send) follow each other closely.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import {

@@ -1,6 +1,7 @@
 // The community's paged lists: the timelines (the community's or the member's own) and the
-// content lists of blogs, videos and classifieds with their title search. Both share one
-// loading and paging scheme, `PagedState`, which the community photos reuse.
+// content lists of blogs, videos and classifieds with their title search. Both page through the
+// kit's `PagedState`, and `PagedBody` draws both (and the community photos). Over 400 lines: the
+// two lists share their cards' styles and the kinds table.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';

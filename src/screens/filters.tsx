@@ -1,5 +1,6 @@
 // The filters screen of the people search (gender, the location cascade, the age range and the
 // exact user name) and the European Union country test that narrows its country list.
+// Over 400 lines: the 27 member states' names, in both spellings, are a data table.
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';

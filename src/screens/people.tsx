@@ -1,6 +1,7 @@
 // One paged list of members: the home screen's Discover section (newest members or a search,
 // with the search header, the filters page and the saved searches) and the member's own lists
 // (friends, requests, sent requests, matches, blocked). Every row opens the member's profile.
+// Over 400 lines: the saved searches (list sheet, naming dialog, capacity) belong to Discover.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';

@@ -2,8 +2,9 @@
 // the pure cleaning step `cleanPhoto` of the photo pipeline), the list of the member's albums
 // (`AlbumsScreen`) and the grid of one album with upload and delete (`AlbumScreen`).
 //
-// Album and picture ids from the service go into the request paths percent-encoded as one path
-// segment each, so that an id can never change what the path names.
+// The requests (ids percent-encoded as one path segment each) are the pictures service's. Over
+// 400 lines: the photo picking flow is shared by the album and the profile photo, and the two
+// album screens share its confirmation and their grid styles.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useLayoutEffect, useMemo } from 'react';

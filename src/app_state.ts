@@ -1,8 +1,9 @@
 // The state the whole app shares: the signed-in member, the language, the unread count and the
 // link to push notifications. One AppState lives for the whole run; the root view subscribes
-// to it and redraws on every change. Also here: the English-to-Romanian table behind `tr`.
+// to it and redraws on every change; its `tr` looks texts up in the table of i18n.
 
 import { Api, ApiError, POLL_CALL } from './api';
+import { translate } from './i18n';
 import {
   lifecycle as platformLifecycle,
   type Lifecycle,
@@ -11,16 +12,15 @@ import {
 import { secureStore, type SecureStore } from './platform/secure_store';
 import { PushNotifications } from './push_notifications';
 
+// The translation table and its lookup (in i18n), importable from here as before.
+export { romanianTable, SESSION_NOT_KEPT, translate } from './i18n';
+
 export type Language = 'en' | 'ro';
 
 /** The unread-count poll period. */
 export const UNREAD_POLL_MS = 15_000;
 
 const SESSION_KEY = 'session';
-
-/** Shown after a sign-in whose session record the device could not store. */
-export const SESSION_NOT_KEPT =
-  'Signed in, but this device could not keep your session: you will need to sign in again next time.';
 const LANGUAGE_KEY = 'language';
 
 /** The platform facilities of an AppState; each defaults to the platform's own. */
@@ -419,233 +419,3 @@ export class AppState {
     return translate(this.language, text);
   }
 }
-
-// --- translations ------------------------------------------------------------------------
-
-/**
- * `text` in Romanian when `language` is "ro" and the table has the text as a key; otherwise
- * `text` unchanged. Keys match exactly (case, punctuation, the "…" character).
- */
-export function translate(language: string, text: string): string {
-  if (language !== 'ro') return text;
-  return romanianTable.get(text) ?? text;
-}
-
-// The English text is the key. Values use the comma-below letters ș ț and the single "…".
-// The last entry is the notice of the separate preview edition, which no screen shows.
-const ROMANIAN_ENTRIES: readonly (readonly [string, string])[] = [
-  ['Community photos', 'Fotografii din comunitate'],
-  ['View photo', 'Vezi fotografia'],
-  ['Location', 'Locație'],
-  ['Pause video', 'Întrerupe videoclipul'],
-  ['Blogs', 'Articole'],
-  ['Blog', 'Articol'],
-  ['All blogs', 'Toate articolele'],
-  ['My blogs', 'Articolele mele'],
-  ['Message notifications', 'Notificări pentru mesaje'],
-  ['Enabled', 'Activate'],
-  ['Disabled', 'Dezactivate'],
-  ['Enable notifications in Android settings', 'Activează notificările în setările Android'],
-  ['Connecting notifications…', 'Se conectează notificările…'],
-  ['Android notification settings', 'Setările notificărilor Android'],
-  ['Retry notification setup', 'Reîncearcă activarea notificărilor'],
-  ['Search filters', 'Filtre de căutare'],
-  ['Gender', 'Gen'],
-  ['Country', 'Țară'],
-  ['County / state', 'Județ / stat'],
-  ['City', 'Localitate'],
-  ['Any', 'Oricare'],
-  ['Selected', 'Selectat'],
-  ['Choose', 'Alege'],
-  ['Save', 'Salvează'],
-  ['Name', 'Nume'],
-  ['Delete', 'Șterge'],
-  ['Saved searches', 'Căutări salvate'],
-  ['Save search', 'Salvează căutarea'],
-  ['No saved searches', 'Nicio căutare salvată'],
-  ['Choose filters before saving.', 'Alege filtrele înainte de a salva.'],
-  ['Remove a saved search first.', 'Șterge mai întâi o căutare salvată.'],
-  ['Search saved on this device.', 'Căutare salvată pe acest dispozitiv.'],
-  ['Edit profile', 'Editează profilul'],
-  ['Birthday', 'Data nașterii'],
-  ['Complete all profile fields.', 'Completează toate câmpurile profilului.'],
-  ['Profile unavailable.', 'Profil indisponibil.'],
-  ['Change profile photo', 'Schimbă fotografia de profil'],
-  ['My albums', 'Albumele mele'],
-  ['My photos', 'Fotografiile mele'],
-  ['Add photos', 'Adaugă fotografii'],
-  ['Upload', 'Încarcă'],
-  ['Upload this photo?', 'Încarci această fotografie?'],
-  ['No photos yet', 'Nicio fotografie încă'],
-  ['Your three most recent albums', 'Cele mai recente trei albume ale tale'],
-  ['photos', 'fotografii'],
-  ['Photo', 'Fotografie'],
-  ['Delete photo?', 'Ștergi fotografia?'],
-  ['This cannot be undone.', 'Acțiunea nu poate fi anulată.'],
-  ['Photo is too large.', 'Fotografia este prea mare.'],
-  ['Unsupported photo format.', 'Formatul fotografiei nu este acceptat.'],
-  [
-    'Upload not confirmed. Refresh before retrying.',
-    'Încărcarea nu este confirmată. Reîncarcă lista înainte de a reîncerca.',
-  ],
-  ['Timeline', 'Cronologie'],
-  ['Search titles', 'Caută în titluri'],
-  ['My posts', 'Postările mele'],
-  ['Video', 'Video'],
-  ['Classified', 'Anunț'],
-  ['Show adult content', 'Afișează conținut pentru adulți'],
-  ['Watch on video provider', 'Urmărește la furnizorul video'],
-  ['Play video', 'Redă videoclipul'],
-  ['Could not play video.', 'Videoclipul nu a putut fi redat.'],
-  ['Could not open video.', 'Videoclipul nu a putut fi deschis.'],
-  ['This item is unavailable.', 'Acest element nu este disponibil.'],
-  ['This video cannot be played securely.', 'Acest videoclip nu poate fi redat în siguranță.'],
-  ['No eligible profiles right now.', 'Momentan nu există profiluri potrivite.'],
-  [
-    'Set your matching preferences on the website first.',
-    'Setează mai întâi preferințele de potrivire pe site.',
-  ],
-  [
-    'Swipe left to pass, right to like',
-    'Glisează la stânga ca să treci, la dreapta ca să apreciezi',
-  ],
-  ['Pass', 'Treci'],
-  ['Like', 'Îmi place'],
-  ['It is a match!', 'Vă plăceți reciproc!'],
-  ['Vote not confirmed.', 'Votul nu este confirmat.'],
-  [
-    'This section is unavailable for your account.',
-    'Această secțiune nu este disponibilă pentru contul tău.',
-  ],
-  ['Profile details', 'Detalii profil'],
-  ['Body type', 'Constituție'],
-  ['Height', 'Înălțime'],
-  ['Smoking', 'Fumat'],
-  ['Drinking', 'Consum de alcool'],
-  ['Living situation', 'Situație locativă'],
-  ['Relationship status', 'Situație sentimentală'],
-  ['Loading…', 'Se încarcă…'],
-  ['Country list is unavailable.', 'Lista țărilor nu este disponibilă.'],
-  [
-    'Choose a country first, then county/state, then city. Romania is selected by default.',
-    'Alege mai întâi țara, apoi județul și localitatea. România este selectată implicit.',
-  ],
-  ['My timeline', 'Cronologia mea'],
-  ['Community', 'Comunitate'],
-  ['Updated profile photo', 'Fotografie de profil actualizată'],
-  ['No posts yet', 'Nicio postare încă'],
-  ['My blog posts', 'Postările mele de pe blog'],
-  ['Your three most recent blog posts', 'Cele mai recente trei articole ale tale'],
-  ['Friend requests', 'Cereri de prietenie'],
-  ['Sent requests', 'Cereri trimise'],
-  ['Classifieds', 'Anunțuri'],
-  ['Hot or Not', 'Hot or Not'],
-  ['Videos', 'Videoclipuri'],
-  ['Coming in a future update', 'Disponibil într-o actualizare viitoare'],
-  [
-    'Could not save your secure session. Please retry. (S01)',
-    'Sesiunea securizată nu a putut fi salvată. Reîncearcă. (S01)',
-  ],
-  [
-    'Could not process the sign-in response. (L01)',
-    'Răspunsul de autentificare nu a putut fi procesat. (L01)',
-  ],
-  ['Newer messages', 'Mesaje mai noi'],
-  ['Sign in', 'Autentificare'],
-  ['Username or email', 'Utilizator sau email'],
-  ['Password', 'Parolă'],
-  ['Discover', 'Descoperă'],
-  ['Chats', 'Mesaje'],
-  ['People', 'Prieteni'],
-  ['Settings', 'Setări'],
-  ['Search', 'Caută'],
-  ['Search by exact username', 'Caută numele exact'],
-  ['Friends', 'Prieteni'],
-  ['Matches', 'Potriviri'],
-  ['Blocked people', 'Persoane blocate'],
-  ['Sign out', 'Deconectare'],
-  ['Language', 'Limbă'],
-  ['English', 'Engleză'],
-  ['Romanian', 'Română'],
-  ['Refresh', 'Reîmprospătează'],
-  ['Retry', 'Reîncearcă'],
-  ['No results', 'Niciun rezultat'],
-  ['No conversations yet', 'Nicio conversație încă'],
-  ['Message', 'Mesaj'],
-  ['Send', 'Trimite'],
-  ['Earlier messages', 'Mesaje anterioare'],
-  ['View profile', 'Vezi profilul'],
-  ['New chat', 'Conversație nouă'],
-  ['Profile', 'Profil'],
-  ['Read', 'Citit'],
-  ['Unread', 'Necitit'],
-  ['Sent', 'Trimis'],
-  ['Sending…', 'Se trimite…'],
-  ['Cancel', 'Anulează'],
-  ['Confirm', 'Confirmă'],
-  ['Block', 'Blochează'],
-  ['Unblock', 'Deblochează'],
-  ['This person has blocked you.', 'Această persoană te-a blocat.'],
-  ['Unblock this person before messaging.', 'Deblochează această persoană înainte să-i scrii.'],
-  [
-    'Messaging is unavailable for this account.',
-    'Mesageria nu este disponibilă pentru acest cont.',
-  ],
-  ['Checking messaging availability…', 'Se verifică disponibilitatea mesageriei…'],
-  [
-    'Could not verify messaging availability.',
-    'Disponibilitatea mesageriei nu a putut fi verificată.',
-  ],
-  [
-    'I agree to the terms and use of cookies.',
-    'Sunt de acord cu termenii și utilizarea cookie-urilor.',
-  ],
-  ['Terms', 'Termeni'],
-  ['Privacy', 'Confidențialitate'],
-  ['Accept the terms to continue.', 'Acceptă termenii ca să continui.'],
-  ['Enter your username and password.', 'Introdu numele și parola.'],
-  ['More', 'Mai mult'],
-  ['Age range', 'Interval de vârstă'],
-  ['Apply', 'Aplică'],
-  ['Clear', 'Șterge'],
-  ['Back', 'Înapoi'],
-  ['Private conversation', 'Conversație privată'],
-  ['No messages yet', 'Niciun mesaj încă'],
-  ['Message not sent.', 'Mesajul nu a fost trimis.'],
-  [
-    'Send not confirmed. Check the conversation before retrying.',
-    'Trimiterea nu este confirmată. Verifică conversația înainte de a reîncerca.',
-  ],
-  [
-    'Please keep your message under 5,000 characters.',
-    'Mesajul trebuie să aibă mai puțin de 5.000 de caractere.',
-  ],
-  ['Block this person?', 'Blochezi această persoană?'],
-  ['Unblock this person?', 'Deblochezi această persoană?'],
-  ['Your profile', 'Profilul tău'],
-  ['Previous', 'Anterior'],
-  ['Next', 'Următor'],
-  ['Search preferences', 'Preferințe de căutare'],
-  [
-    'Background push setup is pending for this app.',
-    'Configurarea notificărilor în fundal este în așteptare pentru această aplicație.',
-  ],
-  [
-    'Open the current app for community tools.',
-    'Deschide aplicația actuală pentru instrumentele comunității.',
-  ],
-  ['Could not connect. Check your connection.', 'Conectarea a eșuat. Verifică conexiunea.'],
-  ['Connection timed out. Please try again.', 'Conexiunea a expirat. Încearcă din nou.'],
-  ['The service is temporarily unavailable.', 'Serviciul este temporar indisponibil.'],
-  ['Could not sign in.', 'Autentificarea a eșuat.'],
-  [
-    SESSION_NOT_KEPT,
-    'Autentificat, dar acest dispozitiv nu a putut păstra sesiunea: va trebui să te autentifici din nou data viitoare.',
-  ],
-  [
-    'This build is a separate preview edition.',
-    'Această versiune este o ediție de previzualizare separată.',
-  ],
-];
-
-export const romanianTable: ReadonlyMap<string, string> = new Map(ROMANIAN_ENTRIES);

@@ -9,16 +9,15 @@
 import { useLayoutEffect, useState } from 'react';
 import {
   PanResponder,
-  Platform,
   StyleSheet,
   View,
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
   type PanResponderInstance,
-  type ViewStyle,
 } from 'react-native';
 
 import * as ui from './ui';
+import { keyProps, noSelection } from './platform/web_dom';
 
 const THUMB = 24;
 const TRACK = 4;
@@ -27,7 +26,6 @@ const TRACK = 4;
 // would then take the next press on a thumb for dragging that selection away, which cancels the
 // gesture after its first move. react-native-web takes userSelect on any view; the native style
 // type lists it for text only.
-const NO_SELECTION = { userSelect: 'none' } as ViewStyle;
 
 export interface RangeSliderProps {
   min: number;
@@ -134,30 +132,22 @@ export function RangeSlider(props: RangeSliderProps) {
       if (event.nativeEvent.actionName === 'increment') move(end, value + step);
       else if (event.nativeEvent.actionName === 'decrement') move(end, value - step);
     };
-    // react-native-web passes key events and focusability to the element; the native types
-    // do not list onKeyDown.
-    const webKeys =
-      Platform.OS === 'web'
-        ? {
-            focusable: !disabled,
-            onKeyDown: (event: { key: string; preventDefault?: () => void }) => {
-              const to: Record<string, number> = {
-                ArrowRight: value + step,
-                ArrowUp: value + step,
-                ArrowLeft: value - step,
-                ArrowDown: value - step,
-                PageUp: value + 10 * step,
-                PageDown: value - 10 * step,
-                Home: min,
-                End: max,
-              };
-              if (event.key in to) {
-                event.preventDefault?.();
-                move(end, to[event.key]);
-              }
-            },
-          }
-        : {};
+    // The keys of a focused thumb (the web's); what each moves to.
+    const to: Record<string, number> = {
+      ArrowRight: value + step,
+      ArrowUp: value + step,
+      ArrowLeft: value - step,
+      ArrowDown: value - step,
+      PageUp: value + 10 * step,
+      PageDown: value - 10 * step,
+      Home: min,
+      End: max,
+    };
+    const webKeys = keyProps(!disabled, (key) => {
+      if (!(key in to)) return false;
+      move(end, to[key]);
+      return true;
+    });
     return (
       <View
         {...responders[end].panHandlers}
@@ -180,11 +170,7 @@ export function RangeSlider(props: RangeSliderProps) {
   };
 
   return (
-    <View
-      style={[styles.box, Platform.OS === 'web' && NO_SELECTION]}
-      onLayout={onLayout}
-      testID={testID}
-    >
+    <View style={[styles.box, noSelection]} onLayout={onLayout} testID={testID}>
       <View style={styles.track} />
       <View style={[styles.inside, { left: THUMB / 2 + lowX, width: Math.max(0, highX - lowX) }]} />
       {thumb('low', lowX, lowLabel)}

@@ -3,6 +3,7 @@
 // screen through `UpdateContext`, so nothing here imports React.
 
 import { siteUrl } from './config';
+import { updateTexts } from './i18n';
 import { createHttpClient, type HttpClient, type HttpResponse } from './platform/http';
 
 /** The release number of this build; a manifest with a greater "release" is newer. */
@@ -141,35 +142,6 @@ export interface CheckOptions {
   fetchRelease?: (signal: AbortSignal) => Promise<ReleaseInfo>;
 }
 
-interface _Texts {
-  latest: string;
-  failed: string;
-  title: string;
-  body(version: string): string;
-  later: string;
-  download: string;
-}
-
-const _EN: _Texts = {
-  latest: 'You have the latest version.',
-  failed: 'Could not check for updates. Try again later.',
-  title: 'Update available',
-  body: (version) =>
-    `Kavoro ${version} is available. Download the update from our website and confirm installation in Android. Your app data is kept.`,
-  later: 'Later',
-  download: 'Download',
-};
-
-const _RO: _Texts = {
-  latest: 'Ai cea mai recentă versiune.',
-  failed: 'Nu s-a putut verifica actualizarea. Încearcă mai târziu.',
-  title: 'Actualizare disponibilă',
-  body: (version) =>
-    `Kavoro ${version} este disponibil. Descarcă actualizarea de pe site-ul nostru și confirmă instalarea în Android. Datele aplicației sunt păstrate.`,
-  later: 'Mai târziu',
-  download: 'Descarcă',
-};
-
 /** True while a check is under way; a check started meanwhile does nothing. */
 export let checking = false;
 
@@ -198,7 +170,7 @@ export async function checkForUpdate(
   // Counted before the fetch, so that a failed automatic check counts too.
   if (automatic) lastAutomaticCheck = new Date();
   checking = true;
-  const texts = appState.language === 'ro' ? _RO : _EN;
+  const texts = updateTexts(appState.language);
   try {
     const fetch = options.fetchRelease ?? ((signal) => fetchRelease({ signal }));
     const info = await _withinLimit(fetch, CHECK_LIMIT_MS);

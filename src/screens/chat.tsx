@@ -1,13 +1,15 @@
 // One conversation with one other member: the newest page polled every 8 seconds while the
 // conversation is the topmost screen and the app is in the foreground, older pages on request,
 // sending, delivery marks, and the check before every poll and send that messaging is allowed.
-import { useEffect, useReducer, useRef, useState, type ComponentRef } from 'react';
+// Over 400 lines: the merge rule, the drafts and the message rows are this screen's alone, and
+// the state's steps (refresh, older pages, send) follow each other closely.
+import { MaterialCommunityIcons } from '../icons';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
   Animated,
   Easing,
   FlatList,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -26,7 +28,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { MaterialCommunityIcons } from '../icons';
+import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, POLL_CALL, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import {
@@ -34,10 +36,19 @@ import {
   type LifecycleObserver,
   type LifecycleState,
 } from '../platform/lifecycle';
-import { open, useAppNavigation, type AppNavigation, type RootStackParamList } from '../navigation';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
-import { useScreenContext } from '../snackbar';
+import {
+  open,
+  useAppNavigation,
+  type AppNavigation,
+  type RootStackParamList,
+} from '../kit/navigation';
+import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useScreenContext } from '../kit/snackbar';
+import * as members from '../service/members';
+import * as messages from '../service/messages';
 import * as ui from '../ui';
+import { enterSends, keyboardBehavior } from '../platform/web_dom';
+import { BusyFrame } from '../kit/busy';
 
 /** How often the open conversation asks for its newest page. */
 export const CHAT_POLL_MS = 8_000;
@@ -69,14 +80,6 @@ export function mergeMessages(current: JsonRecord[], incoming: JsonRecord[]): Js
   const order = merged.map((_, index) => index);
   order.sort((a, b) => numbers[b] - numbers[a]);
   return order.map((index) => merged[index]);
-}
-
-function nextPageOf(data: JsonRecord): number {
-  return Api.integer(Api.object(Api.object(data['meta'])['pagination'])['next_page']);
-}
-
-function hasKey(record: JsonRecord, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key);
 }
 
 /** A conversation id that names an existing conversation. */
@@ -194,10 +197,6 @@ export class _ChatState extends ScreenState {
     return this.mounted && this.appState.foreground && this.topmost;
   }
 
-  private _messagesPath(page: number): string {
-    return `messages/getMessages/${Api.pathSegment(this.conversationId)}?page=${page}`;
-  }
-
   /** The newest page merged in, after the messaging check. */
   async refresh(): Promise<void> {
     if (this.refreshing || this.loadingEarlier || !this._active()) return;
@@ -207,24 +206,18 @@ export class _ChatState extends ScreenState {
       if (!this._active()) return;
       const api = this.appState.api;
       if (this.imageUrl === '' && this.canMessage) {
-        const data = await api.data(
-          'users/users/getProfile/' + Api.pathSegment(this.recipientId),
-          undefined,
-          POLL_CALL,
-        );
+        const profile = await members.messagingProfile(api, this.recipientId, POLL_CALL);
         if (!this.mounted) return;
-        this.imageUrl = Api.id(Api.object(data['user_info']), 'image_url');
+        this.imageUrl = profile.imageUrl;
       }
       if (exists(this.conversationId)) {
-        const data = await api.data(this._messagesPath(1), undefined, POLL_CALL);
+        const newest = await messages.messages(api, this.conversationId, 1, POLL_CALL);
         if (!this.mounted) return;
-        this.messages = mergeMessages(this.messages, Api.rows(data['messages']));
+        this.messages = mergeMessages(this.messages, newest.rows);
         // Once an older page is merged, page and nextPage belong to it.
-        if (this.page === 1) this.nextPage = nextPageOf(data);
+        if (this.page === 1) this.nextPage = newest.nextPage;
         this.redraw();
-        if (hasKey(data, 'unread_count')) {
-          this.appState.setUnread(Api.integer(data['unread_count']));
-        }
+        if (newest.unreadCount !== null) this.appState.setUnread(newest.unreadCount);
       }
     } catch (error) {
       // Only the refresh that opens the screen reports; later polls fail silently.
@@ -240,20 +233,14 @@ export class _ChatState extends ScreenState {
 
   /** Asks whether the member may write to the recipient; a failure reaches the caller. */
   async eligibility(): Promise<boolean> {
-    const data = await this.appState.api.data(
-      'messages/recipientStatus/' + Api.pathSegment(this.recipientId),
-      undefined,
-      POLL_CALL,
-    );
+    const status = await messages.recipientStatus(this.appState.api, this.recipientId, POLL_CALL);
     if (!this.mounted) return false;
-    this.canMessage = data['can_message'] === true;
-    const reason = data['reason'];
-    this.availability =
-      reason === 'blocked_by_recipient'
-        ? BLOCKED_BY_RECIPIENT
-        : reason === 'blocked_by_you'
-          ? BLOCKED_BY_YOU
-          : UNAVAILABLE;
+    this.canMessage = status.canMessage;
+    this.availability = status.blockedByRecipient
+      ? BLOCKED_BY_RECIPIENT
+      : status.blockedByYou
+        ? BLOCKED_BY_YOU
+        : UNAVAILABLE;
     this.redraw();
     return this.canMessage;
   }
@@ -265,15 +252,13 @@ export class _ChatState extends ScreenState {
     this.redraw();
     const requested = this.nextPage;
     try {
-      const data = await this.appState.api.data(this._messagesPath(requested));
+      const older = await messages.messages(this.appState.api, this.conversationId, requested);
       if (!this.mounted) return;
-      this.messages = mergeMessages(this.messages, Api.rows(data['messages']));
-      this.page = requested;
-      this.nextPage = nextPageOf(data);
+      this.messages = mergeMessages(this.messages, older.rows);
+      this.page = older.page;
+      this.nextPage = older.nextPage;
       this.redraw();
-      if (hasKey(data, 'unread_count')) {
-        this.appState.setUnread(Api.integer(data['unread_count']));
-      }
+      if (older.unreadCount !== null) this.appState.setUnread(older.unreadCount);
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
     } finally {
@@ -297,23 +282,17 @@ export class _ChatState extends ScreenState {
     try {
       // A refusal is not reported: the bar now shows the availability text instead.
       if (!(await this.eligibility())) return;
-      const form = new Map<string, string>([
-        ['recipient_id', this.recipientId],
-        ['message', text],
-      ]);
-      if (exists(this.conversationId)) form.set('conversation_id', this.conversationId);
       const api = this.appState.api;
-      const reply = await api.call('messages/saveMessages', form);
-      const confirmation = Api.plain(reply['message']).toLowerCase();
-      if (!confirmation.includes('sent successfully')) throw new ApiError(confirmation, 0);
+      const conversation = exists(this.conversationId) ? this.conversationId : null;
+      await messages.send(api, this.recipientId, text, conversation);
       if (!this.mounted) return;
       this.setInput('');
       if (!exists(this.conversationId)) {
         // The first message of a new conversation: the service has made its id by now. The id
         // goes into the path as one encoded segment, like every other id.
-        const data = await api.data('users/users/getProfile/' + Api.pathSegment(this.recipientId));
+        const profile = await members.messagingProfile(api, this.recipientId);
         if (!this.mounted) return;
-        this.conversationId = Api.id(Api.object(data['user_info']), 'conversation_id');
+        this.conversationId = profile.conversationId;
       }
       await this.refresh();
       if (this.mounted) this.scroller?.scrollToNewest(SCROLL_TO_NEWEST_MS);
@@ -340,15 +319,6 @@ export class _ChatState extends ScreenState {
 
 type ChatProps = { appState: AppState } & RootStackParamList['Chat'];
 
-/** Redraws on every change of the AppState (the language above all). */
-function useAppStateChanges(appState: AppState): void {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    appState.addListener(force);
-    return () => appState.removeListener(force);
-  }, [appState]);
-}
-
 /** The conversation with one member, opened on top of the current screen. */
 export function ChatScreen({
   appState,
@@ -371,7 +341,7 @@ export function ChatScreen({
         imageUrl,
       ),
   );
-  useAppStateChanges(appState);
+  useAppState(appState);
 
   const shownImage = state.imageUrl;
   useEffect(() => {
@@ -392,7 +362,7 @@ export function ChatScreen({
 
   return (
     <KeyboardAvoidingView
-      behavior={Platform.OS === 'android' ? 'padding' : undefined}
+      behavior={keyboardBehavior}
       keyboardVerticalOffset={offset}
       style={styles.page}
     >
@@ -425,14 +395,7 @@ function ChatTitle({ state }: { state: _ChatState }) {
 
 function Body({ state }: { state: _ChatState }) {
   if (state.loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator
-          testID="chat-loading"
-          accessibilityLabel={state.appState.tr('Loading…')}
-        />
-      </View>
-    );
+    return <BusyFrame appState={state.appState} testID="chat-loading" />;
   }
   if (state.messages.length === 0) {
     return <ui.Notice appState={state.appState} message="No messages yet" />;
@@ -608,7 +571,7 @@ function BottomBar({ state }: { state: _ChatState }) {
   const onKeyPress = (event: TextInputKeyPressEvent) => {
     // On the web Enter sends and Shift+Enter starts a new line; on Android the keyboard's
     // Enter key always starts a new line.
-    if (Platform.OS !== 'web') return;
+    if (!enterSends) return;
     // An Enter that ends an input-method composition is not a send.
     const key = event.nativeEvent as { key: string; shiftKey?: boolean; isComposing?: boolean };
     if (key.key === 'Enter' && !key.shiftKey && !key.isComposing) {

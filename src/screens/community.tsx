@@ -1,116 +1,34 @@
 // The community's paged lists: the timelines (the community's or the member's own) and the
-// content lists of blogs, videos and classifieds with their title search. Both share one
-// loading and paging scheme, `PagedState`, which the community photos reuse.
-import { Image } from 'expo-image';
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  IconButton,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
-
+// content lists of blogs, videos and classifieds with their title search. Both page through the
+// kit's `PagedState`, and `PagedBody` draws both (and the community photos). Over 400 lines: the
+// two lists share their cards' styles and the kinds table.
 import { MaterialCommunityIcons } from '../icons';
-import { Api, ApiError, type JsonRecord } from '../api';
-import type { AppState } from '../app_state';
-import { open, useAppNavigation, type AppNavigation } from '../navigation';
-import { ScreenState, useScreenState } from '../screen_state';
-import * as ui from '../ui';
+import { Image } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Card, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-/** The text of a failed load: an ApiError's message, else the connection message. */
-export function failureText(error: unknown): string {
-  return error instanceof ApiError ? error.message : 'Could not connect. Check your connection.';
-}
+import { Api, type JsonRecord } from '../api';
+import type { AppState } from '../app_state';
+import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
+import { useScreenState } from '../kit/screen_state';
+import { PagedState } from '../kit/paged_state';
+import * as community from '../service/community';
+import { contentKind, type ContentKind } from '../service/community';
+import type { Page } from '../service/page';
+import * as ui from '../ui';
+import { Pager } from '../kit/pager';
+import { RefreshButton } from '../kit/refresh_button';
+import { RefreshableList } from '../kit/refreshable_list';
+import { BusyFrame } from '../kit/busy';
 
 /** `text` percent-encoded (UTF-8) as one query component. */
 export function queryComponent(text: string): string {
   return Api.queryComponent(text);
 }
 
-// --- the shared paging scheme ------------------------------------------------------------------
-
-/**
- * A paged list: `rows` of the page shown (null while a load runs), the text of the last failed
- * load, the page shown and requested, the page the service names as next, and the generation
- * that lets only the newest answer land.
- */
-export abstract class PagedState extends ScreenState {
-  rows: JsonRecord[] | null = null;
-  error: string | null = null;
-  page = 1;
-  nextPage = 0;
-  generation = 0;
-
-  constructor(readonly appState: AppState) {
-    super();
-  }
-
-  /** The service path of the current page, with its query. */
-  protected abstract _path(): string;
-
-  /** The rows and the next page of an answer. */
-  protected abstract _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number };
-
-  get hasPrevious(): boolean {
-    return this.page > 1;
-  }
-
-  get hasNext(): boolean {
-    return this.nextPage > this.page;
-  }
-
-  /** Loads the current page; a spinner shows at once, and only the newest answer lands. */
-  async load(): Promise<void> {
-    const generation = ++this.generation;
-    this.rows = null;
-    this.error = null;
-    this.redraw();
-    const current = () => this.mounted && generation === this.generation;
-    try {
-      const data = await this.appState.api.data(this._path());
-      if (!current()) return;
-      const { rows, nextPage } = this._read(data);
-      this.rows = rows;
-      this.nextPage = nextPage;
-    } catch (error) {
-      if (!current()) return;
-      this.error = failureText(error);
-    }
-    this.redraw();
-  }
-
-  previous(): void {
-    if (!this.hasPrevious) return;
-    this.page -= 1;
-    void this.load();
-  }
-
-  /** Jumps to the page the service named, which need not be the page after this one. */
-  next(): void {
-    if (!this.hasNext) return;
-    this.page = this.nextPage;
-    void this.load();
-  }
-
-  override dispose(): void {
-    // An answer still on its way is dropped.
-    this.generation += 1;
-    super.dispose();
-  }
-}
+// The paged state, importable from here as before.
+export { PagedState };
 
 // --- TimelineScreen ----------------------------------------------------------------------------
 
@@ -125,14 +43,8 @@ export class _TimelineState extends PagedState {
     super(appState);
   }
 
-  protected _path(): string {
-    const list = this.community ? 'getpublictimelines' : 'getTimelines';
-    return `timeline/${list}?page=${this.page}`;
-  }
-
-  protected _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number } {
-    const pagination = Api.object(Api.object(data['meta'])['pagination']);
-    return { rows: Api.rows(data['timelines']), nextPage: Api.integer(pagination['next_page'], 0) };
+  protected _fetch(page: number): Promise<Page<JsonRecord>> {
+    return community.timeline(this.appState.api, this.community, page);
   }
 
   setCommunity(community: boolean): void {
@@ -162,9 +74,6 @@ export function postPicture(row: JsonRecord): string {
 export function TimelineScreen({ appState }: { appState: AppState }) {
   const navigation = useAppNavigation();
   const state = useScreenState(() => new _TimelineState(appState, navigation));
-  useEffect(() => {
-    void state.load();
-  }, [state]);
   const tr = (text: string) => appState.tr(text);
 
   return (
@@ -179,7 +88,7 @@ export function TimelineScreen({ appState }: { appState: AppState }) {
             { value: 'mine', label: tr('My timeline'), testID: 'segment-mine' },
           ]}
         />
-        <WebRefresh appState={appState} onPress={() => void state.load()} />
+        <RefreshButton appState={appState} onPress={() => void state.load()} />
       </View>
       <PagedBody
         state={state}
@@ -265,7 +174,7 @@ function PostPicture({ url, label, onPress }: { url: string; label: string; onPr
 
 // --- ContentScreen -----------------------------------------------------------------------------
 
-export type ContentKind = 'blogs' | 'videos' | 'listings';
+export type { ContentKind };
 
 interface KindValues {
   title: string;
@@ -303,10 +212,7 @@ export const KINDS: Record<ContentKind, KindValues> = {
   },
 };
 
-/** The kind the two flags select: videos, else blogs, else classifieds ("listings"). */
-export function contentKind(videos: boolean, blogs: boolean): ContentKind {
-  return videos ? 'videos' : blogs ? 'blogs' : 'listings';
-}
+export { contentKind };
 
 /** The English bar title of a content list. */
 export function contentTitle(videos: boolean, blogs: boolean): string {
@@ -330,14 +236,8 @@ export class _ContentState extends PagedState {
     this.kind = contentKind(videos, blogs);
   }
 
-  protected _path(): string {
-    const mine = this.mine ? '1' : '0';
-    const q = queryComponent(this.query.trim());
-    return `community/${this.kind}?page=${this.page}&mine=${mine}&q=${q}`;
-  }
-
-  protected _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number } {
-    return { rows: Api.rows(data['items']), nextPage: Api.integer(data['next_page'], 0) };
+  protected _fetch(page: number): Promise<Page<JsonRecord>> {
+    return community.contentList(this.appState.api, this.kind, page, this.mine, this.query.trim());
   }
 
   /** Typing changes the text only; nothing loads. */
@@ -377,9 +277,6 @@ export function ContentScreen({
 }) {
   const navigation = useAppNavigation();
   const state = useScreenState(() => new _ContentState(appState, navigation, videos, blogs));
-  useEffect(() => {
-    void state.load();
-  }, [state]);
   const tr = (text: string) => appState.tr(text);
   const values = KINDS[state.kind];
 
@@ -416,7 +313,7 @@ export function ContentScreen({
             { value: 'mine', label: tr(values.trueLabel), testID: 'segment-mine' },
           ]}
         />
-        <WebRefresh appState={appState} onPress={() => void state.load()} />
+        <RefreshButton appState={appState} onPress={() => void state.load()} />
       </View>
       <PagedBody
         state={state}
@@ -464,47 +361,6 @@ function ContentCard({ state, row }: { state: _ContentState; row: JsonRecord }) 
 
 // --- the shared body of the paged lists ---------------------------------------------------------
 
-/** On the web, where pull-to-refresh never fires, a button reloads the same page. */
-export function WebRefresh({ appState, onPress }: { appState: AppState; onPress: () => void }) {
-  if (Platform.OS !== 'web') return null;
-  return (
-    <IconButton
-      icon="refresh"
-      testID="refresh"
-      accessibilityLabel={appState.tr('Refresh')}
-      onPress={onPress}
-    />
-  );
-}
-
-/** "Previous", the page number, "Next". */
-export function Pager({ state }: { state: PagedState }) {
-  const tr = (text: string) => state.appState.tr(text);
-  return (
-    <View style={styles.pager}>
-      <Button
-        mode="outlined"
-        testID="pager-previous"
-        disabled={!state.hasPrevious}
-        onPress={() => state.previous()}
-      >
-        {tr('Previous')}
-      </Button>
-      <Text variant="titleMedium" testID="pager-page" accessibilityLabel={String(state.page)}>
-        {String(state.page)}
-      </Text>
-      <Button
-        mode="outlined"
-        testID="pager-next"
-        disabled={!state.hasNext}
-        onPress={() => state.next()}
-      >
-        {tr('Next')}
-      </Button>
-    </View>
-  );
-}
-
 /**
  * The body of a paged list: the error notice with a retry, else a spinner while loading, else
  * the list under pull-to-refresh with the empty notice, the rows and the pager row.
@@ -527,30 +383,35 @@ export function PagedBody({
     );
   }
   if (state.rows === null) {
-    return (
-      <View style={[styles.fill, styles.center]}>
-        <ActivityIndicator accessibilityLabel={appState.tr('Loading…')} />
-      </View>
-    );
+    return <BusyFrame appState={appState} />;
   }
   return (
-    <FlatList
+    <RefreshableList
+      appState={appState}
+      refreshing={false}
+      onRefresh={() => void state.load()}
+      // The web's refresh button is in the screen's toolbar.
+      refreshButtonID={null}
       data={state.rows}
       keyExtractor={(_, index) => String(index)}
       renderItem={renderItem}
       contentContainerStyle={styles.list}
-      refreshControl={
-        Platform.OS === 'web' ? undefined : (
-          <RefreshControl refreshing={false} onRefresh={() => void state.load()} />
-        )
-      }
       ListHeaderComponent={
         <>
           {header}
           {state.rows.length === 0 ? <ui.Notice appState={appState} message={empty} /> : null}
         </>
       }
-      ListFooterComponent={<Pager state={state} />}
+      ListFooterComponent={
+        <Pager
+          appState={appState}
+          page={state.page}
+          hasPrevious={state.hasPrevious}
+          hasNext={state.hasNext}
+          onPrevious={() => state.previous()}
+          onNext={() => state.next()}
+        />
+      }
     />
   );
 }
@@ -575,11 +436,4 @@ const styles = StyleSheet.create({
   contentRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   bold: { fontWeight: '700' },
   dim: { opacity: 0.75 },
-  pager: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    paddingVertical: 12,
-  },
 });

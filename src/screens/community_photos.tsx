@@ -1,18 +1,21 @@
 // The photos members share with the community, page by page, each with its author and an
 // optional description. An adult photo is never loaded in the list; it opens only after the
 // member confirms, every time.
-import { useEffect } from 'react';
+import { MaterialCommunityIcons } from '../icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { MaterialCommunityIcons } from '../icons';
 import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { useConfirm, type Confirm } from '../dialogs';
-import { open, useAppNavigation, type AppNavigation } from '../navigation';
-import { useScreenState } from '../screen_state';
+import { useConfirm, type Confirm } from '../kit/dialogs';
+import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
+import { useScreenState } from '../kit/screen_state';
 import * as ui from '../ui';
-import { PagedBody, PagedState, WebRefresh } from './community';
+import { PagedState } from '../kit/paged_state';
+import * as community from '../service/community';
+import type { Page } from '../service/page';
+import { PagedBody } from './community';
+import { RefreshButton } from '../kit/refresh_button';
 
 /** Width in pixels at which a photo of the list is decoded. */
 const DECODE_WIDTH = 1024;
@@ -26,12 +29,8 @@ export class _CommunityPhotosState extends PagedState {
     super(appState);
   }
 
-  protected _path(): string {
-    return `community/photos?page=${this.page}`;
-  }
-
-  protected _read(data: JsonRecord): { rows: JsonRecord[]; nextPage: number } {
-    return { rows: Api.rows(data['items']), nextPage: Api.integer(data['next_page'], 0) };
+  protected _fetch(page: number): Promise<Page<JsonRecord>> {
+    return community.photos(this.appState.api, page);
   }
 
   openAuthor(row: JsonRecord): void {
@@ -66,14 +65,11 @@ export function CommunityPhotosScreen({ appState }: { appState: AppState }) {
   const navigation = useAppNavigation();
   const confirm = useConfirm();
   const state = useScreenState(() => new _CommunityPhotosState(appState, navigation, confirm));
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   return (
     <View style={styles.fill}>
       <View style={styles.toolbar}>
-        <WebRefresh appState={appState} onPress={() => void state.load()} />
+        <RefreshButton appState={appState} onPress={() => void state.load()} />
       </View>
       <PagedBody
         state={state}

@@ -1,8 +1,7 @@
 // The member's own profile editor: gender, country, county or state, city and date of birth,
 // chosen with the option chooser, the location cascade and a date picker, then posted whole.
 // Also the reader of the service's birthday texts.
-import { useEffect } from 'react';
-import { Platform, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, List, ProgressBar } from 'react-native-paper';
 import {
   DatePickerModal,
@@ -13,19 +12,17 @@ import {
 
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { answerResult, useAppNavigation, type AppNavigation } from '../navigation';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
-import { useSheet, type SheetHost } from '../sheet';
-import { useScreenContext } from '../snackbar';
+import { answerResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
+import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useSheet, type SheetHost } from '../kit/sheet';
+import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
-import {
-  chooseOption,
-  citiesPath,
-  failureText,
-  statesPath,
-  useAppStateChanges,
-  type FilterKey,
-} from './filters';
+import { useNamedDateField } from '../platform/web_dom';
+import { failureText } from '../kit/failure';
+import { useAppState } from '../kit/use_app_state';
+import type { FilterKey } from './filters';
+import { listAfter, locationOptions } from '../kit/location_cascade';
+import { chooseOption } from '../kit/option_sheet';
 
 // The date picker's own texts in both languages, registered where the picker is used. The
 // package's Romanian names the typing mode word for word ("Tipul în dată").
@@ -125,8 +122,8 @@ export class _EditState extends ScreenState {
 
   override dispose(): void {
     // Left without a save: the opener learns that nothing came.
-    answerResult(this.requestId, undefined);
     super.dispose();
+    this.whenGone(() => answerResult(this.requestId, undefined));
   }
 
   /** Loads the profile form: the option lists, the current choices and the birthday. */
@@ -198,19 +195,15 @@ export class _EditState extends ScreenState {
       this.options.set('city', []);
     }
     this.redraw();
-    if (result === '' || key === 'gender' || key === 'city') return;
+    const list = listAfter(key, result);
+    if (list === null) return;
 
     this.loading = true;
     this.redraw();
     try {
-      if (key === 'country') {
-        const data = await this.appState.api.data(statesPath(result));
-        if (this.mounted) this.options.set('state', Api.rows(data['states']));
-      } else {
-        const country = this.choices.get('country') ?? '';
-        const data = await this.appState.api.data(citiesPath(country, result));
-        if (this.mounted) this.options.set('city', Api.rows(data['cities']));
-      }
+      const country = this.choices.get('country') ?? '';
+      const options = await locationOptions(this.appState.api, list, country, result);
+      if (this.mounted) this.options.set(list, options);
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
     } finally {
@@ -310,7 +303,7 @@ export function EditProfileScreen({
   const state = useScreenState(
     () => new _EditState(appState, context, sheet, navigation, requestId),
   );
-  useAppStateChanges(appState);
+  useAppState(appState);
   const tr = (text: string) => appState.tr(text);
   useNamedDateField(state.picking, tr('Birthday'));
 
@@ -381,26 +374,6 @@ export function EditProfileScreen({
       ) : null}
     </ScrollView>
   );
-}
-
-/**
- * The date picker's typing field has no accessible name on the web (its floating label is only
- * drawn): while the picker is open, the field is given `name`. The picker's field is its only
- * outlined text field (the app's own fields are flat).
- */
-function useNamedDateField(open: boolean, name: string): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return;
-    const label = () => {
-      for (const field of document.querySelectorAll('input[data-testid="text-input-outlined"]')) {
-        if (field.getAttribute('aria-label') !== name) field.setAttribute('aria-label', name);
-      }
-    };
-    label();
-    const observer = new MutationObserver(label);
-    observer.observe(document.body, { childList: true, subtree: true });
-    return () => observer.disconnect();
-  }, [open, name]);
 }
 
 const styles = StyleSheet.create({

@@ -1,48 +1,25 @@
-// The option chooser and the location cascade shared by the filters screen and the profile
-// editor, the European Union country test, and the filters screen of the people search.
-import { useEffect, useReducer, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+// The filters screen of the people search (gender, the location cascade, the age range and the
+// exact user name) and the European Union country test that narrows its country list.
+// Over 400 lines: the 27 member states' names, in both spellings, are a data table.
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 
-import { MaterialCommunityIcons } from '../icons';
+import { failureText } from '../kit/failure';
+import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { answerResult, useAppNavigation, type AppNavigation } from '../navigation';
+import { answerResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { RangeSlider } from '../range_slider';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { SearchFilters } from '../search_filters';
-import { useSheet, type SheetHost } from '../sheet';
-import { useScreenContext } from '../snackbar';
+import { useSheet, type SheetHost } from '../kit/sheet';
+import { useScreenContext } from '../kit/snackbar';
+import * as geo from '../service/geo';
+import { choose, HIGHEST_AGE, LOWEST_AGE } from '../i18n';
 import * as ui from '../ui';
-
-// --- shared helpers ---------------------------------------------------------------------------
-
-/** The text of a failure as a screen keeps it: an ApiError's message, else what it says. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiError) return error.message;
-  if (typeof error === 'string') return error;
-  if (error instanceof Error && error.message !== '') return error.message;
-  return 'Could not connect. Check your connection.';
-}
-
-/** Redraws the calling view on every change of the AppState (the language above all). */
-export function useAppStateChanges(appState: AppState): void {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    appState.addListener(force);
-    return () => appState.removeListener(force);
-  }, [appState]);
-}
-
-/** The path of the counties or states of a country; the id is one path segment. */
-export function statesPath(countryId: string): string {
-  return 'geo/states/' + Api.pathSegment(countryId);
-}
-
-/** The path of the cities of a county or state; each id is one path segment. */
-export function citiesPath(countryId: string, stateId: string): string {
-  return 'geo/cities/' + Api.pathSegment(countryId) + '/' + Api.pathSegment(stateId);
-}
+import { listAfter, locationOptions } from '../kit/location_cascade';
+import { chooseOption } from '../kit/option_sheet';
 
 // --- European Union countries -------------------------------------------------------------------
 
@@ -88,118 +65,8 @@ export function isEuCountry(option: JsonRecord): boolean {
   );
 }
 
-// --- the chooser ------------------------------------------------------------------------------
-
-/**
- * Lets the member choose one option in a bottom sheet: a search field, "Any" when `allowAny`,
- * then the options whose plain-text name contains the query, the current one checked. Resolves
- * with the chosen id, "" for "Any", or undefined when the sheet is dismissed.
- */
-export function chooseOption(
-  sheet: SheetHost,
-  appState: AppState,
-  title: string,
-  options: readonly JsonRecord[],
-  currentId: string,
-  { allowAny = true }: { allowAny?: boolean } = {},
-): Promise<string | undefined> {
-  return sheet.open<string>((close) => (
-    <ChooserSheet
-      appState={appState}
-      title={title}
-      options={options}
-      currentId={currentId}
-      allowAny={allowAny}
-      onChoose={close}
-    />
-  ));
-}
-
-function ChooserSheet({
-  appState,
-  title,
-  options,
-  currentId,
-  allowAny,
-  onChoose,
-}: {
-  appState: AppState;
-  title: string;
-  options: readonly JsonRecord[];
-  currentId: string;
-  allowAny: boolean;
-  onChoose: (id: string) => void;
-}) {
-  const [query, setQuery] = useState('');
-  const shown = options.filter((option) =>
-    Api.plain(option['name'] ?? null)
-      .toLowerCase()
-      .includes(query),
-  );
-  const tr = (text: string) => appState.tr(text);
-  return (
-    <View style={styles.sheet}>
-      <TextInput
-        {...ui.fieldProps}
-        style={[ui.fieldStyle, styles.sheetSearch]}
-        label={tr(title)}
-        accessibilityLabel={tr(title)}
-        testID="chooser-search"
-        autoCapitalize="none"
-        autoCorrect={false}
-        // A drawn magnifier, no button of its own.
-        left={<TextInput.Icon icon="magnify" focusable={false} aria-hidden />}
-        onChangeText={(text) => setQuery(text.toLowerCase())}
-      />
-      {/* One choice of many: a radio group, the current choice checked. */}
-      <View style={styles.fill} role="radiogroup">
-        {allowAny ? (
-          <List.Item
-            title={tr('Any')}
-            onPress={() => onChoose('')}
-            {...ui.spacePresses(() => onChoose(''))}
-            role="radio"
-            aria-checked={currentId === ''}
-            accessibilityState={{ checked: currentId === '' }}
-            accessibilityLabel={tr('Any')}
-            testID="chooser-any"
-          />
-        ) : null}
-        <FlatList
-          style={styles.fill}
-          data={shown}
-          keyboardShouldPersistTaps="handled"
-          keyExtractor={(_option, index) => String(index)}
-          renderItem={({ item }) => {
-            const id = Api.id(item, 'id');
-            const name = tr(Api.plain(item['name'] ?? null));
-            const current = id === currentId;
-            return (
-              <List.Item
-                title={name}
-                onPress={() => onChoose(id)}
-                {...ui.spacePresses(() => onChoose(id))}
-                role="radio"
-                accessibilityLabel={name}
-                accessibilityState={{ checked: current }}
-                // react-native-web renders only the aria props, not accessibilityState.
-                aria-checked={current}
-                testID="chooser-option"
-                right={(props) =>
-                  current ? (
-                    <View style={props.style}>
-                      <MaterialCommunityIcons name="check" size={24} color={ui.ACCENT} />
-                    </View>
-                  ) : null
-                }
-              />
-            );
-          }}
-        />
-      </View>
-    </View>
-  );
-}
+// The chooser, importable from here as before.
+export { chooseOption };
 
 // --- the filters screen -----------------------------------------------------------------------
 
@@ -246,9 +113,11 @@ export class _FiltersState extends ScreenState {
   override dispose(): void {
     // A pending cascade answer drops itself; an opener still waiting learns that nothing came.
     this.generation += 1;
-    this.username = '';
-    answerResult(this.requestId, undefined);
     super.dispose();
+    this.whenGone(() => {
+      this.username = '';
+      answerResult(this.requestId, undefined);
+    });
   }
 
   setUsername(text: string): void {
@@ -285,15 +154,15 @@ export class _FiltersState extends ScreenState {
       this.cities = [];
       const country = this.filters.values.get('country');
       if (country !== undefined) {
-        const data = await api.data(statesPath(country));
+        const states = await geo.states(api, country);
         if (!this.mounted) return;
-        this.states = Api.rows(data['states']);
+        this.states = states;
       }
       const state = this.filters.values.get('state');
       if (country !== undefined && state !== undefined) {
-        const data = await api.data(citiesPath(country, state));
+        const cities = await geo.cities(api, country, state);
         if (!this.mounted) return;
-        this.cities = Api.rows(data['cities']);
+        this.cities = cities;
       }
     } catch (error) {
       if (this.mounted) this.error = failureText(error);
@@ -352,20 +221,19 @@ export class _FiltersState extends ScreenState {
       this.cities = [];
     }
     this.redraw();
-    if (result === '' || key === 'gender' || key === 'city') return;
+    const list = listAfter(key, result);
+    if (list === null) return;
 
     const generation = ++this.generation;
     const current = () => this.mounted && this.generation === generation;
     this.loading = true;
     this.redraw();
     try {
-      if (key === 'country') {
-        const data = await this.appState.api.data(statesPath(result));
-        if (current()) this.states = Api.rows(data['states']);
-      } else {
-        const country = this.filters.values.get('country') ?? '';
-        const data = await this.appState.api.data(citiesPath(country, result));
-        if (current()) this.cities = Api.rows(data['cities']);
+      const country = this.filters.values.get('country') ?? '';
+      const options = await locationOptions(this.appState.api, list, country, result);
+      if (current()) {
+        if (list === 'state') this.states = options;
+        else this.cities = options;
       }
     } catch (error) {
       if (current()) ui.showError(this.context, this.appState, error);
@@ -462,7 +330,7 @@ export function FiltersScreen({
         new SearchFilters(filters),
       ),
   );
-  useAppStateChanges(appState);
+  useAppState(appState);
   const tr = (text: string) => appState.tr(text);
 
   const loading = state.loading;
@@ -534,8 +402,8 @@ export function FiltersScreen({
             high={to}
             onChange={(low, high) => state.moveAges(low, high)}
             // The thumbs' names are no texts of the translation table: chosen by the language.
-            lowLabel={appState.language === 'ro' ? 'Vârsta minimă' : 'Lowest age'}
-            highLabel={appState.language === 'ro' ? 'Vârsta maximă' : 'Highest age'}
+            lowLabel={choose(appState.language, LOWEST_AGE)}
+            highLabel={choose(appState.language, HIGHEST_AGE)}
             testID="filters-age-slider"
           />
         </>

@@ -2,36 +2,30 @@
 // Chats section. It reloads its page every 15 seconds while the home screen is topmost and the
 // app is in the foreground, on pull-to-refresh (a button on the web), on the retry of its
 // notices and whenever a conversation opened from it is closed.
-import { useEffect, useReducer } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Badge, Button, Divider, List, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Badge, Divider, List } from 'react-native-paper';
 
-import { Api, ApiError, POLL_CALL, type JsonRecord } from '../api';
+import { failureText } from '../kit/failure';
+import { useAppState } from '../kit/use_app_state';
+import { POLL_CALL } from '../api';
 import type { AppState } from '../app_state';
-import { open, useAppNavigation, type AppNavigation } from '../navigation';
-import { RefreshableState, useScreenState, type ScreenContext } from '../screen_state';
-import { useScreenContext } from '../snackbar';
+import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
+import { RefreshableState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useScreenContext } from '../kit/snackbar';
+import * as members from '../service/members';
+import * as messages from '../service/messages';
+import type { Conversation } from '../service/messages';
 import * as ui from '../ui';
+import { Pager } from '../kit/pager';
+import { RefreshableList } from '../kit/refreshable_list';
+import { BusyFrame } from '../kit/busy';
 
 /** How often the inbox reloads its page. */
 export const INBOX_POLL_MS = 15_000;
 
-const UNAVAILABLE = 'Messaging is unavailable for this account.';
-
-function nextPageOf(data: JsonRecord): number {
-  return Api.integer(Api.object(Api.object(data['meta'])['pagination'])['next_page']);
-}
-
-/** The error text of a failed load. */
-function failureText(error: unknown): string {
-  if (error instanceof ApiError) return error.message;
-  if (typeof error === 'string') return error;
-  return 'Could not connect. Check your connection.';
-}
-
 export class _InboxState extends RefreshableState {
   /** The rows of the last page loaded successfully; null until the first success. */
-  conversations: JsonRecord[] | null = null;
+  conversations: Conversation[] | null = null;
   /** The text of the last failed load; never cleared once set. */
   error: string | null = null;
   /** The page being loaded, or to be loaded by the next load. */
@@ -91,14 +85,10 @@ export class _InboxState extends RefreshableState {
     this.loading = true;
     const requested = this.page;
     try {
-      const data = await this.appState.api.data(
-        `messages/getConversions?page=${requested}`,
-        undefined,
-        POLL_CALL,
-      );
+      const page = await messages.conversations(this.appState.api, requested, POLL_CALL);
       if (this.mounted) {
-        this.conversations = Api.rows(data['conversations']);
-        this.nextPage = nextPageOf(data);
+        this.conversations = page.rows;
+        this.nextPage = page.nextPage;
         this.shownPage = requested;
         this.redraw();
       }
@@ -135,19 +125,11 @@ export class _InboxState extends RefreshableState {
   }
 
   /** Opens the conversation of a row with its recipient, then reloads the same page. */
-  async open(conversation: JsonRecord): Promise<void> {
-    const username = Api.id(conversation, 'recipient_username');
+  async open(conversation: Conversation): Promise<void> {
+    const username = conversation.recipientName;
     let recipientId: string;
     try {
-      const data = await this.appState.api.data(
-        'users/users/searchUsers?username=' + encodeURIComponent(username),
-      );
-      const wanted = username.toLowerCase();
-      const members = Api.rows(data['users']).filter(
-        (member) => Api.id(member, 'username').toLowerCase() === wanted,
-      );
-      if (members.length !== 1) throw new ApiError(UNAVAILABLE, 0);
-      recipientId = Api.id(members[0], 'user_id');
+      recipientId = await members.findMemberId(this.appState.api, username);
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
       return;
@@ -157,8 +139,8 @@ export class _InboxState extends RefreshableState {
     open(this.navigation, 'Chat', {
       recipientId,
       recipientName: username,
-      conversationId: Api.id(conversation, 'conversation_id'),
-      imageUrl: Api.id(conversation, 'recipient_image_url'),
+      conversationId: conversation.id,
+      imageUrl: conversation.recipientImageUrl,
     });
     await closed;
     if (this.mounted) await this.load();
@@ -170,29 +152,16 @@ export class _InboxState extends RefreshableState {
   }
 }
 
-/** Redraws on every change of the AppState (the language above all). */
-function useAppStateChanges(appState: AppState): void {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    appState.addListener(force);
-    return () => appState.removeListener(force);
-  }, [appState]);
-}
-
 /** The Chats section of the home screen. */
 export function InboxScreen({ appState }: { appState: AppState }) {
   const context = useScreenContext();
   const navigation = useAppNavigation();
   const state = useScreenState(() => new _InboxState(appState, context, navigation));
-  useAppStateChanges(appState);
+  useAppState(appState);
 
   if (state.conversations === null) {
     if (state.error === null) {
-      return (
-        <View style={styles.center}>
-          <ActivityIndicator testID="inbox-loading" accessibilityLabel={appState.tr('Loading…')} />
-        </View>
-      );
+      return <BusyFrame appState={appState} testID="inbox-loading" />;
     }
     return (
       <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
@@ -207,29 +176,30 @@ export function InboxScreen({ appState }: { appState: AppState }) {
       />
     );
   }
-  const web = Platform.OS === 'web';
   return (
-    <FlatList
+    <RefreshableList
+      appState={appState}
+      refreshing={state.refreshing}
+      onRefresh={() => void state.pullToRefresh()}
+      refreshButtonID="inbox-refresh"
       testID="inbox-list"
       data={state.conversations}
-      keyExtractor={(conversation, index) => `${Api.id(conversation, 'conversation_id')}:${index}`}
+      keyExtractor={(conversation, index) => `${conversation.id}:${index}`}
       renderItem={({ item }) => <ConversationRow state={state} conversation={item} />}
       ItemSeparatorComponent={Separator}
-      ListHeaderComponent={web ? <RefreshRow state={state} /> : undefined}
       ListFooterComponent={
         <>
           <Separator />
-          <PagerRow state={state} />
-        </>
-      }
-      // react-native-web's RefreshControl never refreshes: the web has the button above.
-      refreshControl={
-        web ? undefined : (
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={() => void state.pullToRefresh()}
+          <Pager
+            appState={appState}
+            page={state.shownPage}
+            hasPrevious={state.hasPrevious}
+            hasNext={state.hasNext}
+            onPrevious={() => state.previous()}
+            onNext={() => state.next()}
+            name="inbox"
           />
-        )
+        </>
       }
     />
   );
@@ -244,12 +214,10 @@ function ConversationRow({
   conversation,
 }: {
   state: _InboxState;
-  conversation: JsonRecord;
+  conversation: Conversation;
 }) {
   const appState = state.appState;
-  const name = Api.id(conversation, 'recipient_username');
-  const excerpt = Api.plain(conversation['message']);
-  const unread = Api.integer(conversation['new']) > 0;
+  const { recipientName: name, excerpt, unread } = conversation;
   const label = [name, unread ? appState.tr('Unread') : '', excerpt]
     .filter((part) => part !== '')
     .join(', ');
@@ -267,7 +235,7 @@ function ConversationRow({
       testID={`inbox-row-${name}`}
       left={() => (
         <View style={styles.avatar}>
-          <ui.Avatar url={Api.id(conversation, 'recipient_image_url')} name={name} size={52} />
+          <ui.Avatar url={conversation.recipientImageUrl} name={name} size={52} />
         </View>
       )}
       right={() =>
@@ -281,59 +249,8 @@ function ConversationRow({
   );
 }
 
-function RefreshRow({ state }: { state: _InboxState }) {
-  return (
-    <View style={styles.refreshRow}>
-      <Button
-        mode="text"
-        icon="refresh"
-        compact
-        onPress={() => void state.load()}
-        testID="inbox-refresh"
-      >
-        {state.appState.tr('Refresh')}
-      </Button>
-    </View>
-  );
-}
-
-function PagerRow({ state }: { state: _InboxState }) {
-  const tr = (text: string) => state.appState.tr(text);
-  return (
-    <View style={styles.pager}>
-      <Button
-        mode="text"
-        disabled={!state.hasPrevious}
-        onPress={() => state.previous()}
-        testID="inbox-previous"
-      >
-        {tr('Previous')}
-      </Button>
-      <Text variant="bodyLarge" testID="inbox-page">
-        {String(state.shownPage)}
-      </Text>
-      <Button
-        mode="text"
-        disabled={!state.hasNext}
-        onPress={() => state.next()}
-        testID="inbox-next"
-      >
-        {tr('Next')}
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   avatar: { marginLeft: 16, justifyContent: 'center' },
   dot: { justifyContent: 'center', paddingRight: 8 },
-  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
-  pager: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-  },
 });

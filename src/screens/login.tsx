@@ -1,22 +1,19 @@
 // The sign-in screen: user name or e-mail, password, consent, the legal pages and the language.
 // Signing in itself is AppState.login; on success the root replaces this screen by itself.
-import { useEffect, useReducer, useRef, type ComponentRef } from 'react';
-import {
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { MaterialCommunityIcons } from '../icons';
+import { useRef, type ComponentRef } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { MaterialCommunityIcons } from '../icons';
+import { useAppState } from '../kit/use_app_state';
 import { SESSION_NOT_KEPT, type AppState } from '../app_state';
 import { siteUrl } from '../config';
 import { openUrl } from '../platform/url_launcher';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
-import { useScreenContext } from '../snackbar';
+import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useScreenContext } from '../kit/snackbar';
+import { choose, HIDE_PASSWORD, SHOW_PASSWORD } from '../i18n';
 import * as ui from '../ui';
+import { formRole, passwordAutoComplete, useFormSubmitGuard } from '../platform/web_dom';
 
 /** The legal pages, opened in the platform's default way. */
 export const TERMS_URL = siteUrl('/legal/terms');
@@ -118,17 +115,7 @@ export class _LoginState extends ScreenState {
  * directly, like the language names.
  */
 function eyeLabel(appState: AppState, hidden: boolean): string {
-  if (appState.language === 'ro') return hidden ? 'Arată parola' : 'Ascunde parola';
-  return hidden ? 'Show password' : 'Hide password';
-}
-
-/** Redraws on every change of the AppState (the language above all). */
-function useAppStateChanges(appState: AppState): void {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    appState.addListener(force);
-    return () => appState.removeListener(force);
-  }, [appState]);
+  return choose(appState.language, hidden ? SHOW_PASSWORD : HIDE_PASSWORD);
 }
 
 /**
@@ -138,14 +125,7 @@ function useAppStateChanges(appState: AppState): void {
  */
 function useWebForm(): React.RefObject<ComponentRef<typeof View> | null> {
   const form = useRef<ComponentRef<typeof View>>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = form.current as unknown as HTMLElement | null;
-    if (!node || typeof node.addEventListener !== 'function') return;
-    const onSubmit = (event: Event) => event.preventDefault();
-    node.addEventListener('submit', onSubmit);
-    return () => node.removeEventListener('submit', onSubmit);
-  }, []);
+  useFormSubmitGuard(form);
   return form;
 }
 
@@ -153,7 +133,7 @@ function useWebForm(): React.RefObject<ComponentRef<typeof View> | null> {
 export function LoginScreen({ appState }: { appState: AppState }) {
   const context = useScreenContext();
   const state = useScreenState(() => new _LoginState(appState, context), false);
-  useAppStateChanges(appState);
+  useAppState(appState);
   const password = useRef<ComponentRef<typeof NativeTextInput>>(null);
   const form = useWebForm();
   const tr = (text: string) => appState.tr(text);
@@ -180,7 +160,7 @@ export function LoginScreen({ appState }: { appState: AppState }) {
           <Text variant="headlineMedium" style={styles.heading} accessibilityRole="header">
             {tr('Sign in')}
           </Text>
-          <View ref={form} role={Platform.OS === 'web' ? 'form' : undefined} style={styles.fields}>
+          <View ref={form} role={formRole} style={styles.fields}>
             <TextInput
               {...ui.fieldProps}
               label={tr('Username or email')}
@@ -208,7 +188,7 @@ export function LoginScreen({ appState }: { appState: AppState }) {
               onChangeText={(text) => state.setPassword(text)}
               secureTextEntry={state._obscure}
               // The web's token for a sign-in password; Android's autofill hint is "password".
-              autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
+              autoComplete={passwordAutoComplete}
               textContentType="password"
               importantForAutofill="yes"
               autoCapitalize="none"

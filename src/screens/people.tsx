@@ -1,18 +1,11 @@
 // One paged list of members: the home screen's Discover section (newest members or a search,
 // with the search header, the filters page and the saved searches) and the member's own lists
 // (friends, requests, sent requests, matches, blocked). Every row opens the member's profile.
+// Over 400 lines: the saved searches (list sheet, naming dialog, capacity) belong to Discover.
+import { MaterialCommunityIcons } from '../icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
-  FlatList,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import {
-  ActivityIndicator,
   Button,
   Card,
   Dialog,
@@ -25,34 +18,26 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { MaterialCommunityIcons } from '../icons';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { open, openForResult, useAppNavigation, type AppNavigation } from '../navigation';
+import { open, openForResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import type { SecureStore } from '../platform/secure_store';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
+import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { SavedSearches, SearchFilters, type SavedSearch } from '../search_filters';
-import { useSheet, type SheetHost } from '../sheet';
-import { useScreenContext } from '../snackbar';
+import { useSheet, type SheetHost } from '../kit/sheet';
+import { useScreenContext } from '../kit/snackbar';
+import * as members from '../service/members';
+import { PEOPLE_REQUESTS, requestOf } from '../service/members';
 import * as ui from '../ui';
-import { failureText, useAppStateChanges } from './filters';
+import { Pager } from '../kit/pager';
+import { RefreshButton } from '../kit/refresh_button';
+import { RefreshableList } from '../kit/refreshable_list';
+import { BusyFrame } from '../kit/busy';
+import { failureText } from '../kit/failure';
+import { useAppState } from '../kit/use_app_state';
 
-/** The lists and their requests; each path is followed by the page number. */
-export const PEOPLE_REQUESTS: Readonly<Record<string, { path: string; rows: string }>> = {
-  discover: { path: 'users/users/newUsers?page=', rows: 'users' },
-  friends: { path: 'users/users/friends?page=', rows: 'friends' },
-  requests: { path: 'users/friends/requests?page=', rows: 'users' },
-  sent: { path: 'users/friends/sentRequests?page=', rows: 'users' },
-  matches: { path: 'users/matchmaker/getMatches?page=', rows: 'users' },
-  blocked: { path: 'users/blocked/blockedUser?page=', rows: 'users' },
-};
-
-/** The request of a list; a kind outside the table takes Discover's. */
-function requestOf(kind: string): { path: string; rows: string } {
-  return Object.prototype.hasOwnProperty.call(PEOPLE_REQUESTS, kind)
-    ? PEOPLE_REQUESTS[kind]
-    : PEOPLE_REQUESTS.discover;
-}
+// The member lists, importable from here as before.
+export { PEOPLE_REQUESTS };
 
 /** The most saved searches a member keeps. */
 const SAVED_CAPACITY = 10;
@@ -101,9 +86,11 @@ export class _PeopleState extends ScreenState {
 
   override dispose(): void {
     this.generation += 1;
-    this.username = '';
-    this._answerName(undefined);
     super.dispose();
+    this.whenGone(() => {
+      this.username = '';
+      this._answerName(undefined);
+    });
   }
 
   /** The service path of page `page` of this list. */
@@ -123,12 +110,16 @@ export class _PeopleState extends ScreenState {
     this.redraw();
     const request = requestOf(this.kind);
     try {
-      const data = await this.appState.api.data(this.path(target));
+      const shown = await members.memberPage(
+        this.appState.api,
+        this.path(target),
+        request.rows,
+        target,
+      );
       if (!current()) return;
-      this.rows = Api.rows(data[request.rows]);
-      this.page = target;
-      const pagination = Api.object(Api.object(data['meta'])['pagination']);
-      this.nextPage = Api.integer(pagination['next_page'], 0);
+      this.rows = shown.rows;
+      this.page = shown.page;
+      this.nextPage = shown.nextPage;
       this.loading = false;
       this.redraw();
     } catch (error) {
@@ -378,33 +369,26 @@ export function PeopleScreen({
   const state = useScreenState(
     () => new _PeopleState(appState, kind, context, sheet, navigation, store),
   );
-  useAppStateChanges(appState);
-  const tr = (text: string) => appState.tr(text);
-  const web = Platform.OS === 'web';
-
-  const refreshButton = web ? (
-    <IconButton
-      icon="refresh"
-      onPress={() => void state.load(1)}
-      accessibilityLabel={tr('Refresh')}
-      testID="people-refresh"
-    />
-  ) : null;
+  useAppState(appState);
+  const refreshButton = (
+    <RefreshButton appState={appState} onPress={() => void state.load(1)} testID="people-refresh" />
+  );
 
   let body: ReactNode;
   if (state.loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel={tr('Loading…')} />
-      </View>
-    );
+    body = <BusyFrame appState={appState} />;
   } else if (state.error !== null) {
     body = (
       <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load(1)} />
     );
   } else {
     body = (
-      <FlatList
+      <RefreshableList
+        appState={appState}
+        refreshing={false}
+        onRefresh={() => void state.load(1)}
+        // A searchable list has the web's refresh button beside its search field.
+        refreshButtonID={state.searchable ? null : 'people-refresh'}
         style={styles.fill}
         contentContainerStyle={styles.list}
         data={state.rows}
@@ -413,11 +397,6 @@ export function PeopleScreen({
         keyExtractor={(_row, index) => String(index)}
         renderItem={({ item }) => <PersonRow state={state} row={item} />}
         ListFooterComponent={<Footer state={state} />}
-        refreshControl={
-          web ? undefined : (
-            <RefreshControl refreshing={false} onRefresh={() => void state.load(1)} />
-          )
-        }
         keyboardShouldPersistTaps="handled"
       />
     );
@@ -425,11 +404,7 @@ export function PeopleScreen({
 
   return (
     <View style={styles.fill}>
-      {state.searchable ? (
-        <SearchHeader state={state} refreshButton={refreshButton} />
-      ) : web ? (
-        <View style={styles.toolbar}>{refreshButton}</View>
-      ) : null}
+      {state.searchable ? <SearchHeader state={state} refreshButton={refreshButton} /> : null}
       {body}
       {state.naming ? <SaveDialog state={state} /> : null}
     </View>
@@ -548,31 +523,18 @@ function PersonRow({ state, row }: { state: _PeopleState; row: JsonRecord }) {
 
 function Footer({ state }: { state: _PeopleState }) {
   const appState = state.appState;
-  const tr = (text: string) => appState.tr(text);
   return (
     <View>
       {state.rows.length === 0 ? <ui.Notice appState={appState} message="No results" /> : null}
-      <View style={styles.pager}>
-        <Button
-          disabled={state.page <= 1}
-          onPress={() => void state.load(state.page - 1)}
-          testID="people-previous"
-          accessibilityLabel={tr('Previous')}
-        >
-          {tr('Previous')}
-        </Button>
-        <Text variant="titleMedium" style={styles.text} testID="people-page">
-          {String(state.page)}
-        </Text>
-        <Button
-          disabled={state.nextPage <= state.page}
-          onPress={() => void state.load(state.nextPage)}
-          testID="people-next"
-          accessibilityLabel={tr('Next')}
-        >
-          {tr('Next')}
-        </Button>
-      </View>
+      <Pager
+        appState={appState}
+        page={state.page}
+        hasPrevious={state.page > 1}
+        hasNext={state.nextPage > state.page}
+        onPrevious={() => void state.load(state.page - 1)}
+        onNext={() => void state.load(state.nextPage)}
+        name="people"
+      />
     </View>
   );
 }
@@ -618,7 +580,6 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
   searchField: { flexGrow: 1, flexBasis: 180 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  toolbar: { flexDirection: 'row', justifyContent: 'flex-end' },
   list: { flexGrow: 1, padding: 12, gap: 8 },
   card: { backgroundColor: ui.SURFACE },
   cardTouch: { borderRadius: 12 },
@@ -627,12 +588,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   text: { color: ui.ON_SURFACE },
   subtitle: { color: ui.ON_SURFACE, opacity: 0.75 },
-  pager: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 8,
-  },
   savedRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   sheetTitle: { color: ui.ON_SURFACE, paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8 },

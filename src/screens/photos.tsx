@@ -2,39 +2,31 @@
 // the pure cleaning step `cleanPhoto` of the photo pipeline), the list of the member's albums
 // (`AlbumsScreen`) and the grid of one album with upload and delete (`AlbumScreen`).
 //
-// Album and picture ids from the service go into the request paths percent-encoded as one path
-// segment each, so that an id can never change what the path names.
-import { Image } from 'expo-image';
-import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  FAB,
-  IconButton,
-  ProgressBar,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
-
+// The requests (ids percent-encoded as one path segment each) are the pictures service's. Over
+// 400 lines: the photo picking flow is shared by the album and the profile photo, and the two
+// album screens share its confirmation and their grid styles.
 import { MaterialCommunityIcons } from '../icons';
-import { Api, ApiError, type JsonRecord } from '../api';
+import { Image } from 'expo-image';
+import { useLayoutEffect, useMemo } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Card, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { failureText } from '../kit/failure';
+import { useAppState } from '../kit/use_app_state';
+import { ApiError } from '../api';
 import type { AppState } from '../app_state';
-import { useConfirm, type Confirm } from '../dialogs';
-import { open, useAppNavigation, type AppNavigation } from '../navigation';
+import { useConfirm, type Confirm } from '../kit/dialogs';
+import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { cleanPhoto } from '../photo_pipeline';
 import { createPhotoPicker, type PhotoPicker } from '../platform/photo_picker';
-import { RefreshableState, useScreenState, type ScreenContext } from '../screen_state';
-import { useScreenContext } from '../snackbar';
+import { RefreshableState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useScreenContext } from '../kit/snackbar';
+import * as gallery from '../service/pictures';
+import type { Album, Picture } from '../service/pictures';
 import * as ui from '../ui';
+import { RefreshButton } from '../kit/refresh_button';
+import { RefreshableList } from '../kit/refreshable_list';
+import { BusyFrame, WorkingFrame } from '../kit/busy';
 
 export { cleanPhoto } from '../photo_pipeline';
 
@@ -125,29 +117,6 @@ function base64(bytes: Uint8Array): string {
 
 // --- shared -----------------------------------------------------------------------------------
 
-/** The text of a failed load: an ApiError's message, else the connection message. */
-function failureText(error: unknown): string {
-  return error instanceof ApiError ? error.message : 'Could not connect. Check your connection.';
-}
-
-/** Redraws on every change of the AppState (the language above all). */
-function useAppStateVersion(appState: AppState): number {
-  return useSyncExternalStore(appState.subscribe, () => appState.version);
-}
-
-/** On the web, where pull-to-refresh never fires, a refresh button for the title bar. */
-function WebRefresh({ appState, onPress }: { appState: AppState; onPress: () => void }) {
-  if (Platform.OS !== 'web') return null;
-  return (
-    <IconButton
-      icon="refresh"
-      accessibilityLabel={appState.tr('Refresh')}
-      testID="refresh"
-      onPress={onPress}
-    />
-  );
-}
-
 // --- AlbumsScreen -----------------------------------------------------------------------------
 
 /** Height of the empty space after the last card, so that the floating button hides none. */
@@ -155,7 +124,7 @@ const LIST_END_SPACE = 90;
 
 export class _AlbumsState extends RefreshableState {
   /** The album records of the last successful load; null until the first. */
-  albums: JsonRecord[] | null = null;
+  albums: Album[] | null = null;
   /** The text of the last failed load; cleared by a successful one. */
   error: string | null = null;
   /** Settled the next time this screen is topmost again after being covered. */
@@ -172,9 +141,9 @@ export class _AlbumsState extends RefreshableState {
 
   async load(): Promise<void> {
     try {
-      const envelope = await this.appState.api.call('pictures/albums/getAlbums');
+      const albums = await gallery.albums(this.appState.api);
       if (!this.mounted) return;
-      this.albums = Api.rows(envelope['data']);
+      this.albums = albums;
       this.error = null;
     } catch (error) {
       if (!this.mounted) return;
@@ -184,21 +153,21 @@ export class _AlbumsState extends RefreshableState {
   }
 
   /** Opens the album of one card; coming back does not reload the list. */
-  openAlbum(album: JsonRecord): void {
+  openAlbum(album: Album): void {
     open(this.navigation, 'Album', {
-      albumId: Api.id(album, 'album_id'),
-      title: Api.plain(album['data_title']),
+      albumId: album.id,
+      title: album.title,
     });
   }
 
   /** "Add photos": opens the member's default album and loads the list again once it closes. */
   async openDefault(): Promise<void> {
     try {
-      const data = await this.appState.api.data('pictures/albums/getDefaultAlbum', {});
+      const albumId = await gallery.defaultAlbumId(this.appState.api);
       if (!this.mounted) return;
       const closed = this._whenUncovered();
       open(this.navigation, 'Album', {
-        albumId: Api.id(data, 'album_id'),
+        albumId,
         title: this.appState.tr('My photos'),
       });
       await closed;
@@ -233,16 +202,12 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
   const context = useScreenContext();
   const navigation = useAppNavigation();
   const state = useScreenState(() => new _AlbumsState(appState, context, navigation));
-  useAppStateVersion(appState);
+  useAppState(appState);
   const tr = (text: string) => appState.tr(text);
-
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerRight: () => <WebRefresh appState={appState} onPress={() => void state.load()} />,
+      headerRight: () => <RefreshButton appState={appState} onPress={() => void state.load()} />,
     });
   }, [navigation, appState, state]);
 
@@ -252,18 +217,19 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
       <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
     );
   } else if (state.albums === null) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator testID="albums-loading" accessibilityLabel={appState.tr('Loading…')} />
-      </View>
-    );
+    body = <BusyFrame appState={appState} testID="albums-loading" />;
   } else {
     const albums = state.albums;
     body = (
-      <FlatList
+      <RefreshableList
+        appState={appState}
+        refreshing={state.refreshing}
+        onRefresh={() => void state.pullToRefresh()}
+        // The web's refresh button is in the title bar.
+        refreshButtonID={null}
         testID="albums-list"
         data={albums}
-        keyExtractor={(album, index) => `${Api.id(album, 'album_id')}:${index}`}
+        keyExtractor={(album, index) => `${album.id}:${index}`}
         renderItem={({ item }) => <AlbumCard state={state} album={item} />}
         contentContainerStyle={styles.albumList}
         ListHeaderComponent={
@@ -276,14 +242,6 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
           </>
         }
         ListFooterComponent={<View style={{ height: LIST_END_SPACE }} />}
-        refreshControl={
-          Platform.OS === 'web' ? undefined : (
-            <RefreshControl
-              refreshing={state.refreshing}
-              onRefresh={() => void state.pullToRefresh()}
-            />
-          )
-        }
       />
     );
   }
@@ -303,10 +261,9 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
   );
 }
 
-function AlbumCard({ state, album }: { state: _AlbumsState; album: JsonRecord }) {
+function AlbumCard({ state, album }: { state: _AlbumsState; album: Album }) {
   const appState = state.appState;
-  const title = Api.plain(album['data_title']);
-  const total = Api.id(album, 'total_pictures');
+  const { title, total } = album;
   const count = `${total === '' ? '0' : total} ${appState.tr('photos')}`;
   return (
     <Card
@@ -315,10 +272,10 @@ function AlbumCard({ state, album }: { state: _AlbumsState; album: JsonRecord })
       onPress={() => state.openAlbum(album)}
       accessibilityRole="button"
       accessibilityLabel={`${title}, ${count}`}
-      testID={`album-card-${Api.id(album, 'album_id')}`}
+      testID={`album-card-${album.id}`}
     >
       <View style={styles.cardRow}>
-        <ui.Avatar url={Api.id(album, 'image_url')} name={title} size={52} />
+        <ui.Avatar url={album.imageUrl} name={title} size={52} />
         <View style={styles.cardText}>
           <Text variant="titleMedium" numberOfLines={1}>
             {title}
@@ -342,7 +299,7 @@ const GRID_GAP = 8;
 
 export class _AlbumState extends RefreshableState implements PhotoContext {
   /** The picture records of the last successful load; null until the first. */
-  pictures: JsonRecord[] | null = null;
+  pictures: Picture[] | null = null;
   /** The text of the last failed load; cleared by a successful one. */
   error: string | null = null;
   /** An upload or a deletion is under way. */
@@ -362,11 +319,9 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
 
   async load(): Promise<void> {
     try {
-      const envelope = await this.appState.api.call(
-        'pictures/albums/getPictures/' + Api.pathSegment(this.albumId),
-      );
+      const shown = await gallery.pictures(this.appState.api, this.albumId);
       if (!this.mounted) return;
-      this.pictures = Api.rows(envelope['data']);
+      this.pictures = shown;
       this.error = null;
     } catch (error) {
       if (!this.mounted) return;
@@ -383,12 +338,7 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
     try {
       const bytes = await selectPhoto(this, this.appState, this._photos);
       if (bytes === null) return;
-      const answer = await this.appState.api.uploadImage('pictures/albums/uploadPicture', bytes, {
-        album_id: this.albumId,
-      });
-      if (Api.id(Api.object(answer['data']), 'picture_id') === '') {
-        throw new ApiError(Api.plain(answer['message']), 0);
-      }
+      await gallery.upload(this.appState.api, this.albumId, bytes);
       await this.load();
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
@@ -401,7 +351,7 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
   }
 
   /** Asks, then deletes one picture and loads the pictures again. */
-  async remove(picture: JsonRecord): Promise<void> {
+  async remove(picture: Picture): Promise<void> {
     const tr = (text: string) => this.appState.tr(text);
     const yes = await this.confirm({
       title: tr('Delete photo?'),
@@ -413,13 +363,7 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
     this.busy = true;
     this.redraw();
     try {
-      const answer = await this.appState.api.call(
-        'pictures/albums/deletePicture/' + Api.pathSegment(Api.id(picture, 'picture_id')),
-        {},
-      );
-      if (Api.id(Api.object(answer['data']), 'picture_id') === '') {
-        throw new ApiError(Api.plain(answer['message']), 0);
-      }
+      await gallery.remove(this.appState.api, picture.id);
       await this.load();
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
@@ -432,8 +376,8 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
   }
 
   /** Opens one picture full screen under the album's title. */
-  openPicture(picture: JsonRecord): void {
-    open(this.navigation, 'Photo', { url: Api.id(picture, 'image_url'), title: this.title });
+  openPicture(picture: Picture): void {
+    open(this.navigation, 'Photo', { url: picture.imageUrl, title: this.title });
   }
 }
 
@@ -456,19 +400,15 @@ export function AlbumScreen({
   const state = useScreenState(
     () => new _AlbumState(appState, albumId, title, context, confirm, navigation, photoFacilities),
   );
-  useAppStateVersion(appState);
+  useAppState(appState);
   const busy = state.busy;
-
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
       headerRight: () => (
         <View style={styles.headerActions}>
-          <WebRefresh appState={appState} onPress={() => void state.load()} />
+          <RefreshButton appState={appState} onPress={() => void state.load()} />
           <Tooltip title={appState.tr('Upload')}>
             <IconButton
               icon="image-plus"
@@ -489,11 +429,7 @@ export function AlbumScreen({
       <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
     );
   } else if (state.pictures === null) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator testID="album-loading" accessibilityLabel={appState.tr('Loading…')} />
-      </View>
-    );
+    body = <BusyFrame appState={appState} testID="album-loading" />;
   } else if (state.pictures.length === 0) {
     body = <ui.Notice appState={appState} message="No photos yet" />;
   } else {
@@ -501,44 +437,34 @@ export function AlbumScreen({
   }
 
   return (
-    <View style={styles.fill}>
-      {busy ? (
-        <ProgressBar
-          indeterminate
-          testID="album-busy"
-          accessibilityLabel={appState.tr('Loading…')}
-        />
-      ) : null}
-      <View style={styles.fill}>{body}</View>
-    </View>
+    <WorkingFrame appState={appState} busy={busy} testID="album-busy">
+      {body}
+    </WorkingFrame>
   );
 }
 
-function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: JsonRecord[] }) {
+function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: Picture[] }) {
   const { width } = useWindowDimensions();
   const inner = Math.max(1, width - 2 * GRID_PADDING);
   const columns = Math.max(1, Math.ceil((inner + GRID_GAP) / (MAX_TILE + GRID_GAP)));
   const tile = Math.min(MAX_TILE, Math.floor((inner - (columns - 1) * GRID_GAP) / columns));
   return (
-    <FlatList
+    <RefreshableList
+      appState={state.appState}
+      refreshing={state.refreshing}
+      onRefresh={() => void state.pullToRefresh()}
+      // The web's refresh button is in the title bar.
+      refreshButtonID={null}
       // A change in the number of columns needs a fresh list.
       key={`grid-${columns}`}
       testID="album-grid"
       data={pictures}
       numColumns={columns}
-      keyExtractor={(picture, index) => `${Api.id(picture, 'picture_id')}:${index}`}
+      keyExtractor={(picture, index) => `${picture.id}:${index}`}
       renderItem={({ item }) => <PictureTile state={state} picture={item} size={tile} />}
       contentContainerStyle={styles.grid}
       columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
       ItemSeparatorComponent={GridGap}
-      refreshControl={
-        Platform.OS === 'web' ? undefined : (
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={() => void state.pullToRefresh()}
-          />
-        )
-      }
     />
   );
 }
@@ -553,11 +479,11 @@ function PictureTile({
   size,
 }: {
   state: _AlbumState;
-  picture: JsonRecord;
+  picture: Picture;
   size: number;
 }) {
   const tr = (text: string) => state.appState.tr(text);
-  const id = Api.id(picture, 'picture_id');
+  const id = picture.id;
   const broken = (
     <View style={[StyleSheet.absoluteFill, styles.center]}>
       <MaterialCommunityIcons name="image-broken-variant" size={32} color={ui.ON_SURFACE} />
@@ -573,7 +499,7 @@ function PictureTile({
         testID={`album-tile-${id}`}
       >
         <ui.RetryingImage
-          url={Api.id(picture, 'image_url')}
+          url={picture.imageUrl}
           fallback={broken}
           cacheWidth={ui.decodeWidth(size)}
         />

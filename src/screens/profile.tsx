@@ -2,25 +2,22 @@
 // member's (message, block or unblock). The member id goes into every request path
 // percent-encoded as one path segment, the block, unblock and block-state paths included, so
 // that an id can never change what the path names.
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  List,
-  ProgressBar,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
-import { Api, ApiError, type JsonRecord } from '../api';
+import { failureText } from '../kit/failure';
+import { useAppState } from '../kit/use_app_state';
+import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { useConfirm, type Confirm } from '../dialogs';
-import { open, openForResult, useAppNavigation, type AppNavigation } from '../navigation';
-import { ScreenState, useScreenState, type ScreenContext } from '../screen_state';
-import { useScreenContext } from '../snackbar';
+import { useConfirm, type Confirm } from '../kit/dialogs';
+import { open, openForResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
+import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { useScreenContext } from '../kit/snackbar';
+import * as messages from '../service/messages';
+import * as profiles from '../service/profile';
 import * as ui from '../ui';
+import { BusyFrame, WorkingFrame } from '../kit/busy';
 import * as photos from './photos';
 
 /** The profile details in display order, with their labels. */
@@ -36,12 +33,7 @@ export const PROFILE_DETAILS: readonly (readonly [key: string, label: string])[]
 /** The description paragraphs in display order. */
 export const PROFILE_PARAGRAPHS = ['data_inmyownwords', 'data_about_me', 'data_about', 'about'];
 
-/** The text of a failed load: an ApiError's message, else the connection message. */
-function failureText(error: unknown): string {
-  return error instanceof ApiError ? error.message : 'Could not connect. Check your connection.';
-}
-
-export class _ProfileState extends ScreenState implements photos.PhotoContext {
+export class _ProfileState extends LoadingState implements photos.PhotoContext {
   /** The member's "user_info" record from the last successful load; null before and after a failure. */
   profile: JsonRecord | null = null;
   /** The text of the last failed load. */
@@ -69,18 +61,9 @@ export class _ProfileState extends ScreenState implements photos.PhotoContext {
     return this.userId === this.appState.id;
   }
 
-  private get _segment(): string {
-    return Api.pathSegment(this.userId);
-  }
-
   async load(): Promise<void> {
     try {
-      const envelope = await this.appState.api.call('users/users/getProfile/' + this._segment);
-      const record = Api.object(Api.object(envelope['data'])['user_info']);
-      if (Object.keys(record).length === 0) {
-        const message = Api.plain(envelope['message']);
-        throw new ApiError(message !== '' ? message : 'Profile unavailable.', 0);
-      }
+      const record = await profiles.profile(this.appState.api, this.userId);
       if (!this.mounted) return;
       this.profile = record;
       this.error = null;
@@ -106,13 +89,10 @@ export class _ProfileState extends ScreenState implements photos.PhotoContext {
     this.busy = true;
     this.redraw();
     try {
-      const reply = await this.appState.api.call(
-        `users/blocked/${unblock ? 'delete' : 'add'}/${this._segment}`,
-        {},
-      );
-      if (this.mounted) ui.showError(this.context, this.appState, Api.plain(reply['message']));
-      const status = await this.appState.api.data('messages/recipientStatus/' + this._segment);
-      this.blocked = Api.id(status, 'reason') === 'blocked_by_you';
+      const reply = await profiles.setBlocked(this.appState.api, this.userId, !unblock);
+      if (this.mounted) ui.showError(this.context, this.appState, reply);
+      const status = await messages.recipientStatus(this.appState.api, this.userId);
+      this.blocked = status.blockedByYou;
       await this.load();
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
@@ -132,11 +112,7 @@ export class _ProfileState extends ScreenState implements photos.PhotoContext {
     try {
       const bytes = await photos.selectPhoto(this, this.appState, this._photos);
       if (bytes !== null) {
-        const reply = await this.appState.api.uploadImage('users/users/uploadProfileImage', bytes);
-        const message = Api.plain(reply['message']);
-        if (!message.toLowerCase().includes('uploaded successfully')) {
-          throw new ApiError(message, 0);
-        }
+        await profiles.uploadPhoto(this.appState.api, bytes);
         await this.load();
       }
     } catch (error) {
@@ -199,15 +175,11 @@ export function ProfileScreen({
     () =>
       new _ProfileState(appState, userId, blocked, context, confirm, navigation, photoFacilities),
   );
-  useSyncExternalStore(appState.subscribe, () => appState.version);
+  useAppState(appState);
   const tr = (text: string) => appState.tr(text);
   const own = state.own;
   const busy = state.busy;
   const isBlocked = state.blocked;
-
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -232,12 +204,7 @@ export function ProfileScreen({
   if (state.profile === null) {
     body =
       state.error === null ? (
-        <View style={styles.center}>
-          <ActivityIndicator
-            testID="profile-loading"
-            accessibilityLabel={appState.tr('Loading…')}
-          />
-        </View>
+        <BusyFrame appState={appState} testID="profile-loading" />
       ) : (
         <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
       );
@@ -246,16 +213,9 @@ export function ProfileScreen({
   }
 
   return (
-    <View style={styles.fill}>
-      {busy ? (
-        <ProgressBar
-          indeterminate
-          testID="profile-busy"
-          accessibilityLabel={appState.tr('Loading…')}
-        />
-      ) : null}
-      <View style={styles.fill}>{body}</View>
-    </View>
+    <WorkingFrame appState={appState} busy={busy} testID="profile-busy">
+      {body}
+    </WorkingFrame>
   );
 }
 

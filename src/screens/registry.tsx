@@ -4,17 +4,21 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import type { AppState } from '../app_state';
-import type { RootStackParamList, RouteName } from '../navigation';
+import type { RootStackParamList, RouteName } from '../kit/navigation';
 import * as ui from '../ui';
 import { ChatScreen } from './chat';
+import type { HomeSectionViews } from './home';
 import { InboxScreen } from './inbox';
+import { SettingsList } from './settings';
 import { AlbumScreen, AlbumsScreen } from './photos';
 import { ProfileScreen } from './profile';
 import { DiscoverSection, PeopleScreen } from './people';
 import { FiltersScreen } from './filters';
 import { EditProfileScreen } from './edit_profile';
 import { ContentScreen, TimelineScreen, contentTitle } from './community';
-import { ContentDetail, HotScreen, NativePlayer, detailTitle } from './community_features';
+import { ContentDetail, detailTitle } from './content_detail';
+import { HotScreen } from './hot_or_not';
+import { NativePlayer } from './video_player';
 import { CommunityPhotosScreen } from './community_photos';
 
 type StackLike = {
@@ -85,7 +89,8 @@ export function screens(Stack: unknown, appState: AppState): React.ReactNode[] {
 }
 
 /** The home screen's hosted sections. */
-export const HomeSections = {
+export const HomeSections: HomeSectionViews = {
   Chats: InboxScreen,
   Discover: DiscoverSection,
+  Settings: SettingsList,
 };

@@ -12,7 +12,7 @@ import { Text } from 'react-native';
 
 import { Api, type JsonRecord } from '../../src/api';
 import type { AppState } from '../../src/app_state';
-import type { RootStackParamList } from '../../src/navigation';
+import type { RootStackParamList } from '../../src/kit/navigation';
 import { HttpSocketError, type HttpRequest, type HttpResponse } from '../../src/platform/http';
 import { lifecycle, type LifecycleObservers } from '../../src/platform/lifecycle';
 import { ChatScreen, CHAT_POLL_MS } from '../../src/screens/chat';

@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Api } from '../../src/api';
-import type { AppNavigation } from '../../src/navigation';
+import type { AppNavigation } from '../../src/kit/navigation';
 import {
   ContentScreen,
   TimelineScreen,

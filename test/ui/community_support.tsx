@@ -10,7 +10,6 @@ import { Text } from 'react-native';
 import { createInProcessClient } from '../../dev-service/in_process';
 import { createDevService, type DevService } from '../../dev-service/service';
 import type { AppState } from '../../src/app_state';
-import { AppStateContext } from '../../src/navigation';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { deferred, makeAppState, Providers, servicePath } from './harness';
 
@@ -127,16 +126,14 @@ export async function showScreen<P extends object>(
   const First = () => <Screen appState={appState} {...params} />;
   render(
     <Providers>
-      <AppStateContext.Provider value={appState}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name={name} component={First} />
-            {STAND_INS.filter((other) => other !== name).map((other) => (
-              <Stack.Screen key={other} name={other} component={Recorder} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppStateContext.Provider>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name={name} component={First} />
+          {STAND_INS.filter((other) => other !== name).map((other) => (
+            <Stack.Screen key={other} name={other} component={Recorder} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
     </Providers>,
   );
   await settle();

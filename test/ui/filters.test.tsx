@@ -6,11 +6,11 @@ import { Button } from 'react-native';
 
 import * as geo from '../../dev-service/geo';
 import type { JsonRecord } from '../../src/api';
-import type { AppNavigation } from '../../src/navigation';
+import type { AppNavigation } from '../../src/kit/navigation';
 import { RangeSlider } from '../../src/range_slider';
 import * as filters from '../../src/screens/filters';
 import { SearchFilters } from '../../src/search_filters';
-import { SheetProvider, useSheet, type SheetHost } from '../../src/sheet';
+import { SheetProvider, useSheet, type SheetHost } from '../../src/kit/sheet';
 import { Providers } from './harness';
 import { goBack, settle, showApp, signedIn, type Results, type Session } from './search_support';
 

@@ -14,8 +14,8 @@ import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
 import { ScriptedChannel } from '../../src/platform/method_channel_types';
 import { createMemoryStore } from '../../src/platform/secure_store_types';
 import { PushNotifications } from '../../src/push_notifications';
-import { DialogProvider } from '../../src/dialogs';
-import { SnackbarProvider } from '../../src/snackbar';
+import { DialogProvider } from '../../src/kit/dialogs';
+import { SnackbarProvider } from '../../src/kit/snackbar';
 import * as ui from '../../src/ui';
 
 /** A reply with `body` as its JSON text. */

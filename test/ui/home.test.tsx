@@ -3,8 +3,8 @@
 // dropped.
 import { createDevService, createInProcessClient, testSettings } from '../../dev-service';
 import type { AppState } from '../../src/app_state';
-import { _HomeState } from '../../src/main';
-import type { AppNavigation } from '../../src/navigation';
+import { _HomeState } from '../../src/screens/home';
+import type { AppNavigation } from '../../src/kit/navigation';
 import { makeAppState } from './harness';
 
 jest.mock('../../src/updates', () => ({ checkForUpdate: jest.fn(async () => undefined) }));

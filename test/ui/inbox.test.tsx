@@ -12,7 +12,7 @@ import { RefreshControl, Text } from 'react-native';
 
 import { Api, type JsonRecord } from '../../src/api';
 import type { AppState } from '../../src/app_state';
-import type { RootStackParamList } from '../../src/navigation';
+import type { RootStackParamList } from '../../src/kit/navigation';
 import type { HttpRequest, HttpResponse } from '../../src/platform/http';
 import { ChatScreen } from '../../src/screens/chat';
 import { InboxScreen, INBOX_POLL_MS } from '../../src/screens/inbox';

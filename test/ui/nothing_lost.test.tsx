@@ -41,6 +41,17 @@ async function wait(ms: number): Promise<void> {
   });
 }
 
+/**
+ * Moves the clock on in short steps until `text` is shown or `limitMs` has passed: a snack bar
+ * stays for a few seconds only, so the failure is read while it is up.
+ */
+async function waitForText(text: string, limitMs: number): Promise<void> {
+  for (let waited = 0; waited < limitMs && screen.queryAllByText(text).length === 0;) {
+    await wait(500);
+    waited += 500;
+  }
+}
+
 /** A fault of the service's, set on one route until the test clears it. */
 type Fault = (service: DevService, route: string) => void;
 
@@ -89,10 +100,11 @@ test.each(FAULTS)(
 
     fireEvent.changeText(input(), text);
     await press('chat-send');
-    await wait(FAULT_WAIT_MS);
-
     // Without a definite answer the member is told that it may have gone.
-    expect(screen.getByText(definite ? message : NOT_CONFIRMED)).toBeTruthy();
+    const told = definite ? message : NOT_CONFIRMED;
+    await waitForText(told, FAULT_WAIT_MS);
+
+    expect(screen.getByText(told)).toBeTruthy();
     expect(input().props.value).toBe(text);
     expect(screen.getByTestId('chat-send').props.accessibilityState).toEqual(
       expect.objectContaining({ disabled: false }),
@@ -138,7 +150,7 @@ test.each(FAULTS)(
     fault(session.service, 'users/saveProfile');
 
     await press('edit-save');
-    await wait(FAULT_WAIT_MS);
+    await waitForText(message, FAULT_WAIT_MS);
 
     expect(screen.getByText(message)).toBeTruthy();
     expect(results.edit).toEqual([]);

@@ -16,7 +16,7 @@ import {
   openForResult,
   useAppNavigation,
   type RootStackParamList,
-} from '../../src/navigation';
+} from '../../src/kit/navigation';
 import { InboxScreen } from '../../src/screens/inbox';
 import { PeopleScreen } from '../../src/screens/people';
 import { ChatScreen } from '../../src/screens/chat';
@@ -24,7 +24,7 @@ import { EditProfileScreen } from '../../src/screens/edit_profile';
 import { FiltersScreen } from '../../src/screens/filters';
 import { AlbumScreen, AlbumsScreen } from '../../src/screens/photos';
 import { ProfileScreen } from '../../src/screens/profile';
-import { SheetProvider } from '../../src/sheet';
+import { SheetProvider } from '../../src/kit/sheet';
 import { Providers } from './harness';
 import { settle, signedIn as signedInWithHistory, type Session } from './search_support';
 

@@ -7,7 +7,7 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { POLL_CALL_MS } from '../../src/api';
-import type { RootStackParamList } from '../../src/navigation';
+import type { RootStackParamList } from '../../src/kit/navigation';
 import { ChatScreen, CHAT_POLL_MS } from '../../src/screens/chat';
 import { InboxScreen, INBOX_POLL_MS } from '../../src/screens/inbox';
 import { jsonResponse, makeAppState, Providers, ScriptedClient, servicePath } from './harness';

@@ -14,13 +14,13 @@ import { Button, Text, View } from 'react-native';
 
 import { createDevService, createInProcessClient, type DevService } from '../../dev-service';
 import type { AppState } from '../../src/app_state';
-import { openForResult, useAppNavigation, type RootStackParamList } from '../../src/navigation';
+import { openForResult, useAppNavigation, type RootStackParamList } from '../../src/kit/navigation';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { createMemoryStore, type SecureStore } from '../../src/platform/secure_store_types';
 import { EditProfileScreen } from '../../src/screens/edit_profile';
 import { FiltersScreen } from '../../src/screens/filters';
 import { PeopleScreen } from '../../src/screens/people';
-import { SheetProvider } from '../../src/sheet';
+import { SheetProvider } from '../../src/kit/sheet';
 import { deferred, makeAppState, Providers, servicePath } from './harness';
 
 /** The in-process service behind a client that records requests and can hold a route back. */

@@ -11,8 +11,8 @@ import { Button, Text, View } from 'react-native';
 import { createInProcessClient } from '../../dev-service/in_process';
 import { createDevService, type DevService } from '../../dev-service/service';
 import type { AppState } from '../../src/app_state';
-import { DialogProvider } from '../../src/dialogs';
-import { answerResult, type RootStackParamList, type RouteName } from '../../src/navigation';
+import { DialogProvider } from '../../src/kit/dialogs';
+import { answerResult, type RootStackParamList, type RouteName } from '../../src/kit/navigation';
 import { encodeJpeg, quarters } from '../support/images';
 import { makeAppState, Providers } from './harness';
 

@@ -10,8 +10,8 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiError, type JsonRecord } from '../../src/api';
-import type { ScreenContext } from '../../src/screen_state';
-import { useScreenContext } from '../../src/snackbar';
+import type { ScreenContext } from '../../src/kit/screen_state';
+import { useScreenContext } from '../../src/kit/snackbar';
 import * as ui from '../../src/ui';
 import type { UpdateContext } from '../../src/updates';
 import { makeAppState, Providers } from './harness';

@@ -11,11 +11,11 @@ import {
   useState,
   type ComponentRef,
   type ReactNode,
-  type RefObject,
 } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useModalKeys } from '../platform/web_dom';
 export interface ConfirmOptions {
   title: string;
   /** The body: a text, or a view (a preview picture, a text field). */
@@ -38,38 +38,8 @@ export function useConfirm(): Confirm {
   return confirm;
 }
 
-/**
- * The keyboard of a modal surface on the web (Paper's modals have none): while `open`, focus
- * moves to `surface` (so Tab goes on inside it) and Escape runs `onEscape`; when it closes, focus
- * goes back where it was.
- */
-export function useModalKeys(
-  open: boolean,
-  onEscape: () => void,
-  surface?: RefObject<ComponentRef<typeof View> | null>,
-): void {
-  const latest = useRef(onEscape);
-  useEffect(() => {
-    latest.current = onEscape;
-  });
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return;
-    const before = document.activeElement;
-    const node = surface?.current as unknown as HTMLElement | null | undefined;
-    node?.focus?.({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      event.preventDefault();
-      latest.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      if (before instanceof HTMLElement && before.isConnected)
-        before.focus({ preventScroll: true });
-    };
-  }, [open, surface]);
-}
+// The keyboard of modal surfaces, importable from here as before.
+export { useModalKeys };
 
 export function DialogProvider({ children }: { children: ReactNode }) {
   const queue = useRef<Pending[]>([]);
@@ -96,6 +66,14 @@ export function DialogProvider({ children }: { children: ReactNode }) {
       next();
     },
     [next],
+  );
+
+  // A provider that goes away (a change of member) answers every question still open with no.
+  useEffect(
+    () => () => {
+      for (const pending of queue.current.splice(0)) pending.resolve(false);
+    },
+    [],
   );
 
   const value = useMemo(() => confirm, [confirm]);

@@ -6,9 +6,6 @@ import {
   useNavigation,
   type NavigationProp,
 } from '@react-navigation/native';
-import { createContext, useContext } from 'react';
-
-import type { AppState } from './app_state';
 
 export type PeopleKind = 'discover' | 'friends' | 'requests' | 'sent' | 'matches' | 'blocked';
 
@@ -36,15 +33,6 @@ export type AppNavigation = NavigationProp<RootStackParamList>;
 
 /** The container's ref, for work that runs outside a screen (the notification hand-over). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-/** The one AppState of the run, handed to every screen as its first prop. */
-export const AppStateContext = createContext<AppState | null>(null);
-
-export function useAppState(): AppState {
-  const appState = useContext(AppStateContext);
-  if (!appState) throw new Error('AppStateContext is missing');
-  return appState;
-}
 
 export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();

@@ -14,12 +14,12 @@ import {
   type ComponentRef,
   type ReactNode,
 } from 'react';
-import { Keyboard, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useModalKeys } from './dialogs';
-import * as ui from './ui';
+import { sheetBottomPadding, useModalKeys } from '../platform/web_dom';
+import * as ui from '../ui';
 
 /** The share of the window's height a sheet takes. */
 export const SHEET_HEIGHT = 0.78;
@@ -139,7 +139,7 @@ function SheetFrame({ children, onDismiss }: { children: ReactNode; onDismiss: (
           styles.sheet,
           {
             height: height * SHEET_HEIGHT,
-            paddingBottom: Platform.OS === 'web' ? 0 : insets.bottom,
+            paddingBottom: sheetBottomPadding(insets.bottom),
           },
         ]}
       >

@@ -1,0 +1,23 @@
+// The location cascade of the filters screen and the profile editor: choosing a country brings
+// its counties or states, choosing one of those brings its cities; a cleared choice, a city or
+// any other field brings nothing.
+import type { Api, JsonRecord } from '../api';
+import * as geo from '../service/geo';
+
+/** The list that a choice of `key` makes available next, or null when none follows. */
+export function listAfter(key: string, chosen: string): 'state' | 'city' | null {
+  if (chosen === '') return null;
+  if (key === 'country') return 'state';
+  if (key === 'state') return 'city';
+  return null;
+}
+
+/** The options of `list`: the states of `country`, or the cities of `state` in `country`. */
+export function locationOptions(
+  api: Api,
+  list: 'state' | 'city',
+  country: string,
+  state: string,
+): Promise<JsonRecord[]> {
+  return list === 'state' ? geo.states(api, country) : geo.cities(api, country, state);
+}

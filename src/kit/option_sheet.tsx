@@ -1,0 +1,128 @@
+// The option chooser of the filters screen and the profile editor: a bottom sheet with a search
+// field, "Any" where allowed, and the matching options with the current one checked.
+import { MaterialCommunityIcons } from '../icons';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { List, TextInput } from 'react-native-paper';
+
+import { Api, type JsonRecord } from '../api';
+import type { AppState } from '../app_state';
+import { type SheetHost } from './sheet';
+import * as ui from '../ui';
+
+/**
+ * Lets the member choose one option in a bottom sheet: a search field, "Any" when `allowAny`,
+ * then the options whose plain-text name contains the query, the current one checked. Resolves
+ * with the chosen id, "" for "Any", or undefined when the sheet is dismissed.
+ */
+export function chooseOption(
+  sheet: SheetHost,
+  appState: AppState,
+  title: string,
+  options: readonly JsonRecord[],
+  currentId: string,
+  { allowAny = true }: { allowAny?: boolean } = {},
+): Promise<string | undefined> {
+  return sheet.open<string>((close) => (
+    <ChooserSheet
+      appState={appState}
+      title={title}
+      options={options}
+      currentId={currentId}
+      allowAny={allowAny}
+      onChoose={close}
+    />
+  ));
+}
+
+function ChooserSheet({
+  appState,
+  title,
+  options,
+  currentId,
+  allowAny,
+  onChoose,
+}: {
+  appState: AppState;
+  title: string;
+  options: readonly JsonRecord[];
+  currentId: string;
+  allowAny: boolean;
+  onChoose: (id: string) => void;
+}) {
+  const [query, setQuery] = useState('');
+  const shown = options.filter((option) =>
+    Api.plain(option['name'] ?? null)
+      .toLowerCase()
+      .includes(query),
+  );
+  const tr = (text: string) => appState.tr(text);
+  return (
+    <View style={styles.sheet}>
+      <TextInput
+        {...ui.fieldProps}
+        style={[ui.fieldStyle, styles.sheetSearch]}
+        label={tr(title)}
+        accessibilityLabel={tr(title)}
+        testID="chooser-search"
+        autoCapitalize="none"
+        autoCorrect={false}
+        // A drawn magnifier, no button of its own.
+        left={<TextInput.Icon icon="magnify" focusable={false} aria-hidden />}
+        onChangeText={(text) => setQuery(text.toLowerCase())}
+      />
+      {/* One choice of many: a radio group, the current choice checked. */}
+      <View style={styles.fill} role="radiogroup">
+        {allowAny ? (
+          <List.Item
+            title={tr('Any')}
+            onPress={() => onChoose('')}
+            {...ui.spacePresses(() => onChoose(''))}
+            role="radio"
+            aria-checked={currentId === ''}
+            accessibilityState={{ checked: currentId === '' }}
+            accessibilityLabel={tr('Any')}
+            testID="chooser-any"
+          />
+        ) : null}
+        <FlatList
+          style={styles.fill}
+          data={shown}
+          keyboardShouldPersistTaps="handled"
+          keyExtractor={(_option, index) => String(index)}
+          renderItem={({ item }) => {
+            const id = Api.id(item, 'id');
+            const name = tr(Api.plain(item['name'] ?? null));
+            const current = id === currentId;
+            return (
+              <List.Item
+                title={name}
+                onPress={() => onChoose(id)}
+                {...ui.spacePresses(() => onChoose(id))}
+                role="radio"
+                accessibilityLabel={name}
+                accessibilityState={{ checked: current }}
+                // react-native-web renders only the aria props, not accessibilityState.
+                aria-checked={current}
+                testID="chooser-option"
+                right={(props) =>
+                  current ? (
+                    <View style={props.style}>
+                      <MaterialCommunityIcons name="check" size={24} color={ui.ACCENT} />
+                    </View>
+                  ) : null
+                }
+              />
+            );
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sheet: { flex: 1, paddingTop: 16 },
+  sheetSearch: { marginHorizontal: 16, marginBottom: 8 },
+});

@@ -1,0 +1,15 @@
+// The web's refresh button: react-native-web's pull-to-refresh never fires, so a button reloads.
+import { IconButton } from 'react-native-paper';
+
+import type { RefreshButtonProps } from './refresh_types';
+
+export function RefreshButton({ appState, onPress, testID = 'refresh' }: RefreshButtonProps) {
+  return (
+    <IconButton
+      icon="refresh"
+      testID={testID}
+      accessibilityLabel={appState.tr('Refresh')}
+      onPress={onPress}
+    />
+  );
+}

@@ -1,0 +1,128 @@
+// The web: react-native-web renders real elements, so the views' DOM needs are met here.
+import { useEffect, useRef } from 'react';
+import type { ViewStyle } from 'react-native';
+
+import type { ViewRef, WebKeyEvent } from './web_dom_types';
+
+export type { ViewRef, WebDom, WebKeyEvent } from './web_dom_types';
+
+function element(view: ViewRef | undefined): HTMLElement | null {
+  const node = view?.current as unknown as HTMLElement | null | undefined;
+  return node && typeof node.addEventListener === 'function' ? node : null;
+}
+
+export function useDocumentLanguage(language: string): void {
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    document.documentElement.lang = language;
+    document.title = 'Kavoro';
+  }, [language]);
+}
+
+export function useModalKeys(open: boolean, onEscape: () => void, surface?: ViewRef): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  useEffect(() => {
+    if (!open || typeof document === 'undefined') return;
+    const before = document.activeElement;
+    const node = surface?.current as unknown as HTMLElement | null | undefined;
+    node?.focus?.({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
+  }, [open, surface]);
+}
+
+export function useWheelZoom(
+  view: ViewRef,
+  zoomBy: (factor: number, x: number, y: number) => void,
+): void {
+  useEffect(() => {
+    const node = element(view);
+    if (node === null) return;
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      const lines = event.deltaMode === 1 ? 16 : 1;
+      const rect = node.getBoundingClientRect();
+      zoomBy(
+        Math.exp(-event.deltaY * lines * 0.002),
+        event.clientX - rect.left,
+        event.clientY - rect.top,
+      );
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [view, zoomBy]);
+}
+
+export function useFormSubmitGuard(view: ViewRef): void {
+  useEffect(() => {
+    const node = element(view);
+    if (node === null) return;
+    const onSubmit = (event: Event) => event.preventDefault();
+    node.addEventListener('submit', onSubmit);
+    return () => node.removeEventListener('submit', onSubmit);
+  }, [view]);
+}
+
+/*
+ * The date picker's typing field has no accessible name on the web: its floating label is only
+ * drawn, and the picker passes no label, name or ref of that field on to its caller. So while
+ * the picker is open its field is found in the page and named: it is the page's only outlined
+ * text field (the app's own fields are flat), which is what the selector below looks for. This
+ * reads the rendered page only; nothing of the library is patched.
+ */
+export function useNamedDateField(open: boolean, name: string): void {
+  useEffect(() => {
+    if (!open || typeof document === 'undefined') return;
+    const label = () => {
+      for (const field of document.querySelectorAll('input[data-testid="text-input-outlined"]')) {
+        if (field.getAttribute('aria-label') !== name) field.setAttribute('aria-label', name);
+      }
+    };
+    label();
+    const observer = new MutationObserver(label);
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [open, name]);
+}
+
+export function spacePresses(onPress: () => void): object {
+  return {
+    onKeyDown: (event: WebKeyEvent) => {
+      if (event.key !== ' ' || event.target !== event.currentTarget) return;
+      event.preventDefault?.();
+      onPress();
+    },
+  };
+}
+
+export function keyProps(focusable: boolean, onKey: (key: string) => boolean): object {
+  return {
+    focusable,
+    onKeyDown: (event: WebKeyEvent) => {
+      if (onKey(event.key)) event.preventDefault?.();
+    },
+  };
+}
+
+export const formRole = 'form' as const;
+export const passwordAutoComplete = 'current-password' as const;
+export const enterSends = true;
+export const keyboardBehavior = undefined;
+
+export function sheetBottomPadding(_inset: number): number {
+  return 0;
+}
+
+export const noSelection = { userSelect: 'none' } as ViewStyle;

@@ -1,0 +1,46 @@
+// What the views ask of the web page (the document, DOM events, keys) through platform/web_dom:
+// the web file does it, the Android file does nothing, so no view checks the platform.
+import type { ComponentRef, RefObject } from 'react';
+import type { KeyboardAvoidingViewProps, View, ViewStyle } from 'react-native';
+
+export type ViewRef = RefObject<ComponentRef<typeof View> | null>;
+
+/** A key press as react-native-web hands it to a view. */
+export interface WebKeyEvent {
+  key: string;
+  target?: unknown;
+  currentTarget?: unknown;
+  preventDefault?: () => void;
+}
+
+export interface WebDom {
+  /** The document's language and title. */
+  useDocumentLanguage(language: string): void;
+  /**
+   * The keyboard of a modal surface (Paper's modals have none): while `open`, focus moves to
+   * `surface` (so Tab goes on inside it) and Escape runs `onEscape`; when it closes, focus goes
+   * back where it was.
+   */
+  useModalKeys(open: boolean, onEscape: () => void, surface?: ViewRef): void;
+  /** Wheel turns over `view` (a touchpad pinch arrives as a wheel with ctrlKey): factor, x, y. */
+  useWheelZoom(view: ViewRef, zoomBy: (factor: number, x: number, y: number) => void): void;
+  /** A submit of the <form> that `view` renders is kept from reloading the page. */
+  useFormSubmitGuard(view: ViewRef): void;
+  /** While `open`, the date picker's typing field is given the accessible name `name`. */
+  useNamedDateField(open: boolean, name: string): void;
+  /** Props that make Space press a row as Enter does (react-native-web presses rows with Enter only). */
+  spacePresses(onPress: () => void): object;
+  /** Props of a focusable view that hears keys (`onKey` answers whether it used the key). */
+  keyProps(focusable: boolean, onKey: (key: string) => boolean): object;
+  /** The role of the view holding the sign-in fields: a <form> on the web, so browsers fill it. */
+  readonly formRole: 'form' | undefined;
+  readonly passwordAutoComplete: 'current-password' | 'password';
+  /** Enter in the message field sends (Shift+Enter starts a line); on Android Enter is a line. */
+  readonly enterSends: boolean;
+  /** How a view keeps clear of the on-screen keyboard. */
+  readonly keyboardBehavior: KeyboardAvoidingViewProps['behavior'];
+  /** A sheet's padding below its content, given the safe area's bottom inset. */
+  sheetBottomPadding(inset: number): number;
+  /** The style that keeps a dragged control from selecting text. */
+  readonly noSelection: ViewStyle | undefined;
+}

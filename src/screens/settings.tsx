@@ -1,0 +1,149 @@
+// The home screen's Settings section: the member's profile, the language, the member lists, the
+// message notifications, the update check and signing out.
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, List, Text, TouchableRipple } from 'react-native-paper';
+
+import { MenuRow as Row } from '../kit/menu_row';
+import { open, type PeopleKind } from '../kit/navigation';
+import { CHECK_FOR_UPDATES, choose } from '../i18n';
+import * as ui from '../ui';
+import type { ScreenContext } from '../kit/screen_state';
+import type { AppState } from '../app_state';
+import type { AppNavigation } from '../kit/navigation';
+
+const VERSION_TEXT = 'Kavoro 1.0.0';
+
+// The two language names, each in its own language whichever language is chosen.
+const LANGUAGES: readonly (readonly ['en' | 'ro', string])[] = [
+  ['en', 'English'],
+  ['ro', 'Română'],
+];
+
+const PEOPLE_PAGES: { kind: PeopleKind; label: string; icon: string }[] = [
+  { kind: 'friends', label: 'Friends', icon: 'account-multiple-outline' },
+  { kind: 'requests', label: 'Friend requests', icon: 'account-arrow-left-outline' },
+  { kind: 'sent', label: 'Sent requests', icon: 'account-arrow-right-outline' },
+  { kind: 'matches', label: 'Matches', icon: 'heart-outline' },
+  { kind: 'blocked', label: 'Blocked people', icon: 'block-helper' },
+];
+
+/** What the settings list needs of the home screen. */
+export interface SettingsProps {
+  appState: AppState;
+  context: ScreenContext;
+  navigation: AppNavigation;
+  onCheckForUpdate: () => void;
+}
+
+export function SettingsList({ appState, context, navigation, onCheckForUpdate }: SettingsProps) {
+  const push = appState.push;
+  const tr = (text: string) => appState.tr(text);
+  return (
+    <ScrollView>
+      <List.Item
+        title={appState.username}
+        titleNumberOfLines={2}
+        description={tr('Your profile')}
+        accessibilityRole="button"
+        onPress={() => open(navigation, 'Profile', { userId: appState.id, blocked: false })}
+        left={(props) => <List.Icon {...props} icon="account-circle-outline" color={ui.ACCENT} />}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+      />
+      <List.Subheader>{tr('Language')}</List.Subheader>
+      {/* One radio per row (Paper's RadioButton.Item nests a second one inside the row). */}
+      <View role="radiogroup" accessibilityLabel={tr('Language')}>
+        {LANGUAGES.map(([code, name]) => (
+          <TouchableRipple
+            key={code}
+            role="radio"
+            aria-checked={appState.language === code}
+            accessibilityState={{ checked: appState.language === code }}
+            accessibilityLabel={name}
+            onPress={() => void appState.setLanguage(code)}
+            {...ui.spacePresses(() => void appState.setLanguage(code))}
+          >
+            <View style={styles.radioRow}>
+              <Text variant="bodyLarge" style={styles.fill}>
+                {name}
+              </Text>
+              <ui.CheckMark checked={appState.language === code} radio />
+            </View>
+          </TouchableRipple>
+        ))}
+      </View>
+      {PEOPLE_PAGES.map((page) => (
+        <Row
+          key={page.kind}
+          icon={page.icon}
+          label={tr(page.label)}
+          onPress={() => open(navigation, 'People', { kind: page.kind, title: page.label })}
+        />
+      ))}
+      <Divider style={styles.divider} />
+      <List.Item
+        title={tr('Message notifications')}
+        titleNumberOfLines={3}
+        description={tr(push.stateText)}
+        onPress={() => void appState.setNotifications(!push.enabled)}
+        {...ui.spacePresses(() => void appState.setNotifications(!push.enabled))}
+        role="switch"
+        aria-checked={push.enabled}
+        accessibilityState={{ checked: push.enabled }}
+        accessibilityLabel={tr('Message notifications')}
+        left={(props) => <List.Icon {...props} icon="bell-outline" color={ui.ACCENT} />}
+        // The row is the switch; the drawn one inside is no second control.
+        right={(props) => (
+          <View style={[props.style, styles.switchMark]}>
+            <ui.SwitchMark on={push.enabled} />
+          </View>
+        )}
+      />
+      <Row
+        icon="cog-outline"
+        label={tr('Android notification settings')}
+        onPress={() =>
+          void push.settings().catch((e: unknown) => ui.showError(context, appState, e))
+        }
+      />
+      {push.offersRetry ? (
+        <Row
+          icon="refresh"
+          label={tr('Retry notification setup')}
+          onPress={() => void appState.syncPush(true)}
+        />
+      ) : null}
+      <List.Item
+        title={choose(appState.language, CHECK_FOR_UPDATES)}
+        titleNumberOfLines={3}
+        description={VERSION_TEXT}
+        accessibilityRole="button"
+        onPress={onCheckForUpdate}
+        left={(props) => <List.Icon {...props} icon="update" color={ui.ACCENT} />}
+      />
+      <List.Item
+        title={tr('Sign out')}
+        titleNumberOfLines={2}
+        accessibilityRole="button"
+        onPress={() =>
+          // Signing out always ends the session here; a record the store could not delete is reported.
+          void appState.logout().catch((error: unknown) => ui.showError(context, appState, error))
+        }
+        left={(props) => <List.Icon {...props} icon="logout" color={ui.ACCENT} />}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  divider: { backgroundColor: ui.DIVIDER, height: 0.6 },
+  radioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 24,
+    paddingRight: 24,
+    paddingVertical: 8,
+    minHeight: 48,
+  },
+  switchMark: { justifyContent: 'center' },
+});

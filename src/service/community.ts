@@ -1,0 +1,71 @@
+// The community: the timelines, the content lists (blogs, videos, classifieds) and one item of
+// them, the community photos, and Hot or Not. Paths, query encoding and paging live here; the
+// rows stay the service's records, which the community screens draw as they come.
+import { Api, ApiError, type JsonRecord } from '../api';
+import { pageOf, paginationNextPage, type Page } from './page';
+
+export type ContentKind = 'videos' | 'blogs' | 'listings';
+
+/** The kind the two flags select: videos, else blogs, else classifieds ("listings"). */
+export function contentKind(videos: boolean, blogs: boolean): ContentKind {
+  return videos ? 'videos' : blogs ? 'blogs' : 'listings';
+}
+
+const asIs = (record: JsonRecord) => record;
+
+/** A page of the community's timelines, or of the member's own. */
+export async function timeline(
+  api: Api,
+  community: boolean,
+  page: number,
+): Promise<Page<JsonRecord>> {
+  const list = community ? 'getpublictimelines' : 'getTimelines';
+  const data = await api.data(`timeline/${list}?page=${page}`);
+  return pageOf(data, 'timelines', page, paginationNextPage(data), asIs);
+}
+
+/** A page of a content list: everyone's or the member's own items, whose title has `query`. */
+export async function contentList(
+  api: Api,
+  kind: ContentKind,
+  page: number,
+  mine: boolean,
+  query: string,
+): Promise<Page<JsonRecord>> {
+  const q = Api.queryComponent(query);
+  const data = await api.data(`community/${kind}?page=${page}&mine=${mine ? '1' : '0'}&q=${q}`);
+  return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), asIs);
+}
+
+/** One item of a content list; fails with "This item is unavailable." when there is none. */
+export async function contentItem(api: Api, kind: ContentKind, id: string): Promise<JsonRecord> {
+  const data = await api.data(`community/${kind}?id=${Api.queryComponent(id)}`);
+  const rows = Api.rows(data['items']);
+  if (rows.length === 0) throw new ApiError('This item is unavailable.', 0);
+  return rows[0];
+}
+
+/** A page of the community photos. */
+export async function photos(api: Api, page: number): Promise<Page<JsonRecord>> {
+  const data = await api.data(`community/photos?page=${page}`);
+  return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), asIs);
+}
+
+/** The Hot or Not candidates, and the service's reason when there are none. */
+export async function candidates(api: Api): Promise<{ rows: JsonRecord[]; reason: string }> {
+  const data = await api.data('community/candidates');
+  return { rows: Api.rows(data['items']), reason: Api.plain(data['reason'] ?? '') };
+}
+
+/** A vote on a candidate; answers whether it made a match. Fails when the vote is not saved. */
+export async function vote(api: Api, memberId: string, like: boolean): Promise<boolean> {
+  const answer = await api.data(
+    'community/vote',
+    new Map([
+      ['user_id', memberId],
+      ['like', like ? '1' : '0'],
+    ]),
+  );
+  if (answer['saved'] !== true) throw new ApiError('Vote not confirmed.', 0);
+  return answer['matched'] === true;
+}

@@ -1,0 +1,102 @@
+// Messaging: the list of conversations, the messages of one, the recipient's status and a send.
+// Every id goes into a path as one percent-encoded segment, here and nowhere else.
+import { Api, ApiError, type CallOptions, type JsonRecord } from '../api';
+import { pageOf, paginationNextPage, type Page } from './page';
+
+/** A row of the conversation list. */
+export interface Conversation {
+  id: string;
+  recipientName: string;
+  recipientImageUrl: string;
+  /** The last message, as text. */
+  excerpt: string;
+  unread: boolean;
+}
+
+function conversation(record: JsonRecord): Conversation {
+  return {
+    id: Api.id(record, 'conversation_id'),
+    recipientName: Api.id(record, 'recipient_username'),
+    recipientImageUrl: Api.id(record, 'recipient_image_url'),
+    excerpt: Api.plain(record['message']),
+    unread: Api.integer(record['new']) > 0,
+  };
+}
+
+/** Page `page` of the member's conversations. */
+export async function conversations(
+  api: Api,
+  page: number,
+  options?: CallOptions,
+): Promise<Page<Conversation>> {
+  const data = await api.data(`messages/getConversions?page=${page}`, undefined, options);
+  return pageOf(data, 'conversations', page, paginationNextPage(data), conversation);
+}
+
+/** A page of a conversation's messages, newest first, and the unread count when it came along. */
+export interface MessagesPage extends Page<JsonRecord> {
+  unreadCount: number | null;
+}
+
+export async function messages(
+  api: Api,
+  conversationId: string,
+  page: number,
+  options?: CallOptions,
+): Promise<MessagesPage> {
+  const data = await api.data(
+    `messages/getMessages/${Api.pathSegment(conversationId)}?page=${page}`,
+    undefined,
+    options,
+  );
+  return {
+    ...pageOf(data, 'messages', page, paginationNextPage(data), (record) => record),
+    unreadCount: Object.prototype.hasOwnProperty.call(data, 'unread_count')
+      ? Api.integer(data['unread_count'])
+      : null,
+  };
+}
+
+/** Whether the member may write to a recipient, and why not when not. */
+export interface RecipientStatus {
+  canMessage: boolean;
+  blockedByRecipient: boolean;
+  blockedByYou: boolean;
+}
+
+export async function recipientStatus(
+  api: Api,
+  recipientId: string,
+  options?: CallOptions,
+): Promise<RecipientStatus> {
+  const data = await api.data(
+    'messages/recipientStatus/' + Api.pathSegment(recipientId),
+    undefined,
+    options,
+  );
+  return {
+    canMessage: data['can_message'] === true,
+    blockedByRecipient: data['reason'] === 'blocked_by_recipient',
+    blockedByYou: data['reason'] === 'blocked_by_you',
+  };
+}
+
+/**
+ * Sends `text` to `recipientId`, in the conversation when it exists. Fails with an ApiError of
+ * code 0 when the service answers without confirming the send.
+ */
+export async function send(
+  api: Api,
+  recipientId: string,
+  text: string,
+  conversationId: string | null,
+): Promise<void> {
+  const form = new Map<string, string>([
+    ['recipient_id', recipientId],
+    ['message', text],
+  ]);
+  if (conversationId !== null) form.set('conversation_id', conversationId);
+  const reply = await api.call('messages/saveMessages', form);
+  const confirmation = Api.plain(reply['message']).toLowerCase();
+  if (!confirmation.includes('sent successfully')) throw new ApiError(confirmation, 0);
+}

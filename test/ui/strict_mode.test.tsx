@@ -1,0 +1,179 @@
+// Every route drawn under React's strict mode, which rehearses each mount and unmount once: a
+// screen acquires its lifecycle observer, its AppState listener and its video player when it is
+// mounted and gives them back when it goes, so nothing is left over (counted), and a screen that
+// answers its opener does not answer at the rehearsal.
+import 'react-native-gesture-handler/jestSetup';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { Text } from 'react-native';
+
+import { createDevService, createInProcessClient, testSettings } from '../../dev-service';
+import { MEMBER_IDS } from '../../dev-service/seed';
+import type { AppState } from '../../src/app_state';
+import {
+  openForResult,
+  type AppNavigation,
+  type RootStackParamList,
+} from '../../src/kit/navigation';
+import { SheetProvider } from '../../src/kit/sheet';
+import { KavoroApp } from '../../src/main';
+import { lifecycle } from '../../src/platform/lifecycle';
+import type { LifecycleObservers } from '../../src/platform/lifecycle_types';
+import { screens } from '../../src/screens/registry';
+import { makeAppState, Providers } from './harness';
+import { signedIn } from './stack_harness';
+
+/** The video players the screens have made and given back. */
+const mockPlayers = { created: 0, released: 0 };
+
+// A stand-in for the native video module that counts its players.
+jest.mock('expo-video', () => ({
+  createVideoPlayer: jest.fn(() => {
+    mockPlayers.created += 1;
+    return {
+      status: 'loading',
+      playing: false,
+      currentTime: 0,
+      duration: 0,
+      videoTrack: null,
+      availableVideoTracks: [],
+      timeUpdateEventInterval: 0,
+      addListener: () => ({ remove: () => undefined }),
+      play: () => undefined,
+      pause: () => undefined,
+      release: () => {
+        mockPlayers.released += 1;
+      },
+    };
+  }),
+  VideoView: () => null,
+}));
+jest.mock('../../src/updates', () => ({ checkForUpdate: jest.fn(async () => undefined) }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+async function settle(ms = 600): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms / 6);
+    });
+  }
+}
+
+/** The observers of the app's lifecycle, as many as are registered now. */
+const observers = () => (lifecycle as LifecycleObservers).observerCount;
+
+/** The listeners of an AppState (its change notifier), as many as are registered now. */
+const listeners = (appState: AppState) =>
+  (appState as unknown as { _listeners: Set<unknown> })._listeners.size;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Each route on top of the home screen, with params it can be opened with. */
+const ROUTES: [keyof RootStackParamList, object][] = [
+  ['Photo', { url: 'https://kavoro.test/media/a.jpg', title: 'Photo' }],
+  [
+    'Chat',
+    { recipientId: MEMBER_IDS.mihai, recipientName: 'mihai', conversationId: '1', imageUrl: '' },
+  ],
+  ['Profile', { userId: MEMBER_IDS.mihai, blocked: false }],
+  ['Albums', {}],
+  ['Album', { albumId: '1', title: 'Album' }],
+  ['People', { kind: 'friends', title: 'Friends' }],
+  ['Filters', { filters: [] }],
+  ['EditProfile', {}],
+  ['Timeline', {}],
+  ['Content', { videos: true, blogs: false }],
+  ['ContentDetail', { itemId: '1', videos: false, blogs: true }],
+  ['Player', { uri: 'https://kavoro.test/media/sample.webm', title: 'Sunset' }],
+  ['CommunityPhotos', {}],
+  ['Hot', {}],
+];
+
+test.each(ROUTES)('%s under strict mode leaks nothing', async (route, params) => {
+  const { appState } = await signedIn('ana');
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const before = { observers: observers(), listeners: listeners(appState) };
+  mockPlayers.created = 0;
+  mockPlayers.released = 0;
+  render(
+    <StrictMode>
+      <Providers>
+        <SheetProvider>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator>
+              <Stack.Screen name="Home">{() => <Text testID="home">Home</Text>}</Stack.Screen>
+              {screens(Stack, appState)}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SheetProvider>
+      </Providers>
+    </StrictMode>,
+  );
+  await settle();
+
+  // The screens that answer a result are opened for one; the others are simply opened.
+  let answered: unknown[] | null = null;
+  await act(async () => {
+    const opener = navigation as unknown as AppNavigation;
+    if (route === 'Filters' || route === 'EditProfile') {
+      answered = [];
+      const list = answered;
+      void openForResult(opener, route, params as never).then((value) => list.push(value));
+    } else {
+      (navigation.navigate as (name: string, params: object) => void)(route, params);
+    }
+  });
+  await settle();
+
+  expect(screen.queryByTestId('home')).toBeNull();
+  // One of each at most while shown, whatever the rehearsal made and gave back.
+  expect(observers() - before.observers).toBeLessThanOrEqual(1);
+  expect(listeners(appState) - before.listeners).toBeLessThanOrEqual(1);
+  expect(mockPlayers.created - mockPlayers.released).toBe(route === 'Player' ? 1 : 0);
+  if (answered !== null) expect(answered).toEqual([]);
+
+  await act(async () => navigation.goBack());
+  await settle();
+
+  expect(screen.getByTestId('home')).toBeTruthy();
+  expect(observers()).toBe(before.observers);
+  expect(listeners(appState)).toBe(before.listeners);
+  expect(mockPlayers.created).toBe(mockPlayers.released);
+  if (answered !== null) expect(answered).toEqual([undefined]);
+});
+
+test('the root under strict mode: the home screen and the sign-in page leak nothing', async () => {
+  const service = createDevService(testSettings());
+  const appState = makeAppState(createInProcessClient(service));
+  await appState.init();
+  await appState.login('ana', service.settings.anaPassword);
+  const start = observers();
+
+  const view = render(
+    <StrictMode>
+      <KavoroApp appState={appState} />
+    </StrictMode>,
+  );
+  await settle();
+  // The home screen hears the lifecycle once (for the update check), whatever the rehearsal did.
+  expect(observers()).toBe(start + 1);
+
+  await act(async () => appState.logout());
+  await settle();
+  expect(screen.getByLabelText('Username or email')).toBeTruthy();
+  expect(observers()).toBe(start);
+
+  view.unmount();
+  expect(listeners(appState)).toBe(0);
+});

@@ -10,6 +10,7 @@
 import { ApiError } from './api';
 import {
   UndecodableImageError,
+  concatBytes,
   createImageCodec,
   swapsSides,
   type ImageCodec,
@@ -177,7 +178,7 @@ export function stripMetadata(jpeg: Uint8Array): Uint8Array {
       at = next;
     }
   }
-  return _concat(parts);
+  return concatBytes(parts);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -372,7 +373,7 @@ function _withoutOrientation(bytes: Uint8Array, format: PhotoFormat): Uint8Array
       copied = segment.end;
     }
     parts.push(bytes.subarray(copied));
-    return _concat(parts);
+    return concatBytes(parts);
   }
   const chunks = _pngChunks(bytes);
   if (chunks === null) return bytes.slice();
@@ -382,15 +383,5 @@ function _withoutOrientation(bytes: Uint8Array, format: PhotoFormat): Uint8Array
   for (const chunk of chunks) {
     if (chunk.type !== 'eXIf') parts.push(bytes.subarray(chunk.start, chunk.end));
   }
-  return _concat(parts);
-}
-
-function _concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }

@@ -81,24 +81,42 @@ export function orientationMatrix(job: CodecJob): [number, number, number, numbe
 }
 
 /**
- * Nearest-neighbour turn and scale of 32-bit pixels: for each pixel of the result, the stored
- * pixel under its centre. The same mapping as `orientationMatrix`, on whole pixels.
+ * The upright coordinate under the centre of each result column (`ux`) and row (`uy`). A centre
+ * that falls exactly between two stored pixels takes the upper-left one, as the browser's
+ * nearest sampling does, so both web codecs pick the same pixels.
  */
-export function resamplePixels(source: Uint32Array, job: CodecJob): Uint32Array {
-  const w = job.sourceWidth;
-  const h = job.sourceHeight;
+export function samplingGrid(job: CodecJob): { swap: boolean; ux: Int32Array; uy: Int32Array } {
   const swap = swapsSides(job.orientation);
-  const uprightWidth = swap ? h : w;
-  const uprightHeight = swap ? w : h;
-  // Upright coordinate under the centre of each result column and row. A centre that falls
-  // exactly between two stored pixels takes the upper-left one, as the browser's nearest
-  // sampling does, so both web codecs pick the same pixels.
+  const uprightWidth = swap ? job.sourceHeight : job.sourceWidth;
+  const uprightHeight = swap ? job.sourceWidth : job.sourceHeight;
   const under = (i: number, from: number, to: number): number =>
     Math.min(from - 1, Math.max(0, Math.ceil(((2 * i + 1) * from) / (2 * to)) - 1));
   const ux = new Int32Array(job.width);
   for (let x = 0; x < job.width; x++) ux[x] = under(x, uprightWidth, job.width);
   const uy = new Int32Array(job.height);
   for (let y = 0; y < job.height; y++) uy[y] = under(y, uprightHeight, job.height);
+  return { swap, ux, uy };
+}
+
+/** The parts one after the other in one new array. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/**
+ * Nearest-neighbour turn and scale of 32-bit pixels: for each pixel of the result, the stored
+ * pixel under its centre. The same mapping as `orientationMatrix`, on whole pixels.
+ */
+export function resamplePixels(source: Uint32Array, job: CodecJob): Uint32Array {
+  const w = job.sourceWidth;
+  const h = job.sourceHeight;
+  const { ux, uy } = samplingGrid(job);
   const out = new Uint32Array(job.width * job.height);
   let i = 0;
   for (let y = 0; y < job.height; y++) {

@@ -19,7 +19,7 @@
 
 import * as jpeg from 'jpeg-js';
 
-import { decodeSampledJpeg } from './sampled_jpeg';
+import { decodeSampledJpeg, nextMarker } from './sampled_jpeg';
 import {
   MAX_PIXELS,
   UndecodableImageError,
@@ -180,7 +180,7 @@ function readLayout(bytes: Uint8Array): Layout | null {
     } else if (code === 0xda) {
       scans++;
       if (progressive) checkProgressiveScan(body, refuse);
-      at = scanEnd(bytes, end);
+      at = nextMarker(bytes, end);
       continue;
     }
     at = end;
@@ -205,19 +205,6 @@ function checkProgressiveScan(header: Uint8Array, refuse: (why: string) => never
     (high !== 0 && low !== high - 1) ||
     low > 13;
   if (bad) refuse(`progressive scan Ss=${start} Se=${end} Ah=${high} Al=${low}`);
-}
-
-/** The offset of the first marker after the entropy-coded data that starts at `at`. */
-function scanEnd(bytes: Uint8Array, at: number): number {
-  let i = at;
-  for (;;) {
-    i = bytes.indexOf(0xff, i);
-    if (i < 0 || i + 1 >= bytes.length) return bytes.length;
-    const next = bytes[i + 1];
-    if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) i += 2;
-    else if (next === 0xff) i++;
-    else return i;
-  }
 }
 
 /** The profile from its numbered parts; null unless every part is there exactly once. */

@@ -6,7 +6,12 @@
 // JPEG has no alpha, so a pixel that is not opaque is laid on white here, as the browser codec
 // lays it: dark content of a transparent picture (a logo, a cut-out portrait) stays visible.
 
-import { MAX_PIXELS, UndecodableImageError, type DecodedPicture } from './image_codec_types';
+import {
+  concatBytes,
+  MAX_PIXELS,
+  UndecodableImageError,
+  type DecodedPicture,
+} from './image_codec_types';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const ADAM7: readonly (readonly [number, number, number, number])[] = [
@@ -314,7 +319,7 @@ async function inflate(parts: Uint8Array[]): Promise<Uint8Array> {
   // The data goes in as one piece of our own (a plain ArrayBuffer of this realm, whatever realm
   // the parts come from), written straight to the stream: a Blob of the many IDAT chunks as the
   // source made inflating several times slower in Node.
-  const joined = joinBytes(parts);
+  const joined = concatBytes(parts);
   const stream = new DecompressionStream('deflate');
   const writer = stream.writable.getWriter();
   // A failure of either shows on the readable side too, where it is reported.
@@ -327,15 +332,5 @@ async function inflate(parts: Uint8Array[]): Promise<Uint8Array> {
     if (done) break;
     chunks.push(value);
   }
-  return joinBytes(chunks);
-}
-
-function joinBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }

@@ -11,7 +11,7 @@
 // Samples as `jpeg-js` produces them: chroma upsampled by repetition, the JFIF conversion from
 // YCbCr, or none for RGB (Adobe transform 0).
 
-import { swapsSides, UndecodableImageError, type CodecJob } from './image_codec_types';
+import { samplingGrid, UndecodableImageError, type CodecJob } from './image_codec_types';
 
 const ZIGZAG = Uint8Array.from([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
@@ -84,14 +84,8 @@ interface Plan {
 function plan(job: CodecJob): Plan {
   const w = job.sourceWidth;
   const h = job.sourceHeight;
-  const swap = swapsSides(job.orientation);
-  const uprightWidth = swap ? h : w;
-  const uprightHeight = swap ? w : h;
-  // As in `resamplePixels`: the upright pixel under the centre of each result column and row.
-  const under = (i: number, from: number, to: number): number =>
-    Math.min(from - 1, Math.max(0, Math.ceil(((2 * i + 1) * from) / (2 * to)) - 1));
-  const ux = Int32Array.from({ length: job.width }, (_, x) => under(x, uprightWidth, job.width));
-  const uy = Int32Array.from({ length: job.height }, (_, y) => under(y, uprightHeight, job.height));
+  // The same pixels as `resamplePixels` picks.
+  const { swap, ux, uy } = samplingGrid(job);
   const o = job.orientation;
   // Without a turn a result row comes from one stored row; with one, a result column does.
   const rowOfLine = swap
@@ -380,7 +374,7 @@ function readFrame(body: Uint8Array, progressive: boolean): Frame | null {
 }
 
 /** The offset of the next marker that is not a restart marker, from `at` on. */
-function nextMarker(bytes: Uint8Array, at: number): number {
+export function nextMarker(bytes: Uint8Array, at: number): number {
   let i = at;
   for (;;) {
     i = bytes.indexOf(0xff, i);

@@ -234,7 +234,7 @@ export function ContentDetail({
 /** The item's picture, 220 high, scaled to fit; left out when it cannot be loaded. */
 function DetailPicture({ url, label }: { url: string; label: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return null;
+  if (failed || !ui.isSecureUrl(url)) return null;
   return (
     <Image
       source={{ uri: url }}

@@ -124,6 +124,8 @@ export class _ChatState extends ScreenState {
   scroller: MessageScroller | null = null;
 
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** The refresh under way, if any; it never rejects. */
+  private _refreshRun: Promise<void> | null = null;
   private _removeLifecycle: (() => void) | null = null;
   private readonly _draftKey: string;
 
@@ -197,10 +199,28 @@ export class _ChatState extends ScreenState {
     return this.mounted && this.appState.foreground && this.topmost;
   }
 
-  /** The newest page merged in, after the messaging check. */
+  /**
+   * The newest page merged in, after the messaging check. A refresh while another one or an
+   * older page is loading is dropped: the poll comes again.
+   */
   async refresh(): Promise<void> {
     if (this.refreshing || this.loadingEarlier || !this._active()) return;
     this.refreshing = true;
+    const run = this._refreshNewest();
+    this._refreshRun = run;
+    try {
+      await run;
+    } finally {
+      if (this._refreshRun === run) this._refreshRun = null;
+    }
+  }
+
+  /** Settles once no refresh is running (at once when none is). */
+  private async _refreshSettled(): Promise<void> {
+    while (this._refreshRun !== null) await this._refreshRun;
+  }
+
+  private async _refreshNewest(): Promise<void> {
     try {
       await this.eligibility();
       if (!this._active()) return;
@@ -245,13 +265,19 @@ export class _ChatState extends ScreenState {
     return this.canMessage;
   }
 
-  /** The next older page ("Earlier messages"). */
+  /**
+   * The next older page ("Earlier messages"). A press while a poll runs is not lost: the row
+   * shows its progress at once and the older page is asked for as soon as the poll has ended
+   * (the two never run together, so each merges onto the other's result).
+   */
   async loadEarlier(): Promise<void> {
-    if (this.loadingEarlier || this.refreshing || !this.hasEarlier) return;
+    if (this.loadingEarlier || !this.hasEarlier) return;
     this.loadingEarlier = true;
     this.redraw();
-    const requested = this.nextPage;
     try {
+      await this._refreshSettled();
+      if (!this.mounted || !this.hasEarlier) return;
+      const requested = this.nextPage;
       const older = await messages.messages(this.appState.api, this.conversationId, requested);
       if (!this.mounted) return;
       this.messages = mergeMessages(this.messages, older.rows);
@@ -294,6 +320,8 @@ export class _ChatState extends ScreenState {
         if (!this.mounted) return;
         this.conversationId = profile.conversationId;
       }
+      // A poll that began before the send may not hold the new message: refresh after it.
+      await this._refreshSettled();
       await this.refresh();
       if (this.mounted) this.scroller?.scrollToNewest(SCROLL_TO_NEWEST_MS);
     } catch (error) {

@@ -339,6 +339,39 @@ test('"Earlier messages" appears with a next page and goes away for good once it
   expect(screen.queryByTestId('chat-earlier')).toBeNull();
 });
 
+test('"Earlier messages" pressed while a poll runs shows its progress and loads once the poll ends', async () => {
+  let poll: ReturnType<typeof deferred<HttpResponse>> | null = null;
+  const service = scripted({
+    'messages/getMessages': (request) => {
+      if (pageOf(request) === '2') return messagesPage([message(12, THEM, 'older')], 0);
+      if (poll !== null) return poll.promise;
+      return messagesPage([message(30, THEM, 'newest')], 2);
+    },
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  poll = deferred<HttpResponse>();
+  await advance(CHAT_POLL_MS);
+  // The poll waits for its newest page.
+  expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '1']);
+
+  await act(async () => {
+    fireEvent.press(screen.getByText('Earlier messages'));
+  });
+  await flush();
+  expect(screen.getByText('Loading…')).toBeTruthy();
+  expect(screen.getByTestId('chat-earlier').props.accessibilityState).toEqual(
+    expect.objectContaining({ disabled: true }),
+  );
+  // Not together with the poll: the older page is asked for once the poll has ended.
+  expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '1']);
+
+  poll.resolve(ok(messagesPage([message(31, THEM, 'newer')], 2)));
+  await flush();
+  expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '1', '2']);
+  expect(bodies()).toEqual(['newer', 'newest', 'older']);
+  expect(screen.queryByTestId('chat-earlier')).toBeNull();
+});
+
 test('a failed older page is reported and leaves the row to try again', async () => {
   let older = 0;
   const service = scripted({

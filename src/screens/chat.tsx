@@ -47,7 +47,7 @@ import { useScreenContext } from '../kit/snackbar';
 import * as members from '../service/members';
 import * as messages from '../service/messages';
 import * as ui from '../ui';
-import { enterSends, keyboardBehavior } from '../platform/web_dom';
+import { enterSends, keyboardBehavior, wrapLongWords } from '../platform/web_dom';
 import { BusyFrame } from '../kit/busy';
 
 /** How often the open conversation asks for its newest page. */
@@ -556,7 +556,12 @@ function Bubble({
       ]}
       testID={own ? 'chat-message-own' : 'chat-message-theirs'}
     >
-      <Text variant="bodyLarge" style={styles.messageText} selectable testID="chat-message-text">
+      <Text
+        variant="bodyLarge"
+        style={[styles.messageText, wrapLongWords]}
+        selectable
+        testID="chat-message-text"
+      >
         {Api.plain(message['message'])}
       </Text>
       <View style={styles.meta}>
@@ -587,6 +592,7 @@ function DeliveryMark({ appState, mark }: { appState: AppState; mark: string }) 
 
 function BottomBar({ state }: { state: _ChatState }) {
   const tr = (text: string) => state.appState.tr(text);
+  const [contentHeight, setContentHeight] = useState(0);
   if (!state.canMessage) {
     return (
       <View style={styles.bar}>
@@ -607,14 +613,18 @@ function BottomBar({ state }: { state: _ChatState }) {
       void state.send();
     }
   };
+  const height = messageBoxHeight(state.input, contentHeight);
   return (
     <View style={[styles.bar, styles.row]}>
       <TextInput
         {...ui.fieldProps}
-        style={[ui.fieldStyle, styles.input]}
+        style={[ui.fieldStyle, styles.input, { height }]}
         dense
         multiline
         numberOfLines={1}
+        // The box grows with its text, wrapped lines included, up to five lines, then scrolls.
+        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+        scrollEnabled={height >= MAX_INPUT_HEIGHT}
         placeholder={tr('Message')}
         accessibilityLabel={tr('Message')}
         testID="chat-input"
@@ -643,6 +653,23 @@ function BottomBar({ state }: { state: _ChatState }) {
 }
 
 const LINE_HEIGHT = 22;
+/** The message box's padding above and below its lines. */
+const INPUT_PADDING = 20;
+const MIN_INPUT_HEIGHT = LINE_HEIGHT + INPUT_PADDING;
+/** Five lines: a longer text scrolls inside the box. */
+const MAX_INPUT_HEIGHT = LINE_HEIGHT * 5 + INPUT_PADDING;
+
+/**
+ * The height of the message box for `text`: one line per line of the text, or the height the
+ * input reports for its content when that is more (long lines wrapped), between one and five
+ * lines. An empty box is one line whatever was reported before it was cleared (a browser's text
+ * area reports its old height until it is typed in again).
+ */
+export function messageBoxHeight(text: string, contentHeight: number): number {
+  const lines = text.split('\n').length * LINE_HEIGHT;
+  const content = text === '' ? 0 : contentHeight;
+  return Math.min(MAX_INPUT_HEIGHT, Math.max(MIN_INPUT_HEIGHT, lines + INPUT_PADDING, content));
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -675,5 +702,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   availability: { textAlign: 'center', color: ui.ON_SURFACE, paddingVertical: 12 },
   // One to five visible lines.
-  input: { flex: 1, minHeight: LINE_HEIGHT + 20, maxHeight: LINE_HEIGHT * 5 + 20 },
+  input: { flex: 1, minHeight: MIN_INPUT_HEIGHT, maxHeight: MAX_INPUT_HEIGHT },
 });

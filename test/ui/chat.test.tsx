@@ -8,14 +8,14 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Api, type JsonRecord } from '../../src/api';
 import type { AppState } from '../../src/app_state';
 import type { RootStackParamList } from '../../src/kit/navigation';
 import { HttpSocketError, type HttpRequest, type HttpResponse } from '../../src/platform/http';
 import { lifecycle, type LifecycleObservers } from '../../src/platform/lifecycle';
-import { ChatScreen, CHAT_POLL_MS } from '../../src/screens/chat';
+import { messageBoxHeight, ChatScreen, CHAT_POLL_MS } from '../../src/screens/chat';
 import {
   createDevService,
   createInProcessClient,
@@ -801,4 +801,37 @@ test.each([
   jest.useFakeTimers();
   await openChat(appState, { recipientId: id, recipientName: name, conversationId: '0' });
   expect(screen.getByTestId('chat-availability').props.children).toBe(text);
+});
+
+// --- the message box --------------------------------------------------------------------------
+
+test.each([
+  // text, height the input reports, box height: one line is 22 plus 20 of padding
+  ['', 0, 42],
+  ['one line', 0, 42],
+  ['one\ntwo\nthree', 0, 86],
+  ['1\n2\n3\n4\n5\n6', 0, 130],
+  ['a long line wrapped by the input', 64, 64],
+  ['a very long text wrapped many times', 400, 130],
+  // A cleared box is one line whatever it reported before.
+  ['', 130, 42],
+])('the message box for %j (content %p) is %p high', (text, content, height) => {
+  expect(messageBoxHeight(text, content)).toBe(height);
+});
+
+test('six typed lines show as five lines of the message box, which then scrolls', async () => {
+  await openChat(signedIn(makeAppState(scripted().client)));
+  const boxHeight = () =>
+    (StyleSheet.flatten(input().props.style) as { height?: number }).height ?? 0;
+  const one = boxHeight();
+  await act(async () => {
+    fireEvent.changeText(input(), 'one\ntwo\nthree\nfour\nfive\nsix');
+  });
+  expect(boxHeight()).toBe(130);
+  expect(boxHeight()).toBeGreaterThan(2 * one);
+  expect(input().props.scrollEnabled).toBe(true);
+  await act(async () => {
+    fireEvent.changeText(input(), '');
+  });
+  expect(boxHeight()).toBe(one);
 });

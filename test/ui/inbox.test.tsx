@@ -508,7 +508,7 @@ test('a tapped row is busy while its member is looked up; more taps meanwhile op
   });
   await flush();
   expect(screen.getByTestId('chat-stub')).toBeTruthy();
-  const routes = nav.getRootState().routes.map((route) => route.name);
+  const routes = nav.getRootState()?.routes.map((route) => route.name);
   expect(routes).toEqual(['Home', 'Chat']);
 
   await back(nav);

@@ -12,7 +12,6 @@ import {
   KeyboardAvoidingView,
   Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -49,6 +48,7 @@ import * as messages from '../service/messages';
 import * as ui from '../ui';
 import { enterSends, keyboardBehavior, wrapLongWords } from '../platform/web_dom';
 import { BusyFrame } from '../kit/busy';
+import { useLayoutWidth } from '../kit/layout_width';
 
 /** How often the open conversation asks for its newest page. */
 export const CHAT_POLL_MS = 8_000;
@@ -459,7 +459,8 @@ const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 function MessageList({ state }: { state: _ChatState }) {
   const list = useRef<FlatList<JsonRecord>>(null);
   const offset = useRef(0);
-  const { width } = useWindowDimensions();
+  // Bubbles are sized from the list's own width (on a wide window the page is a centred column).
+  const { width, onLayout } = useLayoutWidth();
 
   useEffect(() => {
     // FlatList's own animated scroll has no duration or curve of its own choosing, so the
@@ -491,6 +492,7 @@ function MessageList({ state }: { state: _ChatState }) {
     <FlatList
       ref={list}
       testID="chat-messages"
+      onLayout={onLayout}
       // Reversed: the newest message, item 0, sits at the bottom; the earlier row at the top.
       inverted
       data={state.messages}

@@ -8,7 +8,7 @@
 import { MaterialCommunityIcons } from '../icons';
 import { Image } from 'expo-image';
 import { useLayoutEffect, useMemo } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
@@ -23,6 +23,7 @@ import { RefreshableState, useScreenState, type ScreenContext } from '../kit/scr
 import { useScreenContext } from '../kit/snackbar';
 import * as gallery from '../service/pictures';
 import type { Album, Picture } from '../service/pictures';
+import { useLayoutWidth } from '../kit/layout_width';
 import * as ui from '../ui';
 import { RefreshButton } from '../kit/refresh_button';
 import { RefreshableList } from '../kit/refreshable_list';
@@ -444,7 +445,8 @@ export function AlbumScreen({
 }
 
 function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: Picture[] }) {
-  const { width } = useWindowDimensions();
+  // The columns fit the width the grid has, not the window's (the page may be a narrower column).
+  const { width, onLayout } = useLayoutWidth();
   const inner = Math.max(1, width - 2 * GRID_PADDING);
   const columns = Math.max(1, Math.ceil((inner + GRID_GAP) / (MAX_TILE + GRID_GAP)));
   const tile = Math.min(MAX_TILE, Math.floor((inner - (columns - 1) * GRID_GAP) / columns));
@@ -458,6 +460,7 @@ function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: Pictur
       // A change in the number of columns needs a fresh list.
       key={`grid-${columns}`}
       testID="album-grid"
+      onLayout={onLayout}
       data={pictures}
       numColumns={columns}
       keyExtractor={(picture, index) => `${picture.id}:${index}`}

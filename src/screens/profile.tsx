@@ -251,7 +251,11 @@ function ProfileBody({
       >
         <ui.Avatar url={imageUrl} name={username} size={160} />
       </Pressable>
-      <Text variant="headlineSmall" style={[styles.centred, wrapLongWords]} testID="profile-username">
+      <Text
+        variant="headlineSmall"
+        style={[styles.centred, wrapLongWords]}
+        testID="profile-username"
+      >
         {username}
       </Text>
       {summary !== '' ? (

@@ -128,6 +128,8 @@ export class _AlbumsState extends RefreshableState {
   albums: Album[] | null = null;
   /** The text of the last failed load; cleared by a successful one. */
   error: string | null = null;
+  /** "Add photos" is waiting for the default album. */
+  openingDefault = false;
   /** Settled the next time this screen is topmost again after being covered. */
   private _uncovered: (() => void)[] = [];
   private _covered = false;
@@ -161,10 +163,22 @@ export class _AlbumsState extends RefreshableState {
     });
   }
 
-  /** "Add photos": opens the member's default album and loads the list again once it closes. */
+  /**
+   * "Add photos": opens the member's default album and loads the list again once it closes.
+   * While the album is asked for the button shows its progress and takes no second press.
+   */
   async openDefault(): Promise<void> {
+    if (this.openingDefault) return;
+    this.openingDefault = true;
+    this.redraw();
     try {
-      const albumId = await gallery.defaultAlbumId(this.appState.api);
+      let albumId: string;
+      try {
+        albumId = await gallery.defaultAlbumId(this.appState.api);
+      } finally {
+        this.openingDefault = false;
+        this.redraw();
+      }
       if (!this.mounted) return;
       const closed = this._whenUncovered();
       open(this.navigation, 'Album', {
@@ -255,6 +269,8 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
         label={tr('Add photos')}
         accessibilityLabel={tr('Add photos')}
         testID="albums-add"
+        loading={state.openingDefault}
+        disabled={state.openingDefault}
         style={styles.fab}
         onPress={() => void state.openDefault()}
       />

@@ -1,7 +1,7 @@
 // The albums list and the album grid on a real stack against the in-process development
 // service: cards and their texts, "Add photos" and the reload on return, upload and delete with
 // their dialogs, the "picture_id" rule and the busy guard.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ComponentType } from 'react';
 
@@ -150,6 +150,26 @@ describe('AlbumsScreen', () => {
 
     await press(screen.getByTestId('route-back'));
     expect(count('GET /api/pictures/albums/getAlbums')).toBe(1);
+  });
+
+  test('"Add photos" shows its progress while the album is asked for; a second press asks nothing', async () => {
+    await showOnStack(appState, 'Albums', Albums, undefined);
+    service.control.clearHistory();
+    service.control.stall('pictures/albums/getDefaultAlbum', 'head', { times: 1 });
+
+    await press(screen.getByTestId('albums-add'));
+    expect(disabled('albums-add')).toBe(true);
+    expect(within(screen.getByTestId('albums-add')).getByRole('progressbar')).toBeTruthy();
+    await press(screen.getByTestId('albums-add'));
+    expect(requested()).toEqual(['POST /api/pictures/albums/getDefaultAlbum']);
+    expect(screen.queryByTestId('route-Album')).toBeNull();
+
+    // The stalled request ends: the button takes presses again.
+    await act(async () => {
+      service.control.reset();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(disabled('albums-add')).toBe(false);
   });
 
   test('a failed default-album request shows its message and opens nothing', async () => {

@@ -620,7 +620,10 @@ function BottomBar({ state }: { state: _ChatState }) {
     <View style={[styles.bar, styles.row]}>
       <TextInput
         {...ui.fieldProps}
-        style={[ui.fieldStyle, styles.input, { height }]}
+        style={[ui.fieldStyle, styles.input]}
+        // The height goes to the input itself: given to the field, Paper would centre one line
+        // in it with padding.
+        contentStyle={[ui.fieldContentStyle, { height }]}
         dense
         multiline
         numberOfLines={1}

@@ -69,6 +69,41 @@ function overflow(page: Page, testId: string, text: string): Promise<number> {
   );
 }
 
+/** Every profile answers with a long word in a detail and a long link in its "about". */
+async function longProfile(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname.includes('/api/users/users/getProfile/'),
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: { user_info?: Record<string, unknown> } };
+      const info = body.data?.user_info;
+      if (info) {
+        info['about'] = `${LINK} ${WORD}`;
+        info['data_living_situation'] = WORD;
+      }
+      await route.fulfill({ response, json: body });
+    },
+  );
+}
+
+/** How far the element with `testId` shown, or any element in it, runs past its box or the window. */
+function overrun(page: Page, testId: string): Promise<number> {
+  return page.evaluate((id) => {
+    const nodes = [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
+    const node = nodes.find((n) => n.offsetParent !== null);
+    if (!node) throw new Error(`no ${id} shown`);
+    let worst = 0;
+    for (const element of [node, ...node.querySelectorAll<HTMLElement>('*')]) {
+      worst = Math.max(
+        worst,
+        element.scrollWidth - element.clientWidth,
+        element.getBoundingClientRect().right - window.innerWidth,
+      );
+    }
+    return worst;
+  }, testId);
+}
+
 const cases = [
   { size: 'phone', viewport: PHONE, language: 'en', delay: 300 },
   { size: 'phone', viewport: PHONE, language: 'ro', delay: 1000 },
@@ -125,11 +160,23 @@ describe('reading and typing', () => {
         return (box.clientHeight - padding) / parseFloat(style.lineHeight);
       });
       assert.ok(lines >= 4.5, `the box shows ${lines.toFixed(1)} lines`);
-      await settledShot(page, `reading-chat-${name}`);
       await page
         .getByRole('button', { name: tr('Send') })
         .filter({ visible: true })
         .waitFor();
+      await settledShot(page, `reading-chat-${name}`);
+
+      // The profile's details and paragraphs wrap long words too.
+      await longProfile(page);
+      await shown(page, 'chat-title').click();
+      const about = shown(page, 'profile-paragraph-about');
+      await about.waitFor({ timeout: 15_000 });
+      await shown(page, 'profile-detail-data_living_situation').waitFor();
+      for (const testId of ['profile-paragraph-about', 'profile-detail-data_living_situation']) {
+        assert.ok((await overrun(page, testId)) <= 1, `${testId} wraps`);
+      }
+      await about.scrollIntoViewIfNeeded();
+      await settledShot(page, `reading-profile-${name}`);
     });
   }
 });

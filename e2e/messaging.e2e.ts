@@ -139,14 +139,8 @@ describe('messaging', () => {
     for (let older = 2; older <= 4; older++) {
       await earlier.getByText('Earlier messages').waitFor();
       const answered = ana.waitForResponse(messagesPage(older));
+      // One press, even one that lands while a poll runs: the older page follows the poll.
       await earlier.click();
-      // A press while a poll is under way does nothing (the two exclude each other): while no
-      // answer came and the row still offers the page, press again.
-      const arrived = () =>
-        Promise.race([answered.then(() => true), ana.waitForTimeout(1_000).then(() => false)]);
-      for (let tries = 0; !(await arrived()) && tries < 10; tries++) {
-        if ((await earlier.innerText()) === 'Earlier messages') await earlier.click();
-      }
       await (await answered).finished();
     }
     // Page 4 names no older page: the row goes away.

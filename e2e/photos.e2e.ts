@@ -26,6 +26,7 @@ import {
 import {
   ANA,
   control,
+  DESKTOP,
   dialog,
   dialogClosed,
   expectText,
@@ -214,6 +215,46 @@ describe('photos and profiles', () => {
     await page.getByTestId(tile).waitFor({ state: 'detached' });
     await page.getByTestId('album-busy').waitFor({ state: 'detached' });
     await settledShot(page, 'album-deleted');
+  });
+
+  test('on a wide window every photo of an album of 12 can be reached', async () => {
+    const page = await openApp(DESKTOP);
+    await signIn(page, ANA);
+    await page.getByRole('tab', { name: 'Community' }).click();
+    await page.getByText('My albums').click();
+    // The seaside album holds 6 photos; 6 more are uploaded to it.
+    await page.getByTestId('album-card-64-container').click();
+    await page.getByTestId('album-grid').waitFor();
+    for (let uploaded = 0; uploaded < 6; uploaded++) {
+      const before = (await tileIds(page)).length;
+      await choosePhoto(page, () => page.getByRole('button', { name: 'Upload' }).click());
+      await dialog(page).getByText('Upload this photo?').waitFor({ timeout: 20_000 });
+      await dialog(page).getByRole('button', { name: 'Upload' }).click();
+      await dialogClosed(page);
+      await page.waitForFunction(
+        (count) => document.querySelectorAll('[data-testid^="album-tile-"]').length > count,
+        before,
+      );
+      await page.getByTestId('album-busy').waitFor({ state: 'detached' });
+    }
+    const tiles = await tileIds(page);
+    assert.equal(tiles.length, 12, tiles.join(' '));
+    const grid = await page.getByTestId('album-grid').boundingBox();
+    assert.ok(grid !== null);
+    for (const tile of tiles) {
+      const shown = page.getByTestId(tile);
+      await shown.scrollIntoViewIfNeeded();
+      const box = await shown.boundingBox();
+      assert.ok(box !== null, tile);
+      // Inside the grid's column and the window, whole.
+      assert.ok(box.x >= grid.x && box.x + box.width <= grid.x + grid.width + 0.5, tile);
+      assert.ok(box.x + box.width <= DESKTOP.width && box.y >= 0, tile);
+      assert.ok(box.y + box.height <= DESKTOP.height, tile);
+    }
+    await page.getByTestId(tiles[0]).scrollIntoViewIfNeeded();
+    await settledShot(page, 'album-12-desktop');
+    await page.getByTestId(tiles[11]).scrollIntoViewIfNeeded();
+    await settledShot(page, 'album-12-desktop-end');
   });
 
   test('block and unblock from the profile: the conversation follows', async () => {

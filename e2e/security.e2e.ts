@@ -394,6 +394,29 @@ describe('secrets and boundaries', () => {
       await goBack(page);
     }
 
+    // Hot or Not: passing on each candidate up to razvan.sarbu, whose card shows the person
+    // icon instead of his plain-http picture.
+    await page.getByRole('tab', { name: 'Community' }).click();
+    await page.getByRole('button', { name: 'Hot or Not', exact: true }).click();
+    await shown(page, 'hot-card').waitFor({ timeout: 15_000 });
+    const razvan = shown(page, 'hot-profile').getByText('razvan.sarbu', { exact: true });
+    for (let passes = 0; passes < 20 && !(await razvan.isVisible()); passes++) {
+      await collect();
+      const pass = shown(page, 'hot-pass');
+      await pass.click();
+      // The next card, once the vote has been answered.
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="hot-busy"]'),
+        undefined,
+        { timeout: 15_000 },
+      );
+    }
+    await razvan.waitFor();
+    await shown(page, 'hot-no-picture').waitFor();
+    await settledShot(page, 'security-http-hot-or-not');
+    await collect();
+    await goBack(page);
+
     // The video with a plain-http address is refused and nothing is fetched.
     await page.getByRole('tab', { name: 'Community' }).click();
     await page.getByRole('button', { name: 'Videos', exact: true }).click();

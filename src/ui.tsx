@@ -27,7 +27,7 @@ export {
 } from './kit/theme';
 export { SwitchMark, CheckMark } from './kit/marks';
 export { Notice } from './kit/notice';
-export { decodeWidth, firstGrapheme, Avatar, RetryingImage } from './kit/pictures';
+export { decodeWidth, firstGrapheme, isSecureUrl, Avatar, RetryingImage } from './kit/pictures';
 export { clampView, zoomAbout, PhotoScreen, type PhotoView } from './kit/photo_viewer';
 export { showError, location, details, updateContext } from './kit/messages';
 export { spacePresses } from './platform/web_dom';

@@ -21,6 +21,7 @@ import {
 import type { AppState } from '../app_state';
 import { useWheelZoom } from '../platform/web_dom';
 
+import { isSecureUrl } from './pictures';
 import { ON_SURFACE, BACKGROUND } from './theme';
 
 // --- PhotoScreen ----------------------------------------------------------------------------
@@ -134,7 +135,8 @@ function PhotoViewer({ url, label }: { url: string; label: string }) {
     Math.ceil(Math.max(screen.width, screen.height) * PixelRatio.get() * 2),
   );
 
-  if (failed) {
+  // Never over plain http: such an address shows as a picture that cannot be loaded.
+  if (failed || !isSecureUrl(url)) {
     return (
       <View style={[styles.photoScreen, styles.center]}>
         <MaterialCommunityIcons name="image-broken-variant" size={64} color={ON_SURFACE} />

@@ -20,6 +20,14 @@ export function decodeWidth(size: number, ratio: number = PixelRatio.get()): num
 
 export { firstGrapheme };
 
+/**
+ * A member's pictures and videos are loaded over https only: any other address (plain http, a
+ * relative or broken one) is treated as no picture, and the caller draws its stand-in.
+ */
+export function isSecureUrl(url: string): boolean {
+  return url.startsWith('https://');
+}
+
 /** A member's picture in a rounded square, or the first letter of the name. */
 export function Avatar({ url, name, size }: { url: string; name: string; size: number }) {
   // The picture is described by the member's (or album's) name; the letter stands in for it.
@@ -36,7 +44,7 @@ export function Avatar({ url, name, size }: { url: string; name: string; size: n
   return (
     <View style={[styles.avatar, { width: size, height: size, borderRadius: 0.29 * size }]}>
       {/* Never over plain HTTP: any other address shows the letter alone. */}
-      {url.startsWith('https://') ? (
+      {isSecureUrl(url) ? (
         <RetryingImage url={url} fallback={letter} cacheWidth={decodeWidth(size)} label={name} />
       ) : (
         letter
@@ -129,6 +137,9 @@ export function RetryingImage({
     }
   };
 
+  if (!isSecureUrl(url)) {
+    return <View style={StyleSheet.absoluteFill}>{fallback}</View>;
+  }
   if (failed) {
     return (
       <View style={StyleSheet.absoluteFill}>

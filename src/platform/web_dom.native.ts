@@ -1,6 +1,6 @@
 // Android: there is no document, no DOM events and no hardware keys to map; every hook is a
 // no-op and the values are the native ones.
-import type { KeyboardAvoidingViewProps, ViewStyle } from 'react-native';
+import type { KeyboardAvoidingViewProps, TextStyle, ViewStyle } from 'react-native';
 
 import type { ViewRef } from './web_dom_types';
 
@@ -37,3 +37,4 @@ export function sheetBottomPadding(inset: number): number {
 }
 
 export const noSelection: ViewStyle | undefined = undefined;
+export const wrapLongWords: TextStyle | undefined = undefined;

@@ -1,6 +1,6 @@
 // The web: react-native-web renders real elements, so the views' DOM needs are met here.
 import { useEffect, useRef } from 'react';
-import type { ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 import type { ViewRef, WebKeyEvent } from './web_dom_types';
 
@@ -126,3 +126,5 @@ export function sheetBottomPadding(_inset: number): number {
 }
 
 export const noSelection = { userSelect: 'none' } as ViewStyle;
+// react-native-web hands these CSS properties to the element as they are.
+export const wrapLongWords = { wordBreak: 'break-word', overflowWrap: 'anywhere' } as TextStyle;

@@ -1,7 +1,7 @@
 // What the views ask of the web page (the document, DOM events, keys) through platform/web_dom:
 // the web file does it, the Android file does nothing, so no view checks the platform.
 import type { ComponentRef, RefObject } from 'react';
-import type { KeyboardAvoidingViewProps, View, ViewStyle } from 'react-native';
+import type { KeyboardAvoidingViewProps, TextStyle, View, ViewStyle } from 'react-native';
 
 export type ViewRef = RefObject<ComponentRef<typeof View> | null>;
 
@@ -43,4 +43,9 @@ export interface WebDom {
   sheetBottomPadding(inset: number): number;
   /** The style that keeps a dragged control from selecting text. */
   readonly noSelection: ViewStyle | undefined;
+  /**
+   * The style that lets a text break inside a word too long for its line (a long link): the
+   * browser cuts such a word at the box's edge, Android breaks it by itself.
+   */
+  readonly wrapLongWords: TextStyle | undefined;
 }

@@ -12,7 +12,6 @@ import {
   KeyboardAvoidingView,
   Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -47,8 +46,9 @@ import { useScreenContext } from '../kit/snackbar';
 import * as members from '../service/members';
 import * as messages from '../service/messages';
 import * as ui from '../ui';
-import { enterSends, keyboardBehavior } from '../platform/web_dom';
+import { enterSends, keyboardBehavior, wrapLongWords } from '../platform/web_dom';
 import { BusyFrame } from '../kit/busy';
+import { useLayoutWidth } from '../kit/layout_width';
 
 /** How often the open conversation asks for its newest page. */
 export const CHAT_POLL_MS = 8_000;
@@ -124,6 +124,8 @@ export class _ChatState extends ScreenState {
   scroller: MessageScroller | null = null;
 
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** The refresh under way, if any; it never rejects. */
+  private _refreshRun: Promise<void> | null = null;
   private _removeLifecycle: (() => void) | null = null;
   private readonly _draftKey: string;
 
@@ -197,10 +199,28 @@ export class _ChatState extends ScreenState {
     return this.mounted && this.appState.foreground && this.topmost;
   }
 
-  /** The newest page merged in, after the messaging check. */
+  /**
+   * The newest page merged in, after the messaging check. A refresh while another one or an
+   * older page is loading is dropped: the poll comes again.
+   */
   async refresh(): Promise<void> {
     if (this.refreshing || this.loadingEarlier || !this._active()) return;
     this.refreshing = true;
+    const run = this._refreshNewest();
+    this._refreshRun = run;
+    try {
+      await run;
+    } finally {
+      if (this._refreshRun === run) this._refreshRun = null;
+    }
+  }
+
+  /** Settles once no refresh is running (at once when none is). */
+  private async _refreshSettled(): Promise<void> {
+    while (this._refreshRun !== null) await this._refreshRun;
+  }
+
+  private async _refreshNewest(): Promise<void> {
     try {
       await this.eligibility();
       if (!this._active()) return;
@@ -245,13 +265,19 @@ export class _ChatState extends ScreenState {
     return this.canMessage;
   }
 
-  /** The next older page ("Earlier messages"). */
+  /**
+   * The next older page ("Earlier messages"). A press while a poll runs is not lost: the row
+   * shows its progress at once and the older page is asked for as soon as the poll has ended
+   * (the two never run together, so each merges onto the other's result).
+   */
   async loadEarlier(): Promise<void> {
-    if (this.loadingEarlier || this.refreshing || !this.hasEarlier) return;
+    if (this.loadingEarlier || !this.hasEarlier) return;
     this.loadingEarlier = true;
     this.redraw();
-    const requested = this.nextPage;
     try {
+      await this._refreshSettled();
+      if (!this.mounted || !this.hasEarlier) return;
+      const requested = this.nextPage;
       const older = await messages.messages(this.appState.api, this.conversationId, requested);
       if (!this.mounted) return;
       this.messages = mergeMessages(this.messages, older.rows);
@@ -294,6 +320,8 @@ export class _ChatState extends ScreenState {
         if (!this.mounted) return;
         this.conversationId = profile.conversationId;
       }
+      // A poll that began before the send may not hold the new message: refresh after it.
+      await this._refreshSettled();
       await this.refresh();
       if (this.mounted) this.scroller?.scrollToNewest(SCROLL_TO_NEWEST_MS);
     } catch (error) {
@@ -431,7 +459,8 @@ const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 function MessageList({ state }: { state: _ChatState }) {
   const list = useRef<FlatList<JsonRecord>>(null);
   const offset = useRef(0);
-  const { width } = useWindowDimensions();
+  // Bubbles are sized from the list's own width (on a wide window the page is a centred column).
+  const { width, onLayout } = useLayoutWidth();
 
   useEffect(() => {
     // FlatList's own animated scroll has no duration or curve of its own choosing, so the
@@ -463,6 +492,7 @@ function MessageList({ state }: { state: _ChatState }) {
     <FlatList
       ref={list}
       testID="chat-messages"
+      onLayout={onLayout}
       // Reversed: the newest message, item 0, sits at the bottom; the earlier row at the top.
       inverted
       data={state.messages}
@@ -528,7 +558,12 @@ function Bubble({
       ]}
       testID={own ? 'chat-message-own' : 'chat-message-theirs'}
     >
-      <Text variant="bodyLarge" style={styles.messageText} selectable testID="chat-message-text">
+      <Text
+        variant="bodyLarge"
+        style={[styles.messageText, wrapLongWords]}
+        selectable
+        testID="chat-message-text"
+      >
         {Api.plain(message['message'])}
       </Text>
       <View style={styles.meta}>
@@ -559,6 +594,7 @@ function DeliveryMark({ appState, mark }: { appState: AppState; mark: string }) 
 
 function BottomBar({ state }: { state: _ChatState }) {
   const tr = (text: string) => state.appState.tr(text);
+  const [contentHeight, setContentHeight] = useState(0);
   if (!state.canMessage) {
     return (
       <View style={styles.bar}>
@@ -579,14 +615,21 @@ function BottomBar({ state }: { state: _ChatState }) {
       void state.send();
     }
   };
+  const height = messageBoxHeight(state.input, contentHeight);
   return (
     <View style={[styles.bar, styles.row]}>
       <TextInput
         {...ui.fieldProps}
         style={[ui.fieldStyle, styles.input]}
+        // The height goes to the input itself: given to the field, Paper would centre one line
+        // in it with padding.
+        contentStyle={[ui.fieldContentStyle, { height }]}
         dense
         multiline
         numberOfLines={1}
+        // The box grows with its text, wrapped lines included, up to five lines, then scrolls.
+        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+        scrollEnabled={height >= MAX_INPUT_HEIGHT}
         placeholder={tr('Message')}
         accessibilityLabel={tr('Message')}
         testID="chat-input"
@@ -615,6 +658,23 @@ function BottomBar({ state }: { state: _ChatState }) {
 }
 
 const LINE_HEIGHT = 22;
+/** The message box's padding above and below its lines. */
+const INPUT_PADDING = 20;
+const MIN_INPUT_HEIGHT = LINE_HEIGHT + INPUT_PADDING;
+/** Five lines: a longer text scrolls inside the box. */
+const MAX_INPUT_HEIGHT = LINE_HEIGHT * 5 + INPUT_PADDING;
+
+/**
+ * The height of the message box for `text`: one line per line of the text, or the height the
+ * input reports for its content when that is more (long lines wrapped), between one and five
+ * lines. An empty box is one line whatever was reported before it was cleared (a browser's text
+ * area reports its old height until it is typed in again).
+ */
+export function messageBoxHeight(text: string, contentHeight: number): number {
+  const lines = text.split('\n').length * LINE_HEIGHT;
+  const content = text === '' ? 0 : contentHeight;
+  return Math.min(MAX_INPUT_HEIGHT, Math.max(MIN_INPUT_HEIGHT, lines + INPUT_PADDING, content));
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -647,5 +707,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   availability: { textAlign: 'center', color: ui.ON_SURFACE, paddingVertical: 12 },
   // One to five visible lines.
-  input: { flex: 1, minHeight: LINE_HEIGHT + 20, maxHeight: LINE_HEIGHT * 5 + 20 },
+  input: { flex: 1, minHeight: MIN_INPUT_HEIGHT, maxHeight: MAX_INPUT_HEIGHT },
 });

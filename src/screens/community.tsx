@@ -17,6 +17,7 @@ import * as community from '../service/community';
 import { contentKind, type ContentKind } from '../service/community';
 import type { Page } from '../service/page';
 import * as ui from '../ui';
+import { wrapLongWords } from '../platform/web_dom';
 import { Pager } from '../kit/pager';
 import { RefreshButton } from '../kit/refresh_button';
 import { RefreshableList } from '../kit/refreshable_list';
@@ -122,7 +123,7 @@ function PostCard({ state, row }: { state: _TimelineState; row: JsonRecord }) {
         </View>
       </View>
       {message !== '' ? (
-        <Text variant="bodyMedium" selectable style={styles.postText}>
+        <Text variant="bodyMedium" selectable style={[styles.postText, wrapLongWords]}>
           {message}
         </Text>
       ) : null}

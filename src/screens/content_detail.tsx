@@ -10,6 +10,7 @@ import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { openUrl, type LaunchMode } from '../platform/url_launcher';
+import { wrapLongWords } from '../platform/web_dom';
 import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
 import * as community from '../service/community';
@@ -153,7 +154,7 @@ export function ContentDetail({
       alwaysBounceVertical
       overScrollMode="always"
     >
-      <Text variant="headlineSmall" accessibilityRole="header">
+      <Text variant="headlineSmall" accessibilityRole="header" style={wrapLongWords}>
         {Api.plain(item['title'] ?? '')}
       </Text>
       <Pressable
@@ -177,7 +178,7 @@ export function ContentDetail({
         />
       ) : null}
       <View style={styles.gap} />
-      <Text variant="bodyLarge" selectable>
+      <Text variant="bodyLarge" selectable style={wrapLongWords} testID="detail-body">
         {body}
       </Text>
       {place !== '' ? (
@@ -186,7 +187,7 @@ export function ContentDetail({
             <MaterialCommunityIcons name="map-marker-outline" size={24} color={ui.ACCENT} />
             <View style={styles.fill}>
               <Text variant="titleSmall">{tr('Location')}</Text>
-              <Text variant="bodyMedium" selectable>
+              <Text variant="bodyMedium" selectable style={wrapLongWords}>
                 {place}
               </Text>
             </View>
@@ -234,7 +235,7 @@ export function ContentDetail({
 /** The item's picture, 220 high, scaled to fit; left out when it cannot be loaded. */
 function DetailPicture({ url, label }: { url: string; label: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return null;
+  if (failed || !ui.isSecureUrl(url)) return null;
   return (
     <Image
       source={{ uri: url }}

@@ -245,15 +245,17 @@ function VotingView({ state, candidate }: { state: _HotState; candidate: JsonRec
 /** The candidate's picture, cropped to cover; a person icon of 96 when it cannot be loaded. */
 function CandidatePicture({ url, label }: { url: string; label: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed || url === '') {
+  // Never over plain http: the person icon stands in.
+  if (failed || !ui.isSecureUrl(url)) {
     return (
-      <View style={[styles.fill, styles.center, styles.pictureBackground]}>
+      <View style={[styles.fill, styles.center, styles.pictureBackground]} testID="hot-no-picture">
         <MaterialCommunityIcons name="account" size={96} color={ui.ON_SURFACE} />
       </View>
     );
   }
   return (
     <Image
+      testID="hot-picture"
       source={{ uri: url }}
       style={[styles.fill, styles.pictureBackground]}
       contentFit="cover"

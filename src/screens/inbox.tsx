@@ -3,7 +3,7 @@
 // app is in the foreground, on pull-to-refresh (a button on the web), on the retry of its
 // notices and whenever a conversation opened from it is closed.
 import { StyleSheet, View } from 'react-native';
-import { Badge, Divider, List } from 'react-native-paper';
+import { ActivityIndicator, Badge, Divider, List } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
@@ -40,6 +40,12 @@ export class _InboxState extends RefreshableState {
   nextPage = 0;
   /** A load is under way (not shown on screen). */
   loading = false;
+  /**
+   * The conversation whose recipient is being looked up before it opens: its row shows a
+   * progress mark and takes no press; a press on any row meanwhile is dropped, so a conversation
+   * never opens twice.
+   */
+  opening: string | null = null;
 
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   /** Settled the next time the home screen is topmost again. */
@@ -126,13 +132,19 @@ export class _InboxState extends RefreshableState {
 
   /** Opens the conversation of a row with its recipient, then reloads the same page. */
   async open(conversation: Conversation): Promise<void> {
+    if (this.opening !== null) return;
     const username = conversation.recipientName;
+    this.opening = conversation.id;
+    this.redraw();
     let recipientId: string;
     try {
       recipientId = await members.findMemberId(this.appState.api, username);
     } catch (error) {
       if (this.mounted) ui.showError(this.context, this.appState, error);
       return;
+    } finally {
+      this.opening = null;
+      this.redraw();
     }
     if (!this.mounted) return;
     const closed = this._whenUncovered();
@@ -221,6 +233,7 @@ function ConversationRow({
   const label = [name, unread ? appState.tr('Unread') : '', excerpt]
     .filter((part) => part !== '')
     .join(', ');
+  const busy = state.opening === conversation.id;
   return (
     <List.Item
       title={name}
@@ -230,8 +243,10 @@ function ConversationRow({
       descriptionNumberOfLines={1}
       descriptionEllipsizeMode="tail"
       onPress={() => void state.open(conversation)}
+      disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
       testID={`inbox-row-${name}`}
       left={() => (
         <View style={styles.avatar}>
@@ -239,7 +254,15 @@ function ConversationRow({
         </View>
       )}
       right={() =>
-        unread ? (
+        busy ? (
+          <View style={styles.dot}>
+            <ActivityIndicator
+              size={20}
+              testID="inbox-row-busy"
+              accessibilityLabel={appState.tr('Loading…')}
+            />
+          </View>
+        ) : unread ? (
           <View style={styles.dot}>
             <Badge size={10} testID="inbox-unread-dot" />
           </View>

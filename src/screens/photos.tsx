@@ -8,7 +8,7 @@
 import { MaterialCommunityIcons } from '../icons';
 import { Image } from 'expo-image';
 import { useLayoutEffect, useMemo } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
@@ -23,6 +23,7 @@ import { RefreshableState, useScreenState, type ScreenContext } from '../kit/scr
 import { useScreenContext } from '../kit/snackbar';
 import * as gallery from '../service/pictures';
 import type { Album, Picture } from '../service/pictures';
+import { useLayoutWidth } from '../kit/layout_width';
 import * as ui from '../ui';
 import { RefreshButton } from '../kit/refresh_button';
 import { RefreshableList } from '../kit/refreshable_list';
@@ -127,6 +128,8 @@ export class _AlbumsState extends RefreshableState {
   albums: Album[] | null = null;
   /** The text of the last failed load; cleared by a successful one. */
   error: string | null = null;
+  /** "Add photos" is waiting for the default album. */
+  openingDefault = false;
   /** Settled the next time this screen is topmost again after being covered. */
   private _uncovered: (() => void)[] = [];
   private _covered = false;
@@ -160,10 +163,22 @@ export class _AlbumsState extends RefreshableState {
     });
   }
 
-  /** "Add photos": opens the member's default album and loads the list again once it closes. */
+  /**
+   * "Add photos": opens the member's default album and loads the list again once it closes.
+   * While the album is asked for the button shows its progress and takes no second press.
+   */
   async openDefault(): Promise<void> {
+    if (this.openingDefault) return;
+    this.openingDefault = true;
+    this.redraw();
     try {
-      const albumId = await gallery.defaultAlbumId(this.appState.api);
+      let albumId: string;
+      try {
+        albumId = await gallery.defaultAlbumId(this.appState.api);
+      } finally {
+        this.openingDefault = false;
+        this.redraw();
+      }
       if (!this.mounted) return;
       const closed = this._whenUncovered();
       open(this.navigation, 'Album', {
@@ -254,6 +269,8 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
         label={tr('Add photos')}
         accessibilityLabel={tr('Add photos')}
         testID="albums-add"
+        loading={state.openingDefault}
+        disabled={state.openingDefault}
         style={styles.fab}
         onPress={() => void state.openDefault()}
       />
@@ -444,7 +461,8 @@ export function AlbumScreen({
 }
 
 function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: Picture[] }) {
-  const { width } = useWindowDimensions();
+  // The columns fit the width the grid has, not the window's (the page may be a narrower column).
+  const { width, onLayout } = useLayoutWidth();
   const inner = Math.max(1, width - 2 * GRID_PADDING);
   const columns = Math.max(1, Math.ceil((inner + GRID_GAP) / (MAX_TILE + GRID_GAP)));
   const tile = Math.min(MAX_TILE, Math.floor((inner - (columns - 1) * GRID_GAP) / columns));
@@ -458,6 +476,7 @@ function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: Pictur
       // A change in the number of columns needs a fresh list.
       key={`grid-${columns}`}
       testID="album-grid"
+      onLayout={onLayout}
       data={pictures}
       numColumns={columns}
       keyExtractor={(picture, index) => `${picture.id}:${index}`}

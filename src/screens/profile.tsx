@@ -17,6 +17,7 @@ import { useScreenContext } from '../kit/snackbar';
 import * as messages from '../service/messages';
 import * as profiles from '../service/profile';
 import * as ui from '../ui';
+import { wrapLongWords } from '../platform/web_dom';
 import { BusyFrame, WorkingFrame } from '../kit/busy';
 import * as photos from './photos';
 
@@ -250,16 +251,20 @@ function ProfileBody({
       >
         <ui.Avatar url={imageUrl} name={username} size={160} />
       </Pressable>
-      <Text variant="headlineSmall" style={styles.centred} testID="profile-username">
+      <Text
+        variant="headlineSmall"
+        style={[styles.centred, wrapLongWords]}
+        testID="profile-username"
+      >
         {username}
       </Text>
       {summary !== '' ? (
-        <Text variant="bodyMedium" style={styles.centred} testID="profile-summary">
+        <Text variant="bodyMedium" style={[styles.centred, wrapLongWords]} testID="profile-summary">
           {summary}
         </Text>
       ) : null}
       {gender !== '' ? (
-        <Text variant="bodyMedium" style={styles.centred} testID="profile-gender">
+        <Text variant="bodyMedium" style={[styles.centred, wrapLongWords]} testID="profile-gender">
           {gender}
         </Text>
       ) : null}
@@ -322,6 +327,7 @@ function ProfileBody({
             titleNumberOfLines={3}
             description={value}
             descriptionNumberOfLines={4}
+            descriptionStyle={wrapLongWords}
             style={styles.detail}
             testID={`profile-detail-${key}`}
           />
@@ -335,7 +341,7 @@ function ProfileBody({
             key={key}
             variant="bodyMedium"
             selectable
-            style={styles.paragraph}
+            style={[styles.paragraph, wrapLongWords]}
             testID={`profile-paragraph-${key}`}
           >
             {text}

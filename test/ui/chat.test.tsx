@@ -8,14 +8,14 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Api, type JsonRecord } from '../../src/api';
 import type { AppState } from '../../src/app_state';
 import type { RootStackParamList } from '../../src/kit/navigation';
 import { HttpSocketError, type HttpRequest, type HttpResponse } from '../../src/platform/http';
 import { lifecycle, type LifecycleObservers } from '../../src/platform/lifecycle';
-import { ChatScreen, CHAT_POLL_MS } from '../../src/screens/chat';
+import { messageBoxHeight, ChatScreen, CHAT_POLL_MS } from '../../src/screens/chat';
 import {
   createDevService,
   createInProcessClient,
@@ -336,6 +336,39 @@ test('"Earlier messages" appears with a next page and goes away for good once it
   await advance(CHAT_POLL_MS);
   await advance(CHAT_POLL_MS);
   expect(service.count('messages/getMessages')).toBe(4);
+  expect(screen.queryByTestId('chat-earlier')).toBeNull();
+});
+
+test('"Earlier messages" pressed while a poll runs shows its progress and loads once the poll ends', async () => {
+  let poll: ReturnType<typeof deferred<HttpResponse>> | null = null;
+  const service = scripted({
+    'messages/getMessages': (request) => {
+      if (pageOf(request) === '2') return messagesPage([message(12, THEM, 'older')], 0);
+      if (poll !== null) return poll.promise;
+      return messagesPage([message(30, THEM, 'newest')], 2);
+    },
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  poll = deferred<HttpResponse>();
+  await advance(CHAT_POLL_MS);
+  // The poll waits for its newest page.
+  expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '1']);
+
+  await act(async () => {
+    fireEvent.press(screen.getByText('Earlier messages'));
+  });
+  await flush();
+  expect(screen.getByText('Loading…')).toBeTruthy();
+  expect(screen.getByTestId('chat-earlier').props.accessibilityState).toEqual(
+    expect.objectContaining({ disabled: true }),
+  );
+  // Not together with the poll: the older page is asked for once the poll has ended.
+  expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '1']);
+
+  poll.resolve(ok(messagesPage([message(31, THEM, 'newer')], 2)));
+  await flush();
+  expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '1', '2']);
+  expect(bodies()).toEqual(['newer', 'newest', 'older']);
   expect(screen.queryByTestId('chat-earlier')).toBeNull();
 });
 
@@ -768,4 +801,37 @@ test.each([
   jest.useFakeTimers();
   await openChat(appState, { recipientId: id, recipientName: name, conversationId: '0' });
   expect(screen.getByTestId('chat-availability').props.children).toBe(text);
+});
+
+// --- the message box --------------------------------------------------------------------------
+
+test.each([
+  // text, height the input reports, box height: one line is 22 plus 20 of padding
+  ['', 0, 42],
+  ['one line', 0, 42],
+  ['one\ntwo\nthree', 0, 86],
+  ['1\n2\n3\n4\n5\n6', 0, 130],
+  ['a long line wrapped by the input', 64, 64],
+  ['a very long text wrapped many times', 400, 130],
+  // A cleared box is one line whatever it reported before.
+  ['', 130, 42],
+])('the message box for %j (content %p) is %p high', (text, content, height) => {
+  expect(messageBoxHeight(text, content)).toBe(height);
+});
+
+test('six typed lines show as five lines of the message box, which then scrolls', async () => {
+  await openChat(signedIn(makeAppState(scripted().client)));
+  const boxHeight = () =>
+    (StyleSheet.flatten(input().props.style) as { height?: number }).height ?? 0;
+  const one = boxHeight();
+  await act(async () => {
+    fireEvent.changeText(input(), 'one\ntwo\nthree\nfour\nfive\nsix');
+  });
+  expect(boxHeight()).toBe(130);
+  expect(boxHeight()).toBeGreaterThan(2 * one);
+  expect(input().props.scrollEnabled).toBe(true);
+  await act(async () => {
+    fireEvent.changeText(input(), '');
+  });
+  expect(boxHeight()).toBe(one);
 });

@@ -613,6 +613,28 @@ describe('HotScreen', () => {
     expect(screen.getByText('mihai')).toBeTruthy();
   });
 
+  test.each([
+    ['http://pictures.test/15.jpg', false],
+    ['HTTP://pictures.test/15.jpg', false],
+    ['//pictures.test/15.jpg', false],
+    ['', false],
+    ['https://pictures.test/15.jpg', true],
+  ])('a candidate picture at %p is loaded: %p (else the person icon)', async (url, loaded) => {
+    community.service.control.respond(
+      CANDIDATES,
+      answer({ items: [{ user_id: '107', username: 'andrei', image_url: url }], reason: '' }),
+    );
+    await showHot();
+    expect(screen.getByText('andrei')).toBeTruthy();
+    if (loaded) {
+      expect(screen.getByTestId('hot-picture').props.source).toEqual([{ uri: url }]);
+      expect(screen.queryByTestId('hot-no-picture')).toBeNull();
+    } else {
+      expect(screen.queryByTestId('hot-picture')).toBeNull();
+      expect(screen.getByTestId('hot-no-picture')).toBeTruthy();
+    }
+  });
+
   test('no candidates and no reason: "No eligible profiles right now."', async () => {
     community.service.control.respond(CANDIDATES, answer({ items: [], reason: '' }));
     await showHot();

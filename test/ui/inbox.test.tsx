@@ -484,3 +484,34 @@ test('with the development service: the unread dot goes once the conversation ha
   expect(rowNames().length).toBeGreaterThan(0);
   expect(rowNames()).not.toContain('mihai');
 });
+
+test('a tapped row is busy while its member is looked up; more taps meanwhile open nothing more', async () => {
+  const search = deferred<HttpResponse>();
+  const service = scripted({
+    list: () => conversationsPage([conversation('ana'), conversation('dan')]),
+    search: () => search.promise,
+  });
+  const nav = await showInbox(signedIn(makeAppState(service.client)));
+  expect(screen.queryByTestId('inbox-row-busy')).toBeNull();
+
+  await press(row('ana'));
+  expect(within(row('ana')).getByTestId('inbox-row-busy')).toBeTruthy();
+  expect(disabled('inbox-row-ana')).toBe(true);
+  expect(disabled('inbox-row-dan')).toBe(false);
+  // A second tap on the busy row, and a tap on another row, while the look-up runs.
+  await press(row('ana'));
+  await press(row('dan'));
+  expect(service.searches()).toHaveLength(1);
+
+  await act(async () => {
+    search.resolve(ok({ users: [{ username: 'ana', user_id: 42 }] }));
+  });
+  await flush();
+  expect(screen.getByTestId('chat-stub')).toBeTruthy();
+  const routes = nav.getRootState()?.routes.map((route) => route.name);
+  expect(routes).toEqual(['Home', 'Chat']);
+
+  await back(nav);
+  expect(screen.queryByTestId('inbox-row-busy')).toBeNull();
+  expect(disabled('inbox-row-ana')).toBe(false);
+});

@@ -1,7 +1,8 @@
 // The albums list and the album grid on a real stack against the in-process development
 // service: cards and their texts, "Add photos" and the reload on return, upload and delete with
 // their dialogs, the "picture_id" rule and the busy guard.
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { ComponentType } from 'react';
 
 import type { DevService } from '../../dev-service/service';
@@ -151,6 +152,26 @@ describe('AlbumsScreen', () => {
     expect(count('GET /api/pictures/albums/getAlbums')).toBe(1);
   });
 
+  test('"Add photos" shows its progress while the album is asked for; a second press asks nothing', async () => {
+    await showOnStack(appState, 'Albums', Albums, undefined);
+    service.control.clearHistory();
+    service.control.stall('pictures/albums/getDefaultAlbum', 'head', { times: 1 });
+
+    await press(screen.getByTestId('albums-add'));
+    expect(disabled('albums-add')).toBe(true);
+    expect(within(screen.getByTestId('albums-add')).getByRole('progressbar')).toBeTruthy();
+    await press(screen.getByTestId('albums-add'));
+    expect(requested()).toEqual(['POST /api/pictures/albums/getDefaultAlbum']);
+    expect(screen.queryByTestId('route-Album')).toBeNull();
+
+    // The stalled request ends: the button takes presses again.
+    await act(async () => {
+      service.control.reset();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(disabled('albums-add')).toBe(false);
+  });
+
   test('a failed default-album request shows its message and opens nothing', async () => {
     service.control.fail('pictures/albums/getDefaultAlbum', 500, 'No album <i>today</i>');
     await showOnStack(appState, 'Albums', Albums, undefined);
@@ -194,6 +215,31 @@ describe('AlbumScreen', () => {
       title: 'Con&amp;certs',
     });
   });
+
+  test.each([
+    // the width the grid is laid out at (the window's is another), columns, tile width
+    [412, 2, 194],
+    [840, 4, 200],
+    [1280, 6, 204],
+  ])(
+    'laid out %p wide, the grid has %p columns of %p that fit in it',
+    async (width, columns, size) => {
+      await showAlbum();
+      act(() => {
+        fireEvent(screen.getByTestId('album-grid'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } },
+        });
+      });
+      let node = screen.getAllByTestId(/^album-tile-/)[0].parent;
+      while (node !== null && StyleSheet.flatten(node.props.style)?.width === undefined) {
+        node = node.parent;
+      }
+      expect(StyleSheet.flatten(node?.props.style)).toMatchObject({ width: size, height: size });
+      // Every column inside the grid: its padding of 8 on each side, 8 between columns.
+      expect(columns * size + (columns - 1) * 8 + 16).toBeLessThanOrEqual(width);
+      expect((columns + 1) * size + columns * 8 + 16).toBeGreaterThan(width);
+    },
+  );
 
   test('an empty album shows "No photos yet"; the album id is one encoded segment', async () => {
     service.control.respond('pictures/albums/getPictures', { body: { status: 200, data: {} } });

@@ -84,6 +84,12 @@ export class _PeopleState extends ScreenState {
     void this.load();
   }
 
+  // The member's own lists change by what is done on a profile opened from them (an unblock, a
+  // request answered): the page shown is loaded again when the list is uncovered.
+  override topmostChanged(topmost: boolean): void {
+    if (topmost && !this.searchable && this.mounted) void this.load(this.page);
+  }
+
   override dispose(): void {
     this.generation += 1;
     super.dispose();

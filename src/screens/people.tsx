@@ -14,9 +14,9 @@ import {
   Portal,
   Text,
   TextInput,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
+import { Tooltip } from '../kit/tooltip';
 
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';

@@ -9,7 +9,8 @@ import { MaterialCommunityIcons } from '../icons';
 import { Image } from 'expo-image';
 import { useLayoutEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Card, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Card, FAB, IconButton, Text } from 'react-native-paper';
+import { Tooltip } from '../kit/tooltip';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';

@@ -4,7 +4,8 @@
 // that an id can never change what the path names.
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, List, Text } from 'react-native-paper';
+import { Tooltip } from '../kit/tooltip';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';

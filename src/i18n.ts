@@ -261,6 +261,12 @@ export const CHECK_FOR_UPDATES: Bilingual = {
   ro: 'Verifică actualizările',
 };
 
+/** Why the notification controls are off where the app has no notifications (a browser). */
+export const ONLY_IN_ANDROID_APP: Bilingual = {
+  en: 'Only in the Android app.',
+  ro: 'Doar în aplicația Android.',
+};
+
 /** The update check's texts (its own, not keys of the table). */
 export interface UpdateTexts {
   latest: string;

@@ -25,6 +25,7 @@ import { useScreenContext } from '../kit/snackbar';
 import * as gallery from '../service/pictures';
 import type { Album, Picture } from '../service/pictures';
 import * as ui from '../ui';
+import { countText, PHOTO_COUNT } from '../i18n';
 import { RefreshButton } from '../kit/refresh_button';
 import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame, WorkingFrame } from '../kit/busy';
@@ -265,7 +266,7 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
 function AlbumCard({ state, album }: { state: _AlbumsState; album: Album }) {
   const appState = state.appState;
   const { title, total } = album;
-  const count = `${total === '' ? '0' : total} ${appState.tr('photos')}`;
+  const count = countText(appState.language, /^\d+$/.test(total) ? Number(total) : 0, PHOTO_COUNT);
   return (
     <Card
       mode="contained"

@@ -59,7 +59,8 @@ test.each([
     const { setNotifications, settings } = show(language);
     const toggle = screen.getByLabelText(switchLabel);
     const row = screen.getByText(rowLabel);
-    expect(Boolean(toggle.props.accessibilityState?.disabled)).toBe(!available);
+    const state = toggle.props.accessibilityState as { disabled?: boolean } | undefined;
+    expect(Boolean(state?.disabled)).toBe(!available);
 
     fireEvent.press(toggle);
     fireEvent.press(row);

@@ -117,7 +117,7 @@ export function stackFromPath(path: string, options?: Config): State | undefined
     const check = restorable[route.name as RouteName] as ((p: Params) => boolean) | undefined;
     return check !== undefined && check(route.params ?? {});
   });
-  return whole ? state : ({ routes: [{ name: 'Home' }] });
+  return whole ? state : { routes: [{ name: 'Home' }] };
 }
 
 /** The address of a stack: its top route's path, without the params an address cannot hold. */

@@ -82,9 +82,10 @@ describe('web controls', () => {
         await entry(page, language, 'My albums').click();
         const card = shown(page, 'album-card-1');
         await card.waitFor();
-        const label = (await card.getAttribute('aria-label')) ?? '';
-        const counted = /, (\d+) (.+)$/.exec(label);
-        assert.ok(counted, label);
+        // The card's line under the title is its count.
+        const text = await card.innerText();
+        const counted = /^(\d+) (.+)$/m.exec(text);
+        assert.ok(counted, text);
         const count = Number(counted[1]);
         const en = count === 1 ? 'photo' : 'photos';
         const ro = count === 1 ? 'fotografie' : count % 100 < 20 ? 'fotografii' : 'de fotografii';

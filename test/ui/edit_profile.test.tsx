@@ -253,8 +253,9 @@ test('an unreadable birthday shows "Choose"; the picker opens 25 years back and 
   expect(picker().validRange.startDate).toEqual(new Date(1900, 0, 1));
   expect(picker().locale).toBe('en');
   // No day after today is offered; the English week starts on Sunday.
-  expect(picker().validRange.endDate.getTime()).toBeLessThanOrEqual(Date.now());
-  expect(picker().validRange.endDate.getTime()).toBeGreaterThan(Date.now() - 24 * 3600_000);
+  const { endDate } = picker().validRange as { endDate: Date };
+  expect(endDate.getTime()).toBeLessThanOrEqual(Date.now());
+  expect(endDate.getTime()).toBeGreaterThan(Date.now() - 24 * 3600_000);
   expect(picker().startWeekOnMonday).toBe(false);
 
   // Cancelling changes nothing.

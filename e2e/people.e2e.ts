@@ -448,7 +448,7 @@ describe('people', () => {
     await page.getByTestId('profile-edit').filter({ visible: true }).click();
 
     // The editor shows the current profile.
-    await expectLabel(page.getByTestId('edit-birthday'), 'Birthday, 12/6/1994');
+    await expectLabel(page.getByTestId('edit-birthday'), 'Birthday, 12 Jun 1994');
     await expectLabel(page.getByTestId('edit-row-country'), 'Country, Romania');
     await expectLabel(page.getByTestId('edit-row-state'), 'County / state, Cluj');
     await expectLabel(page.getByTestId('edit-row-city'), 'City, Cluj-Napoca');
@@ -463,7 +463,7 @@ describe('people', () => {
     const typed = page.getByTestId('text-input-outlined').filter({ visible: true });
     await typed.fill('05/15/1988');
     await save.click();
-    await expectLabel(page.getByTestId('edit-birthday'), 'Birthday, 15/5/1988');
+    await expectLabel(page.getByTestId('edit-birthday'), 'Birthday, 15 May 1988');
 
     // A new county empties the city until one of its own is chosen.
     await choose(page, page.getByTestId('edit-row-state'), 'Sibiu', { query: 'sib' });
@@ -479,7 +479,7 @@ describe('people', () => {
     await screen(page, 'people-profile-own-after-edit-en');
     // The editor opens on what was saved.
     await page.getByTestId('profile-edit').filter({ visible: true }).click();
-    await expectLabel(page.getByTestId('edit-birthday'), 'Birthday, 15/5/1988');
+    await expectLabel(page.getByTestId('edit-birthday'), 'Birthday, 15 May 1988');
     await expectLabel(page.getByTestId('edit-row-state'), 'County / state, Sibiu');
     await expectLabel(page.getByTestId('edit-row-city'), 'City, Mediaș');
   });

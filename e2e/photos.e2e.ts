@@ -150,9 +150,12 @@ describe('photos and profiles', () => {
     await page.getByTestId('profile-busy').waitFor({ state: 'detached' });
     await settledShot(page, 'profile-new-photo');
 
-    // The service keeps it: after a reload of the app the profile shows the same picture.
+    // The service keeps it: a reload of the app stays on the profile, with the same picture.
     await page.reload();
-    await page.getByRole('tab', { name: /^Chats/ }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Change profile photo' }).waitFor({ timeout: 20_000 });
+    assert.equal(await loadedPicture(page, 'profile-avatar'), now);
+    // And so does the profile opened afresh from the home screen.
+    await page.goBack();
     await openOwnProfile(page);
     assert.equal(await loadedPicture(page, 'profile-avatar'), now);
   });
@@ -165,7 +168,7 @@ describe('photos and profiles', () => {
     const card = page.getByTestId('album-card-1-container');
     await card.waitFor();
     const label = (await card.getAttribute('aria-label')) ?? '';
-    const count = Number(/^My photos, (\d+) photos$/.exec(label)?.[1] ?? NaN);
+    const count = Number(/^My photos, (\d+) photos?$/.exec(label)?.[1] ?? NaN);
     assert.ok(Number.isInteger(count), label);
     await settledShot(page, 'albums');
 
@@ -194,6 +197,7 @@ describe('photos and profiles', () => {
     // Coming back from the default album reloads the list.
     await goBack(page);
     await page.getByRole('button', { name: `My photos, ${count + 1} photos` }).waitFor();
+    // (The seed's default album holds one photo: "1 photo" before, "2 photos" after.)
 
     // Delete: "Cancel" keeps the photo, "Delete" removes it.
     await card.click();

@@ -90,7 +90,8 @@ describe('app shell', () => {
     const page = await openApp();
     await signIn(page, ANA);
     await page.getByRole('tab', { name: 'Settings' }).click();
-    await expectText(page, 'Disabled');
+    // A browser has no message notifications: both controls say so instead of a state.
+    await expectText(page, 'Only in the Android app.');
     const body = await page.locator('body').innerText();
     const order = [
       'ana',
@@ -104,8 +105,9 @@ describe('app shell', () => {
       'Matches',
       'Blocked people',
       'Message notifications',
-      'Disabled',
+      'Only in the Android app.',
       'Android notification settings',
+      'Only in the Android app.',
       'Check for updates',
       'Kavoro 1.0.0',
       'Sign out',

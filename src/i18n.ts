@@ -261,6 +261,58 @@ export const CHECK_FOR_UPDATES: Bilingual = {
   ro: 'Verifică actualizările',
 };
 
+// --- dates and counts ----------------------------------------------------------------------
+
+const DATE_LOCALES: Record<string, string> = { en: 'en-GB', ro: 'ro-RO' };
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A calendar day in one form that reads the same way everywhere: the day, the month's name and
+ * the year ("12 Jun 1994", "12 iun. 1994"), never an order of numbers to guess.
+ */
+export function formatDate(language: string, date: Date): string {
+  const locale = DATE_LOCALES[language] ?? DATE_LOCALES['en'];
+  let format = dateFormats.get(locale);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' });
+    dateFormats.set(locale, format);
+  }
+  return format.format(date);
+}
+
+/** The Romanian calendar's weeks start on Monday; the English one's on Sunday. */
+export function weekStartsOnMonday(language: string): boolean {
+  return language === 'ro';
+}
+
+/** The words of a count by plural category; a category left out takes `other`. */
+export type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
+
+/** How many photos, by language: the number, then the word its plural category asks for. */
+export const PHOTO_COUNT: { readonly en: PluralForms; readonly ro: PluralForms } = {
+  en: { one: 'photo', other: 'photos' },
+  // 1 fotografie, 2–19 fotografii, 20 and on "de fotografii".
+  ro: { one: 'fotografie', few: 'fotografii', other: 'de fotografii' },
+};
+
+/** `count` with the word its language's plural rules choose ("1 photo", "20 de fotografii"). */
+export function countText(
+  language: string,
+  count: number,
+  forms: { readonly en: PluralForms; readonly ro: PluralForms },
+): string {
+  const lang = language === 'ro' ? 'ro' : 'en';
+  const table = forms[lang];
+  const category = new Intl.PluralRules(lang).select(count);
+  return `${count} ${table[category] ?? table.other}`;
+}
+
+/** Why the notification controls are off where the app has no notifications (a browser). */
+export const ONLY_IN_ANDROID_APP: Bilingual = {
+  en: 'Only in the Android app.',
+  ro: 'Doar în aplicația Android.',
+};
+
 /** The update check's texts (its own, not keys of the table). */
 export interface UpdateTexts {
   latest: string;

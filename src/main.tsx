@@ -4,13 +4,14 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppState } from './app_state';
 import { DialogProvider } from './kit/dialogs';
+import { linking } from './kit/linking';
 import { navigationRef, type RootStackParamList } from './kit/navigation';
 import { SheetProvider } from './kit/sheet';
 import { SnackbarProvider } from './kit/snackbar';
@@ -66,7 +67,7 @@ export function KavoroApp({ appState }: { appState: AppState }) {
           {/* The hosts are keyed by the member too: a dialog, sheet or snack bar opened for one
                 member goes when another one (or nobody) is signed in. */}
           <DialogProvider key={identity}>
-            <SnackbarProvider>
+            <SnackbarProvider clearance={appState.signedIn ? undefined : 0}>
               <SheetProvider>
                 {!appState.ready ? (
                   <View style={styles.spinnerPage}>
@@ -76,6 +77,7 @@ export function KavoroApp({ appState }: { appState: AppState }) {
                   <NavigationContainer
                     key={identity}
                     ref={navigationRef}
+                    linking={linking}
                     theme={navigationTheme}
                     documentTitle={{ formatter: () => 'Kavoro' }}
                   >
@@ -101,8 +103,16 @@ function PageLayout({ children }: { children: ReactNode }) {
   );
 }
 
+/** The widest the page column grows on a wide window (a desktop browser, a tablet). */
+const COLUMN_WIDTH = 840;
+
 function Frame({ appState }: { appState: AppState }) {
+  // The title bar's back button, title and actions line up with the page column below them.
+  // (The browser's title bar takes these container styles; the Android one draws its own.)
+  const gutter = Math.max(0, (useWindowDimensions().width - COLUMN_WIDTH) / 2);
   const headerOptions = {
+    headerLeftContainerStyle: { marginStart: gutter },
+    headerRightContainerStyle: { marginEnd: gutter },
     headerStyle: { backgroundColor: ui.BACKGROUND },
     headerTintColor: ui.ON_SURFACE,
     headerTitleAlign: 'left' as const,
@@ -129,7 +139,7 @@ function Frame({ appState }: { appState: AppState }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { flex: 1, backgroundColor: ui.BACKGROUND },
-  column: { flex: 1, width: '100%', maxWidth: 840, alignSelf: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   spinnerPage: {
     flex: 1,
     alignItems: 'center',

@@ -10,6 +10,9 @@ import type { ScreenContext } from './screen_state';
 /** How long a snack bar stays before it goes away by itself. */
 export const SNACKBAR_MS = 4000;
 
+/** The height of the bottom bars (navigation, message input, voting buttons) the bar keeps above. */
+const BOTTOM_BARS = 88;
+
 /** A question with two answers: `cancelLabel` answers no, `confirmLabel` yes. */
 export type ConfirmRequest = ConfirmOptions;
 
@@ -46,7 +49,14 @@ interface Shown {
  * Shows one snack bar at a time: a new message replaces the one shown and starts its own
  * SNACKBAR_MS. The bar sits in a live region, so screen readers read each message out.
  */
-export function SnackbarProvider({ children }: { children: ReactNode }) {
+export function SnackbarProvider({
+  children,
+  clearance = BOTTOM_BARS,
+}: {
+  children: ReactNode;
+  /** The room kept below the bar; none where no bottom bar is drawn (the sign-in page). */
+  clearance?: number;
+}) {
   const [shown, setShown] = useState<Shown | null>(null);
   const nextId = useRef(1);
   const ask = useConfirm();
@@ -74,7 +84,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
                 visible={shown.visible}
                 duration={SNACKBAR_MS}
                 // Above the bottom bars (navigation, message input, voting buttons), not over them.
-                wrapperStyle={styles.wrapper}
+                wrapperStyle={[styles.wrapper, { marginBottom: clearance }]}
                 onDismiss={() =>
                   setShown((now) => (now && now.id === shown.id ? { ...now, visible: false } : now))
                 }
@@ -91,7 +101,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   // On a wide window the bar keeps a readable width, centred.
-  wrapper: { marginBottom: 88, maxWidth: 640, alignSelf: 'center' },
+  wrapper: { maxWidth: 640, alignSelf: 'center' },
   fill: { flex: 1 },
   overlay: {
     position: 'absolute',

@@ -23,9 +23,9 @@ import {
   IconButton,
   Text,
   TextInput,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
+import { Tooltip } from '../kit/tooltip';
 
 import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, POLL_CALL, type JsonRecord } from '../api';

@@ -17,6 +17,7 @@ import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_s
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
+import { formatDate, weekStartsOnMonday } from '../i18n';
 import { useNamedDateField } from '../platform/web_dom';
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
@@ -82,9 +83,9 @@ export function profileBirthday(text: string, now: Date = new Date()): Date | nu
   return date;
 }
 
-/** 5/3/1990: day, month, year without leading zeros. */
-export function birthdayLabel(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+/** 5 Mar 1990 / 5 mar. 1990: the day, the month's name, the year. */
+export function birthdayLabel(date: Date, language = 'en'): string {
+  return formatDate(language, date);
 }
 
 /** 1990-03-05: the form the service takes. */
@@ -311,7 +312,8 @@ export function EditProfileScreen({
     return <ui.Notice appState={appState} message={state.error} />;
   }
   const busy = state.busy;
-  const birthday = state.birthday === null ? tr('Choose') : birthdayLabel(state.birthday);
+  const birthday =
+    state.birthday === null ? tr('Choose') : birthdayLabel(state.birthday, appState.language);
   return (
     <ScrollView contentContainerStyle={styles.page}>
       {busy ? (
@@ -365,7 +367,9 @@ export function EditProfileScreen({
           locale={appState.language}
           date={state.birthday ?? undefined}
           startDate={state.firstShown}
+          // No day after today can be a birthday.
           validRange={{ startDate: state.earliest, endDate: new Date() }}
+          startWeekOnMonday={weekStartsOnMonday(appState.language)}
           startYear={1900}
           endYear={new Date().getFullYear()}
           onDismiss={() => state.chooseBirthday(undefined)}

@@ -4,7 +4,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
-import { IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { IconButton, ProgressBar, Text } from 'react-native-paper';
+import { Tooltip } from '../kit/tooltip';
 
 import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';

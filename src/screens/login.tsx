@@ -1,8 +1,14 @@
 // The sign-in screen: user name or e-mail, password, consent, the legal pages and the language.
 // Signing in itself is AppState.login; on success the root replaces this screen by itself.
-import { MaterialCommunityIcons } from '../icons';
 import { useRef, type ComponentRef } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useAppState } from '../kit/use_app_state';
@@ -138,10 +144,12 @@ export function LoginScreen({ appState }: { appState: AppState }) {
   const form = useWebForm();
   const tr = (text: string) => appState.tr(text);
   const busy = state._busy;
+  // On a wide window the bar's name and language button line up with the form's column.
+  const gutter = Math.max(0, (useWindowDimensions().width - FORM_WIDTH) / 2 - 8);
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="small" style={ui.titleBarStyle}>
+      <Appbar.Header mode="small" style={[ui.titleBarStyle, { paddingHorizontal: gutter }]}>
         <Appbar.Content title="kavoro" titleStyle={styles.brand} />
         <Button
           mode="text"
@@ -155,7 +163,13 @@ export function LoginScreen({ appState }: { appState: AppState }) {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <View style={styles.icon}>
-            <MaterialCommunityIcons name="layers" size={42} color={ui.ACCENT} />
+            <Image
+              source={APP_MARK}
+              style={styles.mark}
+              accessibilityIgnoresInvertColors
+              aria-hidden
+              testID="login-mark"
+            />
           </View>
           <Text variant="headlineMedium" style={styles.heading} accessibilityRole="header">
             {tr('Sign in')}
@@ -256,12 +270,18 @@ export function LoginScreen({ appState }: { appState: AppState }) {
   );
 }
 
+/** The width of the sign-in form's column on a wide window. */
+const FORM_WIDTH = 440;
+/** The app's own mark, as on the launcher. */
+const APP_MARK = require('../../assets/icon.png') as number;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ui.BACKGROUND },
   brand: { fontWeight: '700' },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 440, gap: 16 },
+  column: { width: '100%', maxWidth: FORM_WIDTH, gap: 16 },
   icon: { alignItems: 'center' },
+  mark: { width: 72, height: 72 },
   heading: { textAlign: 'center', fontWeight: '700' },
   fields: { gap: 16 },
   consent: { borderRadius: 8 },

@@ -14,9 +14,9 @@ import {
   Portal,
   Text,
   TextInput,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
+import { Tooltip } from '../kit/tooltip';
 
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
@@ -82,6 +82,12 @@ export class _PeopleState extends ScreenState {
 
   override firstFrame(): void {
     void this.load();
+  }
+
+  // The member's own lists change by what is done on a profile opened from them (an unblock, a
+  // request answered): the page shown is loaded again when the list is uncovered.
+  override topmostChanged(topmost: boolean): void {
+    if (topmost && !this.searchable && this.mounted) void this.load(this.page);
   }
 
   override dispose(): void {

@@ -9,7 +9,8 @@ import { MaterialCommunityIcons } from '../icons';
 import { Image } from 'expo-image';
 import { useLayoutEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Card, FAB, IconButton, Text } from 'react-native-paper';
+import { Tooltip } from '../kit/tooltip';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
@@ -25,6 +26,7 @@ import * as gallery from '../service/pictures';
 import type { Album, Picture } from '../service/pictures';
 import { useLayoutWidth } from '../kit/layout_width';
 import * as ui from '../ui';
+import { countText, PHOTO_COUNT } from '../i18n';
 import { RefreshButton } from '../kit/refresh_button';
 import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame, WorkingFrame } from '../kit/busy';
@@ -281,7 +283,7 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
 function AlbumCard({ state, album }: { state: _AlbumsState; album: Album }) {
   const appState = state.appState;
   const { title, total } = album;
-  const count = `${total === '' ? '0' : total} ${appState.tr('photos')}`;
+  const count = countText(appState.language, /^\d+$/.test(total) ? Number(total) : 0, PHOTO_COUNT);
   return (
     <Card
       mode="contained"

@@ -4,7 +4,8 @@
 // that an id can never change what the path names.
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, List, Text } from 'react-native-paper';
+import { Tooltip } from '../kit/tooltip';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
@@ -57,6 +58,11 @@ export class _ProfileState extends LoadingState implements photos.PhotoContext {
     this.blocked = blocked;
   }
 
+  /** The first load has not answered yet: nothing to block or unblock is known. */
+  get loading(): boolean {
+    return this.profile === null && this.error === null;
+  }
+
   /** The signed-in member's own profile. */
   get own(): boolean {
     return this.userId === this.appState.id;
@@ -78,6 +84,7 @@ export class _ProfileState extends LoadingState implements photos.PhotoContext {
 
   /** The bar button on another member's profile: block or unblock, after a confirmation. */
   async changeBlock(): Promise<void> {
+    if (this.loading) return;
     // The change asked about is the one made, whatever happened while the dialog was open.
     const unblock = this.blocked;
     const tr = (text: string) => this.appState.tr(text);
@@ -181,6 +188,7 @@ export function ProfileScreen({
   const own = state.own;
   const busy = state.busy;
   const isBlocked = state.blocked;
+  const loaded = !state.loading;
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -193,13 +201,14 @@ export function ProfileScreen({
                 icon={isBlocked ? 'lock-open-variant-outline' : 'block-helper'}
                 accessibilityLabel={appState.tr(isBlocked ? 'Unblock' : 'Block')}
                 testID="profile-block"
-                disabled={busy}
+                // The change waits for the profile it is about.
+                disabled={busy || !loaded}
                 onPress={() => void state.changeBlock()}
               />
             </Tooltip>
           ),
     });
-  }, [navigation, appState, state, own, busy, isBlocked, appState.language]);
+  }, [navigation, appState, state, own, busy, loaded, isBlocked, appState.language]);
 
   let body;
   if (state.profile === null) {

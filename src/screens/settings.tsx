@@ -5,7 +5,8 @@ import { Divider, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { MenuRow as Row } from '../kit/menu_row';
 import { open, type PeopleKind } from '../kit/navigation';
-import { CHECK_FOR_UPDATES, choose } from '../i18n';
+import { CHECK_FOR_UPDATES, choose, ONLY_IN_ANDROID_APP } from '../i18n';
+import { notificationsAvailable } from '../platform/notification_facility';
 import * as ui from '../ui';
 import type { ScreenContext } from '../kit/screen_state';
 import type { AppState } from '../app_state';
@@ -38,6 +39,7 @@ export interface SettingsProps {
 export function SettingsList({ appState, context, navigation, onCheckForUpdate }: SettingsProps) {
   const push = appState.push;
   const tr = (text: string) => appState.tr(text);
+  const unavailable = choose(appState.language, ONLY_IN_ANDROID_APP);
   return (
     <ScrollView>
       <List.Item
@@ -83,12 +85,16 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
       <List.Item
         title={tr('Message notifications')}
         titleNumberOfLines={3}
-        description={tr(push.stateText)}
+        description={notificationsAvailable ? tr(push.stateText) : unavailable}
+        disabled={!notificationsAvailable}
+        style={notificationsAvailable ? undefined : styles.dimmed}
         onPress={() => void appState.setNotifications(!push.enabled)}
-        {...ui.spacePresses(() => void appState.setNotifications(!push.enabled))}
+        {...(notificationsAvailable
+          ? ui.spacePresses(() => void appState.setNotifications(!push.enabled))
+          : {})}
         role="switch"
         aria-checked={push.enabled}
-        accessibilityState={{ checked: push.enabled }}
+        accessibilityState={{ checked: push.enabled, disabled: !notificationsAvailable }}
         accessibilityLabel={tr('Message notifications')}
         left={(props) => <List.Icon {...props} icon="bell-outline" color={ui.ACCENT} />}
         // The row is the switch; the drawn one inside is no second control.
@@ -101,6 +107,8 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
       <Row
         icon="cog-outline"
         label={tr('Android notification settings')}
+        disabled={!notificationsAvailable}
+        description={notificationsAvailable ? undefined : unavailable}
         onPress={() =>
           void push.settings().catch((e: unknown) => ui.showError(context, appState, e))
         }
@@ -146,4 +154,5 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   switchMark: { justifyContent: 'center' },
+  dimmed: { opacity: 0.5 },
 });

@@ -51,8 +51,10 @@ describe('icon subset', () => {
 
   test('every icon named in src/ and every icon the libraries draw is in the subset', () => {
     const named = namedIcons();
-    // The scan itself finds the icons of the sign-in screen and the rows of the home screen.
-    expect(named.map((n) => n.name)).toEqual(expect.arrayContaining(['layers', 'chevron-right']));
+    // The scan itself finds the icons of the settings list and the rows of the home screen.
+    expect(named.map((n) => n.name)).toEqual(
+      expect.arrayContaining(['bell-outline', 'chevron-right']),
+    );
     const missing = [...named.map((n) => n.name), ...LIBRARY_ICONS].filter(
       (name) => !Object.hasOwn(glyphs, name),
     );

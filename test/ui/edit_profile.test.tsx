@@ -122,7 +122,7 @@ test('the profile shows its choices; "Save" posts them and closes with true', as
   const results = await openEditor(session);
   const bucharest = geo.regionNamed(geo.ROMANIA_ID, 'București');
   const sector = bucharest.cities.find((c) => c.name === 'Sector 3')!;
-  expect(row('edit-birthday')).toBe('Birthday, 5/3/1990');
+  expect(row('edit-birthday')).toBe('Birthday, 5 Mar 1990');
   expect(row('edit-row-gender')).toBe('Gender, Man');
   expect(row('edit-row-country')).toBe('Country, Romania');
   expect(row('edit-row-state')).toBe('County / state, București');
@@ -145,7 +145,7 @@ test('the profile shows its choices; "Save" posts them and closes with true', as
 test('a new county and city are saved and the profile form shows them next time', async () => {
   const session = await signedIn();
   const results = await openEditor(session);
-  expect(row('edit-birthday')).toBe('Birthday, 12/6/1994');
+  expect(row('edit-birthday')).toBe('Birthday, 12 Jun 1994');
   session.client.forget();
   const sibiu = geo.regionNamed(geo.ROMANIA_ID, 'Sibiu');
   await pick('state', 'Sibiu');
@@ -252,6 +252,11 @@ test('an unreadable birthday shows "Choose"; the picker opens 25 years back and 
   expect(picker().startDate).toEqual(new Date(year - 25, 0, 1));
   expect(picker().validRange.startDate).toEqual(new Date(1900, 0, 1));
   expect(picker().locale).toBe('en');
+  // No day after today is offered; the English week starts on Sunday.
+  const { endDate } = picker().validRange as { endDate: Date };
+  expect(endDate.getTime()).toBeLessThanOrEqual(Date.now());
+  expect(endDate.getTime()).toBeGreaterThan(Date.now() - 24 * 3600_000);
+  expect(picker().startWeekOnMonday).toBe(false);
 
   // Cancelling changes nothing.
   await act(async () => picker().onDismiss());
@@ -260,7 +265,7 @@ test('an unreadable birthday shows "Choose"; the picker opens 25 years back and 
 
   await press('edit-birthday');
   await act(async () => picker().onConfirm({ date: new Date(1991, 0, 30, 23, 59, 59) }));
-  expect(row('edit-birthday')).toBe('Birthday, 30/1/1991');
+  expect(row('edit-birthday')).toBe('Birthday, 30 Jan 1991');
   await press('edit-birthday');
   expect(picker().date).toEqual(new Date(1991, 0, 30));
   expect(picker().startDate).toEqual(new Date(1991, 0, 30));
@@ -287,4 +292,16 @@ test('leaving the editor without saving answers nothing', async () => {
   });
   await settle();
   expect(results.edit).toEqual([undefined]);
+});
+
+test('in Romanian the birthday reads "12 iun. 1994" and the picker\'s week starts on Monday', async () => {
+  const session = await signedIn();
+  session.appState.language = 'ro';
+  await editedForm(session, (user) => ({ ...user, data_birthday: '1994-06-12' }));
+  await openEditor(session);
+  expect(row('edit-birthday')).toBe('Data nașterii, 12 iun. 1994');
+  await press('edit-birthday');
+  const picker = screen.UNSAFE_getByType(Picker).props;
+  expect(picker.locale).toBe('ro');
+  expect(picker.startWeekOnMonday).toBe(true);
 });

@@ -228,6 +228,17 @@ describe('changeBlock', () => {
     ]);
   });
 
+  test('"Block" waits for the profile: off while it loads, and a press then asks nothing', async () => {
+    service.control.stall('users/users/getProfile', 'head');
+    await showProfile(MEMBER_IDS.mihai);
+    expect(screen.getByTestId('profile-loading')).toBeTruthy();
+    const block = screen.getByTestId('profile-block');
+    expect(block.props.accessibilityState?.disabled).toBe(true);
+    await press(block);
+    expect(screen.queryByText('Block this person?')).toBeNull();
+    expect(count(`POST /api/users/blocked/add/${MEMBER_IDS.mihai}`)).toBe(0);
+  });
+
   test('opened as blocked: "Unblock" unblocks, and the status turns it back to "Block"', async () => {
     await showProfile(MEMBER_IDS.cristi, true);
     await press(screen.getByLabelText('Unblock'));

@@ -1,0 +1,145 @@
+// The address of each screen on the web: the stack's routes with the paths and query values
+// their params are written in, and the way back from an address to the stack. A screen whose
+// params cannot live in an address (a page answering its opener, params missing or damaged)
+// is not restored from it: the member lands on the home screen instead.
+import {
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
+
+import { browserHistory } from '../platform/history';
+import type { PeopleKind, RootStackParamList, RouteName } from './navigation';
+
+type State = NonNullable<ReturnType<typeof stateFromPath>>;
+type Config = Parameters<typeof stateFromPath>[1];
+
+const flag = {
+  parse: (value: string) => value === 'true',
+  stringify: (value: boolean) => String(value),
+};
+
+// An id of only dots would be a "." or ".." segment, which the browser removes with the segment
+// before it: such an id is written with its dots escaped (the router escapes the "%" once more).
+const id = {
+  stringify: (value: string) => (/^\.{1,2}$/.test(value) ? value.replace(/\./g, '%2E') : value),
+  parse: (value: string) => (/^(%2E){1,2}$/i.test(value) ? value.replace(/%2E/gi, '.') : value),
+};
+
+const PEOPLE_KINDS: readonly PeopleKind[] = [
+  'discover',
+  'friends',
+  'requests',
+  'sent',
+  'matches',
+  'blocked',
+];
+
+export const linkingConfig = {
+  initialRouteName: 'Home' as const,
+  screens: {
+    Login: 'sign-in',
+    Home: '',
+    Chat: {
+      path: 'chat/:recipientId',
+      parse: { recipientId: id.parse },
+      stringify: { recipientId: id.stringify },
+    },
+    Profile: {
+      path: 'profile/:userId',
+      parse: { userId: id.parse, blocked: flag.parse },
+      stringify: { userId: id.stringify, blocked: flag.stringify },
+    },
+    People: 'people/:kind',
+    Filters: 'filters',
+    EditProfile: 'edit-profile',
+    Photo: 'photo',
+    Timeline: 'timeline',
+    Content: {
+      path: 'content',
+      parse: { videos: flag.parse, blogs: flag.parse },
+      stringify: { videos: flag.stringify, blogs: flag.stringify },
+    },
+    ContentDetail: {
+      path: 'content/:itemId',
+      parse: { itemId: id.parse, videos: flag.parse, blogs: flag.parse },
+      stringify: { itemId: id.stringify, videos: flag.stringify, blogs: flag.stringify },
+    },
+    Player: 'player',
+    Albums: 'albums',
+    Album: {
+      path: 'albums/:albumId',
+      parse: { albumId: id.parse },
+      stringify: { albumId: id.stringify },
+    },
+    CommunityPhotos: 'community-photos',
+    Hot: 'hot-or-not',
+  },
+};
+
+type Params = Record<string, unknown>;
+const text = (params: Params, key: string) => typeof params[key] === 'string' && params[key] !== '';
+const isFlag = (params: Params, key: string) => typeof params[key] === 'boolean';
+
+/** Whether an address gave a route every param its screen needs. */
+const restorable: { [R in RouteName]: (params: Params) => boolean } = {
+  Login: () => true,
+  Home: () => true,
+  Chat: (p) => text(p, 'recipientId') && text(p, 'recipientName') && text(p, 'conversationId'),
+  Profile: (p) => text(p, 'userId') && isFlag(p, 'blocked'),
+  People: (p) => PEOPLE_KINDS.includes(p['kind'] as PeopleKind) && text(p, 'title'),
+  // These answer the screen that opened them, which a reload does not bring back.
+  Filters: () => false,
+  EditProfile: () => false,
+  Photo: (p) => text(p, 'url') && typeof p['title'] === 'string',
+  Timeline: () => true,
+  Content: (p) => isFlag(p, 'videos') && isFlag(p, 'blogs'),
+  ContentDetail: (p) => text(p, 'itemId') && isFlag(p, 'videos') && isFlag(p, 'blogs'),
+  Player: (p) => text(p, 'uri') && typeof p['title'] === 'string',
+  Albums: () => true,
+  Album: (p) => text(p, 'albumId') && typeof p['title'] === 'string',
+  CommunityPhotos: () => true,
+  Hot: () => true,
+};
+
+/** Params the address of a route leaves out (they mean nothing after a reload). */
+const UNWRITTEN: Partial<Record<RouteName, readonly string[]>> = {
+  Filters: ['requestId', 'filters'],
+  EditProfile: ['requestId'],
+};
+
+/** The stack an address stands for; the home screen when any route of it cannot be restored. */
+export function stackFromPath(path: string, options?: Config): State | undefined {
+  const state = stateFromPath(path, options);
+  if (state === undefined) return undefined;
+  const routes = state.routes as { name: string; params?: Params }[];
+  const whole = routes.every((route) => {
+    const check = restorable[route.name as RouteName] as ((p: Params) => boolean) | undefined;
+    return check !== undefined && check(route.params ?? {});
+  });
+  return whole ? state : { routes: [{ name: 'Home' }] };
+}
+
+/** The address of a stack: its top route's path, without the params an address cannot hold. */
+export function pathFromStack(
+  state: Parameters<typeof pathFromState>[0],
+  options?: Parameters<typeof pathFromState>[1],
+): string {
+  const routes = state.routes.map((route) => {
+    const dropped = UNWRITTEN[route.name as RouteName];
+    if (dropped === undefined || route.params === undefined) return route;
+    const params = { ...(route.params as Params) };
+    for (const key of dropped) delete params[key];
+    return { ...route, params: Object.keys(params).length === 0 ? undefined : params };
+  });
+  return pathFromState({ ...state, routes } as typeof state, options);
+}
+
+/** The container's linking: on the web every screen opened on top of home is a history entry. */
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: browserHistory,
+  prefixes: [],
+  config: linkingConfig,
+  getStateFromPath: stackFromPath,
+  getPathFromState: pathFromStack,
+};

@@ -4,12 +4,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { MenuRow as Row } from '../kit/menu_row';
-import { open, type PeopleKind } from '../kit/navigation';
+import { open, type AppNavigation, type PeopleKind } from '../kit/navigation';
 import { CHECK_FOR_UPDATES, choose } from '../i18n';
 import * as ui from '../ui';
 import type { ScreenContext } from '../kit/screen_state';
 import type { AppState } from '../app_state';
-import type { AppNavigation } from '../kit/navigation';
 
 const VERSION_TEXT = 'Kavoro 1.0.0';
 
@@ -38,6 +37,11 @@ export interface SettingsProps {
 export function SettingsList({ appState, context, navigation, onCheckForUpdate }: SettingsProps) {
   const push = appState.push;
   const tr = (text: string) => appState.tr(text);
+  // A native side that refuses the change leaves the switch as it was and says why.
+  const toggleNotifications = () =>
+    void appState
+      .setNotifications(!push.enabled)
+      .catch((error: unknown) => ui.showError(context, appState, error));
   return (
     <ScrollView>
       <List.Item
@@ -84,8 +88,8 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
         title={tr('Message notifications')}
         titleNumberOfLines={3}
         description={tr(push.stateText)}
-        onPress={() => void appState.setNotifications(!push.enabled)}
-        {...ui.spacePresses(() => void appState.setNotifications(!push.enabled))}
+        onPress={toggleNotifications}
+        {...ui.spacePresses(toggleNotifications)}
         role="switch"
         aria-checked={push.enabled}
         accessibilityState={{ checked: push.enabled }}

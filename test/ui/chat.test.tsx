@@ -29,6 +29,7 @@ import {
   Providers,
   ScriptedClient,
   servicePath,
+  shown,
 } from './harness';
 
 const ME = '5';
@@ -172,7 +173,7 @@ const input = () => screen.getByTestId('chat-input');
 const bodies = () =>
   screen.queryAllByTestId('chat-message-text').map((node) => String(node.props.children));
 const marks = () =>
-  screen.queryAllByTestId(/^chat-mark-/).map((node) => node.props.accessibilityLabel);
+  screen.queryAllByTestId(/^chat-mark-/).map((node) => shown(node).accessibilityLabel);
 
 async function typeAndSend(text: string) {
   fireEvent.changeText(input(), text);

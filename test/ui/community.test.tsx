@@ -12,6 +12,7 @@ import {
   _ContentState,
   _TimelineState,
 } from '../../src/screens/community';
+import { isDisabled } from './harness';
 import { answer, opened, settle, showScreen, signedIn, type Community } from './community_support';
 
 const PUBLIC = 'timeline/getpublictimelines';
@@ -35,7 +36,7 @@ function button(testID: string): ReactTestInstance {
 }
 
 function enabled(testID: string): boolean {
-  return button(testID).props.accessibilityState?.disabled !== true;
+  return !isDisabled(button(testID));
 }
 
 async function press(testID: string): Promise<void> {

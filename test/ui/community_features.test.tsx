@@ -21,7 +21,7 @@ import {
   type VideoBackend,
   type VideoValue,
 } from '../../src/screens/community_features';
-import { deferred } from './harness';
+import { deferred, isDisabled } from './harness';
 import { answer, opened, settle, showScreen, signedIn, type Community } from './community_support';
 
 // expo-video's module needs its native side as soon as it is loaded; these tests run the player
@@ -42,7 +42,7 @@ afterEach(() => {
 });
 
 function isEnabled(testID: string): boolean {
-  return screen.getByTestId(testID).props.accessibilityState?.disabled !== true;
+  return !isDisabled(screen.getByTestId(testID));
 }
 
 /** The network pictures on screen (expo-image's host views) by address. */
@@ -282,8 +282,9 @@ class ScriptedPlayer implements PlatformPlayer {
 const URI = 'https://kavoro.test/media/sample.webm';
 
 async function showPlayer(player: ScriptedPlayer, lifecycle = new ScriptedLifecycle()) {
+  const create = jest.fn(() => player);
   const backend: VideoBackend = {
-    create: jest.fn(() => player),
+    create,
     View: () => <View testID="video-surface" />,
   };
   await showScreen(community.appState, 'Player', NativePlayer, {
@@ -292,7 +293,7 @@ async function showPlayer(player: ScriptedPlayer, lifecycle = new ScriptedLifecy
     backend,
     lifecycle,
   });
-  return { backend, lifecycle };
+  return { create, lifecycle };
 }
 
 async function started(player: ScriptedPlayer): Promise<void> {
@@ -305,8 +306,8 @@ async function started(player: ScriptedPlayer): Promise<void> {
 describe('NativePlayer', () => {
   test('a spinner until the player is ready; then play and pause by the centred button', async () => {
     const player = new ScriptedPlayer();
-    const { backend } = await showPlayer(player);
-    expect(backend.create).toHaveBeenCalledWith(URI);
+    const { create } = await showPlayer(player);
+    expect(create).toHaveBeenCalledWith(URI);
     expect(screen.getByLabelText('Loading…')).toBeTruthy();
     expect(screen.queryByTestId('player-toggle')).toBeNull();
 

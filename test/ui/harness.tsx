@@ -62,12 +62,15 @@ export class ScriptedClient implements HttpClient {
   }
 }
 
-/** The real AppState, its service client on `client`, nothing native behind it. */
-export function makeAppState(client: HttpClient = new ScriptedClient()): AppState {
+/** The real AppState, its service client on `client`, its native side `channel` (none by default). */
+export function makeAppState(
+  client: HttpClient = new ScriptedClient(),
+  channel: ScriptedChannel = new ScriptedChannel(),
+): AppState {
   return new AppState({
     api: new Api({ client, baseUrl: 'https://kavoro.test/api/' }),
     push: new PushNotifications({
-      channel: new ScriptedChannel(),
+      channel,
       apiFactory: () => new Api({ client, baseUrl: 'https://kavoro.test/api/' }),
     }),
     storage: createMemoryStore(),
@@ -111,4 +114,27 @@ export function deferred<T>(): {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** What the suites read of a rendered node's props. */
+export interface ShownProps {
+  accessibilityState?: {
+    disabled?: boolean | null;
+    checked?: boolean | 'mixed' | null;
+    selected?: boolean | null;
+    busy?: boolean | null;
+  };
+  accessibilityLabel?: string;
+  children?: unknown;
+  [name: string]: unknown;
+}
+
+/** The props of a rendered node, typed for reading. */
+export function shown(node: { props: object }): ShownProps {
+  return node.props as ShownProps;
+}
+
+/** Whether the rendered node says it is disabled. */
+export function isDisabled(node: { props: object }): boolean {
+  return shown(node).accessibilityState?.disabled === true;
 }

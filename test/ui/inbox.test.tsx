@@ -19,11 +19,13 @@ import { InboxScreen, INBOX_POLL_MS } from '../../src/screens/inbox';
 import { createDevService, createInProcessClient, type DevService } from '../../dev-service';
 import {
   deferred,
+  isDisabled,
   jsonResponse,
   makeAppState,
   Providers,
   ScriptedClient,
   servicePath,
+  shown,
 } from './harness';
 
 const UNAVAILABLE = 'Messaging is unavailable for this account.';
@@ -153,9 +155,8 @@ const rowNames = () =>
   screen
     .queryAllByTestId(/^inbox-row-.*(?<!-content)$/)
     .map((node) => String(node.props.testID).slice('inbox-row-'.length));
-const shownPage = () => screen.getByTestId('inbox-page').props.children;
-const disabled = (testID: string) =>
-  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const shownPage = () => shown(screen.getByTestId('inbox-page')).children;
+const disabled = (testID: string) => isDisabled(screen.getByTestId(testID));
 const chatParams = () =>
   JSON.parse(String(screen.getByTestId('chat-stub').props.children)) as unknown;
 

@@ -17,6 +17,7 @@ import { createMemoryStore, type SecureStore } from '../../src/platform/secure_s
 import { PushNotifications } from '../../src/push_notifications';
 import { ChatScreen } from '../../src/screens/chat';
 import { SavedSearches } from '../../src/search_filters';
+import { shown } from './harness';
 import { HeldClient, settle, showApp, signedIn, type Session } from './search_support';
 import { showOnStack, signedIn as signedInOnStack } from './stack_harness';
 
@@ -113,7 +114,7 @@ test.each(FAULTS)(
     service.control.clear('messages/saveMessages');
     await press('chat-send');
     expect(input().props.value).toBe('');
-    const bodies = screen.getAllByTestId('chat-message-text').map((node) => node.props.children);
+    const bodies = screen.getAllByTestId('chat-message-text').map((node) => shown(node).children);
     expect(bodies).toContain(text);
   },
 );
@@ -156,7 +157,7 @@ test.each(FAULTS)(
     expect(results.edit).toEqual([]);
     expect(row('state')).toBe('County / state, Sibiu');
     expect(row('city')).toBe(`City, ${city.name}`);
-    expect(screen.getByTestId('edit-save').props.accessibilityState.disabled).toBe(false);
+    expect(shown(screen.getByTestId('edit-save')).accessibilityState?.disabled).toBe(false);
 
     session.service.control.clear('users/saveProfile');
     await press('edit-save');
@@ -195,7 +196,7 @@ const SAVED = [
 ];
 
 const savedNames = () =>
-  screen.queryAllByTestId(/^saved-search-\d+$/).map((node) => node.props.accessibilityLabel);
+  screen.queryAllByTestId(/^saved-search-\d+$/).map((node) => shown(node).accessibilityLabel);
 const shownRows = () =>
   screen.queryAllByTestId(/^people-row-/).map((node) => String(node.props.testID));
 

@@ -13,7 +13,7 @@ import {
   type PickedPhoto,
 } from '../../src/platform/photo_picker_types';
 import { AlbumScreen, AlbumsScreen, type PhotoFacilities } from '../../src/screens/photos';
-import { deferred } from './harness';
+import { deferred, isDisabled } from './harness';
 import {
   answerDialog,
   headerTitle,
@@ -49,8 +49,7 @@ function count(path: string): number {
   return requested().filter((line) => line === path).length;
 }
 
-const disabled = (testID: string) =>
-  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const disabled = (testID: string) => isDisabled(screen.getByTestId(testID));
 
 /** The test ids of the rendered elements whose id matches `pattern`, once each, in order. */
 function testIds(pattern: RegExp): string[] {
@@ -143,7 +142,7 @@ describe('AlbumsScreen', () => {
     await press(screen.getByTestId('albums-add'));
     expect(requested()).toEqual(['POST /api/pictures/albums/getDefaultAlbum']);
     expect(recorded('Album')).toEqual({
-      albumId: expect.stringMatching(/^\d+$/),
+      albumId: expect.stringMatching(/^\d+$/) as unknown,
       title: 'My photos',
     });
 

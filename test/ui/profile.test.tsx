@@ -14,7 +14,7 @@ import {
 } from '../../src/platform/photo_picker_types';
 import type { PhotoFacilities } from '../../src/screens/photos';
 import { ProfileScreen } from '../../src/screens/profile';
-import { deferred } from './harness';
+import { deferred, isDisabled } from './harness';
 import {
   answerDialog,
   headerTitle,
@@ -64,8 +64,7 @@ function avatarUrl(): string {
   return match ? match[1] : '';
 }
 
-const disabled = (testID: string) =>
-  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const disabled = (testID: string) => isDisabled(screen.getByTestId(testID));
 
 /** Facilities whose cleaning step hands back `cleaned` and records what it was given. */
 function facilities(answers: (PickedPhoto | null | Error)[], cleaned = smallJpeg()) {
@@ -125,8 +124,8 @@ describe('layout', () => {
     expect(recorded('Chat')).toEqual({
       recipientId: MEMBER_IDS.mihai,
       recipientName: 'mihai',
-      conversationId: expect.stringMatching(/^\d+$/),
-      imageUrl: expect.stringMatching(/^https:\/\//),
+      conversationId: expect.stringMatching(/^\d+$/) as unknown,
+      imageUrl: expect.stringMatching(/^https:\/\//) as unknown,
     });
   });
 
@@ -375,7 +374,7 @@ test('Edit profile opens the editor and the profile loads again when it answers'
   await showProfile(MEMBER_IDS.ana);
   service.control.clearHistory();
   await press(screen.getByText('Edit profile'));
-  expect(recorded('EditProfile')).toEqual({ requestId: expect.any(Number) });
+  expect(recorded('EditProfile')).toEqual({ requestId: expect.any(Number) as unknown });
 
   await press(screen.getByTestId('route-answer'));
   expect(count(`GET /api/users/users/getProfile/${MEMBER_IDS.ana}`)).toBe(1);

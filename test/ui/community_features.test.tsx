@@ -10,17 +10,15 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { Api } from '../../src/api';
 import { ScriptedLifecycle, type LifecycleState } from '../../src/platform/lifecycle_types';
+import { ContentDetail, parseUri } from '../../src/screens/content_detail';
+import { HotScreen } from '../../src/screens/hot_or_not';
+import { NativePlayer, playerWidth } from '../../src/screens/video_player';
 import {
-  ContentDetail,
   ExpoVideoPlayer,
-  HotScreen,
-  NativePlayer,
-  parseUri,
-  playerWidth,
   type PlatformPlayer,
   type VideoBackend,
   type VideoValue,
-} from '../../src/screens/community_features';
+} from '../../src/platform/video';
 import { deferred, isDisabled } from './harness';
 import { answer, opened, settle, showScreen, signedIn, type Community } from './community_support';
 

@@ -12,7 +12,8 @@ import {
   photoInMemory,
   type PickedPhoto,
 } from '../../src/platform/photo_picker_types';
-import { AlbumScreen, AlbumsScreen, type PhotoFacilities } from '../../src/screens/photos';
+import type { PhotoFacilities } from '../../src/kit/photo_select';
+import { AlbumScreen, AlbumsScreen } from '../../src/screens/photos';
 import { deferred, isDisabled } from './harness';
 import {
   answerDialog,

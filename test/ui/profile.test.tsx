@@ -12,7 +12,7 @@ import {
   photoInMemory,
   type PickedPhoto,
 } from '../../src/platform/photo_picker_types';
-import type { PhotoFacilities } from '../../src/screens/photos';
+import type { PhotoFacilities } from '../../src/kit/photo_select';
 import { ProfileScreen } from '../../src/screens/profile';
 import { deferred, isDisabled } from './harness';
 import {

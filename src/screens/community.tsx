@@ -20,14 +20,6 @@ import type { Page } from '../service/page';
 import * as ui from '../ui';
 import { RefreshButton } from '../kit/refresh_button';
 
-/** `text` percent-encoded (UTF-8) as one query component. */
-export function queryComponent(text: string): string {
-  return Api.queryComponent(text);
-}
-
-// The paged state, importable from here as before.
-export { PagedState };
-
 // --- TimelineScreen ----------------------------------------------------------------------------
 
 export class _TimelineState extends PagedState {
@@ -172,8 +164,6 @@ function PostPicture({ url, label, onPress }: { url: string; label: string; onPr
 
 // --- ContentScreen -----------------------------------------------------------------------------
 
-export type { ContentKind };
-
 interface KindValues {
   title: string;
   falseLabel: string;
@@ -209,8 +199,6 @@ export const KINDS: Record<ContentKind, KindValues> = {
     icon: 'chevron-right',
   },
 };
-
-export { contentKind };
 
 /** The English bar title of a content list. */
 export function contentTitle(videos: boolean, blogs: boolean): string {

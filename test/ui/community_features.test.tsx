@@ -9,7 +9,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { Api } from '../../src/api';
-import { ScriptedLifecycle, type LifecycleState } from '../../src/platform/lifecycle_types';
+import type { LifecycleState } from '../../src/platform/lifecycle_types';
 import { ContentDetail, parseUri } from '../../src/screens/content_detail';
 import { HotScreen } from '../../src/screens/hot_or_not';
 import { NativePlayer, playerWidth } from '../../src/screens/video_player';
@@ -21,6 +21,7 @@ import {
 } from '../../src/platform/video';
 import { deferred, isDisabled } from './harness';
 import { answer, opened, settle, showScreen, signedIn, type Community } from './community_support';
+import { ScriptedLifecycle } from '../support/doubles';
 
 // expo-video's module needs its native side as soon as it is loaded; these tests run the player
 // screen on the scripted player below and the adapter on a scripted expo player instead.

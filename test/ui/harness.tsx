@@ -10,13 +10,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '../../src/api';
 import { AppState } from '../../src/app_state';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
-import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
-import { ScriptedChannel } from '../../src/platform/method_channel_types';
 import { createMemoryStore } from '../../src/platform/secure_store_types';
 import { PushNotifications } from '../../src/push_notifications';
 import { DialogProvider } from '../../src/kit/dialogs';
 import { SnackbarProvider } from '../../src/kit/snackbar';
 import * as ui from '../../src/ui';
+import { ScriptedChannel, ScriptedLifecycle } from '../support/doubles';
 
 /** A reply with `body` as its JSON text. */
 export function jsonResponse(status: number, body: unknown): HttpResponse {

@@ -11,8 +11,6 @@ import { MEMBER_IDS } from '../../dev-service/seed';
 import type { DevService } from '../../dev-service/service';
 import { Api, MAX_RESPONSE_BYTES } from '../../src/api';
 import { AppState } from '../../src/app_state';
-import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
-import { ScriptedChannel } from '../../src/platform/method_channel_types';
 import { createMemoryStore, type SecureStore } from '../../src/platform/secure_store_types';
 import { PushNotifications } from '../../src/push_notifications';
 import { ChatScreen } from '../../src/screens/chat';
@@ -20,6 +18,7 @@ import { SavedSearches } from '../../src/search_filters';
 import { shown } from './harness';
 import { HeldClient, settle, showApp, signedIn, type Session } from './search_support';
 import { showOnStack, signedIn as signedInOnStack } from './stack_harness';
+import { ScriptedChannel, ScriptedLifecycle } from '../support/doubles';
 
 const NOT_CONFIRMED = 'Send not confirmed. Check the conversation before retrying.';
 const NO_CONNECTION = 'Could not connect. Check your connection.';

@@ -7,11 +7,7 @@ import type { ComponentType } from 'react';
 import type { DevService } from '../../dev-service/service';
 import { Api, type JsonRecord } from '../../src/api';
 import type { AppState } from '../../src/app_state';
-import {
-  ScriptedPhotoPicker,
-  photoInMemory,
-  type PickedPhoto,
-} from '../../src/platform/photo_picker_types';
+import type { PickedPhoto } from '../../src/platform/photo_picker_types';
 import type { PhotoFacilities } from '../../src/kit/photo_select';
 import { AlbumScreen, AlbumsScreen } from '../../src/screens/photos';
 import { deferred, isDisabled } from './harness';
@@ -26,6 +22,7 @@ import {
   signedIn,
   smallJpeg,
 } from './stack_harness';
+import { photoInMemory, ScriptedPhotoPicker } from '../support/doubles';
 
 const Albums = AlbumsScreen as unknown as ComponentType<Record<string, unknown>>;
 const Album = AlbumScreen as unknown as ComponentType<Record<string, unknown>>;

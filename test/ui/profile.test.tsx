@@ -7,11 +7,7 @@ import type { ComponentType } from 'react';
 import type { DevService } from '../../dev-service/service';
 import { MEMBER_IDS } from '../../dev-service/seed';
 import type { AppState } from '../../src/app_state';
-import {
-  ScriptedPhotoPicker,
-  photoInMemory,
-  type PickedPhoto,
-} from '../../src/platform/photo_picker_types';
+import type { PickedPhoto } from '../../src/platform/photo_picker_types';
 import type { PhotoFacilities } from '../../src/kit/photo_select';
 import { ProfileScreen } from '../../src/screens/profile';
 import { deferred, isDisabled } from './harness';
@@ -26,6 +22,7 @@ import {
   signedIn,
   smallJpeg,
 } from './stack_harness';
+import { photoInMemory, ScriptedPhotoPicker } from '../support/doubles';
 
 const Profile = ProfileScreen as unknown as ComponentType<Record<string, unknown>>;
 

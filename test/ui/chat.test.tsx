@@ -24,6 +24,7 @@ import {
 } from '../../dev-service';
 import {
   deferred,
+  drain,
   jsonResponse,
   makeAppState,
   Providers,
@@ -129,18 +130,11 @@ function ProfileStub({ route }: { route: { params: RootStackParamList['Profile']
   return <Text>{`Profile ${route.params.userId} blocked=${String(route.params.blocked)}`}</Text>;
 }
 
-/** Microtasks only: lets answered requests travel through the service client. */
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 40; i++) await Promise.resolve();
-  });
-}
-
 async function advance(ms: number) {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
-  await flush();
+  await drain();
 }
 
 /** Renders the stack with the conversation on top of a home page, past its first frame. */
@@ -180,7 +174,7 @@ async function typeAndSend(text: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId('chat-send'));
   });
-  await flush();
+  await drain();
 }
 
 function emit(state: 'paused' | 'resumed', appState: AppState) {
@@ -327,7 +321,7 @@ test('"Earlier messages" appears with a next page and goes away for good once it
   expect(service.count('messages/recipientStatus')).toBe(1);
 
   older.resolve(ok(messagesPage([message(12, THEM, 'older')], 0, { unread_count: 0 })));
-  await flush();
+  await drain();
   merged = true;
   expect(screen.queryByTestId('chat-earlier')).toBeNull();
   expect(bodies()).toEqual(['newest', 'older']);
@@ -355,14 +349,14 @@ test('a failed older page is reported and leaves the row to try again', async ()
   await act(async () => {
     fireEvent.press(screen.getByText('Earlier messages'));
   });
-  await flush();
+  await drain();
   expect(screen.getByText('Older messages are resting.')).toBeTruthy();
   expect(screen.getByText('Earlier messages')).toBeTruthy();
 
   await act(async () => {
     fireEvent.press(screen.getByText('Earlier messages'));
   });
-  await flush();
+  await drain();
   // The same page was asked again; the next one is 3.
   expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '2', '2']);
   expect(bodies()).toEqual(['newest', 'older']);
@@ -378,7 +372,7 @@ test('until the first status arrives the bar reads "Checking messaging availabil
   expect(screen.getByTestId('chat-loading')).toBeTruthy();
   expect(screen.getByText('Checking messaging availability…')).toBeTruthy();
   status.resolve(ok({ can_message: true }));
-  await flush();
+  await drain();
   expect(screen.getByTestId('chat-input')).toBeTruthy();
 });
 
@@ -470,7 +464,7 @@ test('polling pauses while covered or in the background; the return to the app r
   expect(service.count('messages/getMessages')).toBe(3);
 
   emit('resumed', appState);
-  await flush();
+  await drain();
   expect(polls()).toBe(4);
   expect(service.count('messages/getMessages')).toBe(4);
 
@@ -480,7 +474,7 @@ test('polling pauses while covered or in the background; the return to the app r
   });
   await advance(3 * CHAT_POLL_MS);
   emit('resumed', appState);
-  await flush();
+  await drain();
   expect(polls()).toBe(4);
   expect((lifecycle as LifecycleObservers).observerCount).toBe(0);
 });
@@ -653,7 +647,7 @@ test('a message sent while a poll is running clears the input and shows with the
   expect(bodies()).toEqual([]);
 
   stalled.resolve(ok({ can_message: true }));
-  await flush();
+  await drain();
   expect(bodies()).toEqual(['while polling']);
 });
 
@@ -669,7 +663,7 @@ test('a second press while sending sends nothing more', async () => {
     fireEvent.press(screen.getByTestId('chat-send'));
   });
   reply.resolve(ok({}, 'Message sent successfully.'));
-  await flush();
+  await drain();
   expect(service.count('messages/saveMessages')).toBe(1);
 });
 

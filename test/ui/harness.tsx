@@ -1,6 +1,7 @@
 // What the view tests share: a real AppState on scripted facilities (an HTTPS client answering
 // from a script, an in-memory store, a channel without a native side, a lifecycle driven by
 // hand) and the providers that the root gives every screen.
+import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -136,4 +137,16 @@ export function shown(node: { props: object }): ShownProps {
 /** Whether the rendered node says it is disabled. */
 export function isDisabled(node: { props: object }): boolean {
   return shown(node).accessibilityState?.disabled === true;
+}
+
+/**
+ * Runs every queued promise job, however long its chain, and the timers due now, without moving
+ * the fake clock: answered requests travel through the service client and the screens redraw.
+ * (The fake clock's asynchronous advance yields to a real macrotask first, which runs only once
+ * the job queue is empty.)
+ */
+export async function drain(): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
 }

@@ -5,12 +5,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '../../src/api';
 import { CommunityPhotosScreen } from '../../src/screens/community_photos';
-import { isDisabled } from './harness';
-import { answer, opened, settle, showScreen, signedIn, type Community } from './community_support';
+import { answer, isDisabled, opened, type Session, settle, showScreen, signedIn } from './harness';
 
 const PHOTOS = 'community/photos';
 
-let community: Community;
+let community: Session;
 
 beforeEach(async () => {
   jest.useFakeTimers();

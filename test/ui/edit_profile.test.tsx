@@ -7,8 +7,7 @@ import { DatePickerModal, en, registerTranslation, ro } from 'react-native-paper
 import * as geo from '../../dev-service/geo';
 import type { JsonRecord } from '../../src/api';
 import { birthdayForm, profileBirthday } from '../../src/screens/edit_profile';
-import { shown } from './harness';
-import { settle, showApp, signedIn, type Results, type Session } from './search_support';
+import { type Results, type Session, settle, showApp, shown, signedIn } from './harness';
 
 /** The picker's own component: the package exports it wrapped in memo. */
 const Picker = (DatePickerModal as unknown as { type: ComponentType<Record<string, unknown>> })

@@ -20,8 +20,7 @@ import { DiscoverSection, PeopleScreen } from '../../src/screens/people';
 import { AlbumScreen, AlbumsScreen } from '../../src/screens/photos';
 import { ProfileScreen } from '../../src/screens/profile';
 import { SheetProvider } from '../../src/kit/sheet';
-import { showScreen } from './community_support';
-import { jsonResponse, makeAppState, ScriptedClient } from './harness';
+import { jsonResponse, makeAppState, ScriptedClient, showScreen } from './harness';
 
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 

@@ -11,8 +11,16 @@ import { RangeSlider, type RangeSliderProps } from '../../src/range_slider';
 import * as filters from '../../src/screens/filters';
 import { SearchFilters } from '../../src/search_filters';
 import { SheetProvider, useSheet, type SheetHost } from '../../src/kit/sheet';
-import { Providers, shown } from './harness';
-import { goBack, settle, showApp, signedIn, type Results, type Session } from './search_support';
+import {
+  goBack,
+  Providers,
+  type Results,
+  type Session,
+  settle,
+  showApp,
+  shown,
+  signedIn,
+} from './harness';
 
 const ROMANIA = geo.ROMANIA_ID;
 const CLUJ = geo.regionNamed(ROMANIA, 'Cluj');

@@ -7,8 +7,8 @@ import { AppState, SESSION_NOT_KEPT, translate } from '../../src/app_state';
 import { createMemoryStore, type SecureStore } from '../../src/platform/secure_store_types';
 import { PushNotifications } from '../../src/push_notifications';
 import { LoginScreen } from '../../src/screens/login';
-import { drain, jsonResponse, Providers, ScriptedClient, servicePath } from './harness';
 import { ScriptedChannel, ScriptedLifecycle } from '../support/doubles';
+import { drain, jsonResponse, Providers, ScriptedClient, servicePath } from './harness';
 
 beforeEach(() => {
   jest.useFakeTimers();

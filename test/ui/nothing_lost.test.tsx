@@ -15,10 +15,16 @@ import { createMemoryStore, type SecureStore } from '../../src/platform/secure_s
 import { PushNotifications } from '../../src/push_notifications';
 import { ChatScreen } from '../../src/screens/chat';
 import { SavedSearches } from '../../src/search_filters';
-import { shown } from './harness';
-import { HeldClient, settle, showApp, signedIn, type Session } from './search_support';
-import { showOnStack, signedIn as signedInOnStack } from './stack_harness';
 import { ScriptedChannel, ScriptedLifecycle } from '../support/doubles';
+import {
+  ServiceClient,
+  type Session,
+  settle,
+  showApp,
+  shown,
+  showOnStack,
+  signedIn,
+} from './harness';
 
 const NOT_CONFIRMED = 'Send not confirmed. Check the conversation before retrying.';
 const NO_CONNECTION = 'Could not connect. Check your connection.';
@@ -87,7 +93,7 @@ const Chat = ChatScreen as unknown as ComponentType<Record<string, unknown>>;
 test.each(FAULTS)(
   'a send that meets %s keeps the text; the retry sends it',
   async (_n, fault, message, definite) => {
-    const { service, appState } = await signedInOnStack('ana');
+    const { service, appState } = await signedIn('ana');
     await showOnStack(appState, 'Chat', Chat, {
       recipientId: MEMBER_IDS.mihai,
       recipientName: 'mihai',
@@ -256,7 +262,7 @@ test('saved searches outlive sign-out and come back for the same member only', a
   const base = await signedIn();
   const service = base.service;
   const store = createMemoryStore();
-  const client = new HeldClient(service);
+  const client = new ServiceClient(service);
   const appState = new AppState({
     api: new Api({ client, baseUrl: 'https://kavoro.test/api/' }),
     push: new PushNotifications({ channel: new ScriptedChannel() }),

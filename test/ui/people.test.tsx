@@ -8,8 +8,7 @@ import * as geo from '../../dev-service/geo';
 import { Api } from '../../src/api';
 import { restoreFilters } from '../../src/screens/people';
 import { SavedSearches } from '../../src/search_filters';
-import { shown } from './harness';
-import { goBack, settle, showApp, signedIn, type Session } from './search_support';
+import { goBack, type Session, settle, showApp, shown, signedIn } from './harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

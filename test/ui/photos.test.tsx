@@ -10,10 +10,12 @@ import type { AppState } from '../../src/app_state';
 import type { PickedPhoto } from '../../src/platform/photo_picker_types';
 import type { PhotoFacilities } from '../../src/kit/photo_select';
 import { AlbumScreen, AlbumsScreen } from '../../src/screens/photos';
-import { deferred, isDisabled } from './harness';
+import { photoInMemory, ScriptedPhotoPicker } from '../support/doubles';
 import {
   answerDialog,
+  deferred,
   headerTitle,
+  isDisabled,
   press,
   recorded,
   servedPicture,
@@ -21,8 +23,7 @@ import {
   showOnStack,
   signedIn,
   smallJpeg,
-} from './stack_harness';
-import { photoInMemory, ScriptedPhotoPicker } from '../support/doubles';
+} from './harness';
 
 const Albums = AlbumsScreen as unknown as ComponentType<Record<string, unknown>>;
 const Album = AlbumScreen as unknown as ComponentType<Record<string, unknown>>;
@@ -309,7 +310,7 @@ describe('AlbumScreen', () => {
     expect(requested()).toEqual([]);
 
     pick.resolve(null);
-    await settle();
+    await settle(600);
     expect(screen.queryByTestId('album-busy')).toBeNull();
     expect(disabled(`album-delete-${id}`)).toBe(false);
   });

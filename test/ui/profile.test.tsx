@@ -10,10 +10,12 @@ import type { AppState } from '../../src/app_state';
 import type { PickedPhoto } from '../../src/platform/photo_picker_types';
 import type { PhotoFacilities } from '../../src/kit/photo_select';
 import { ProfileScreen } from '../../src/screens/profile';
-import { deferred, isDisabled } from './harness';
+import { photoInMemory, ScriptedPhotoPicker } from '../support/doubles';
 import {
   answerDialog,
+  deferred,
   headerTitle,
+  isDisabled,
   press,
   recorded,
   servedPicture,
@@ -21,8 +23,7 @@ import {
   showOnStack,
   signedIn,
   smallJpeg,
-} from './stack_harness';
-import { photoInMemory, ScriptedPhotoPicker } from '../support/doubles';
+} from './harness';
 
 const Profile = ProfileScreen as unknown as ComponentType<Record<string, unknown>>;
 
@@ -323,7 +324,7 @@ describe('photo', () => {
     expect(disabled('profile-albums')).toBe(false);
 
     pick.resolve(null);
-    await settle();
+    await settle(600);
     expect(screen.queryByTestId('profile-busy')).toBeNull();
     expect(disabled('profile-edit')).toBe(false);
   });

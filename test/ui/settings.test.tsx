@@ -5,8 +5,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { NO_CONNECTION } from '../../src/kit/failure';
 import type { AppNavigation } from '../../src/kit/navigation';
 import { SettingsList } from '../../src/screens/settings';
-import { makeAppState, Providers, ScriptedClient, shown } from './harness';
 import { ScriptedChannel } from '../support/doubles';
+import { makeAppState, Providers, ScriptedClient, shown } from './harness';
 
 const navigation = { navigate: jest.fn(), push: jest.fn() } as unknown as AppNavigation;
 

@@ -52,45 +52,6 @@ const NO_OTHER_SCREEN = {
 
 const restrictImports = (...patterns) => ['error', { patterns }];
 
-// ---- The view files still to be brought under the rules --------------------------------------
-
-// Files still to fix after the restructure of the views and of their tests: each breaks a
-// type-aware or a layer rule today (Platform.OS outside src/platform/, a screen importing
-// another screen, values of type any). For them those rules warn instead of failing; take a
-// file off the list once it is clean, and drop the block when the list is empty.
-const VIEW_FILES_STILL_TO_FIX = [
-  'src/dialogs.tsx',
-  'src/main.tsx',
-  'src/range_slider.tsx',
-  'src/sheet.tsx',
-  'src/ui.tsx',
-  'src/screens/chat.tsx',
-  'src/screens/community.tsx',
-  'src/screens/community_features.tsx',
-  'src/screens/community_photos.tsx',
-  'src/screens/edit_profile.tsx',
-  'src/screens/inbox.tsx',
-  'src/screens/login.tsx',
-  'src/screens/people.tsx',
-  'src/screens/photos.tsx',
-  'src/screens/profile.tsx',
-  'test/ui/chat.test.tsx',
-  'test/ui/community.test.tsx',
-  'test/ui/community_features.test.tsx',
-  'test/ui/community_photos.test.tsx',
-  'test/ui/edit_profile.test.tsx',
-  'test/ui/filters.test.tsx',
-  'test/ui/inbox.test.tsx',
-  'test/ui/nothing_lost.test.tsx',
-  'test/ui/people.test.tsx',
-  'test/ui/photos.test.tsx',
-  'test/ui/profile.test.tsx',
-];
-
-const TYPE_AWARE_RULES = Object.keys(
-  typescriptEslint.configs['flat/recommended-type-checked-only'].at(-1).rules,
-);
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -162,19 +123,5 @@ module.exports = defineConfig([
   },
   {
     ignores: ['dist/*', 'dist-*/*', 'dev-service/data/*', 'test-results/*', 'bench/results/*'],
-  },
-  {
-    // TEMPORARY: files still to fix after the restructure (see VIEW_FILES_STILL_TO_FIX).
-    files: VIEW_FILES_STILL_TO_FIX,
-    rules: {
-      ...Object.fromEntries(
-        TYPE_AWARE_RULES.filter(
-          (rule) =>
-            rule.startsWith('@typescript-eslint/') && rule !== '@typescript-eslint/require-await',
-        ).map((rule) => [rule, 'warn']),
-      ),
-      'no-restricted-imports': 'warn',
-      'no-restricted-syntax': 'warn',
-    },
   },
 ]);

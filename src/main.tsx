@@ -23,9 +23,6 @@ import { LoginScreen } from './screens/login';
 import { HomeSections, screens } from './screens/registry';
 import * as ui from './ui';
 
-// The home screen's state, importable from the root as before.
-export { _HomeState, Home } from './screens/home';
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Starts the app: the one AppState, its start-up, the root view. */

@@ -151,7 +151,7 @@ export function RangeSlider(props: RangeSliderProps) {
     return (
       <View
         {...responders[end].panHandlers}
-        {...(webKeys as object)}
+        {...webKeys}
         testID={testID ? `${testID}-${end}` : undefined}
         accessible
         accessibilityRole="adjustable"

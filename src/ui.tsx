@@ -9,25 +9,18 @@ export {
   NAV_SELECTED,
   DIVIDER,
   DIVIDER_WIDTH,
-  FIELD_RADIUS,
-  FIELD_PADDING,
-  BUTTON_RADIUS,
   fieldStyle,
   fieldContentStyle,
-  fieldUnderlineStyle,
   fieldProps,
   buttonStyle,
   dividerStyle,
   titleBarStyle,
-  navigationBarStyle,
-  navigationIndicatorStyle,
   appTheme,
   paperSettings,
-  type IconName,
 } from './kit/theme';
 export { SwitchMark, CheckMark } from './kit/marks';
 export { Notice } from './kit/notice';
-export { decodeWidth, firstGrapheme, isSecureUrl, Avatar, RetryingImage } from './kit/pictures';
-export { clampView, zoomAbout, PhotoScreen, type PhotoView } from './kit/photo_viewer';
+export { decodeWidth, isSecureUrl, Avatar, RetryingImage } from './kit/pictures';
+export { clampView, zoomAbout, PhotoScreen } from './kit/photo_viewer';
 export { showError, location, details, updateContext } from './kit/messages';
 export { spacePresses } from './platform/web_dom';

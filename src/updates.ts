@@ -142,56 +142,77 @@ export interface CheckOptions {
   fetchRelease?: (signal: AbortSignal) => Promise<ReleaseInfo>;
 }
 
-/** True while a check is under way; a check started meanwhile does nothing. */
-export let checking = false;
-
-/** When the last automatic check started (local time); null until the first in this process. */
-export let lastAutomaticCheck: Date | null = null;
-
 /**
- * Checks the site for a newer release and offers its download page. An `automatic` check runs
- * at most once in 24 hours and says nothing unless there is a release to offer; a check asked for
- * by the member reports every outcome. Never fails.
+ * The update checks of one app: whether one is under way (a check started meanwhile does
+ * nothing) and when the last automatic one started. The app keeps one for as long as it runs.
  */
-export async function checkForUpdate(
+export class UpdateChecker {
+  /** True while a check is under way. */
+  checking = false;
+  /** When the last automatic check started (local time); null until the first. */
+  lastAutomaticCheck: Date | null = null;
+
+  constructor(private readonly _now: () => number = () => Date.now()) {}
+
+  /**
+   * Checks the site for a newer release and offers its download page. An `automatic` check
+   * runs at most once in 24 hours and says nothing unless there is a release to offer; a check
+   * asked for by the member reports every outcome. Never fails.
+   */
+  async check(
+    context: UpdateContext,
+    appState: { readonly language: string },
+    automatic = false,
+    options: CheckOptions = {},
+  ): Promise<void> {
+    if (this.checking) return;
+    const now = this._now();
+    if (
+      automatic &&
+      this.lastAutomaticCheck !== null &&
+      now - this.lastAutomaticCheck.getTime() < AUTOMATIC_INTERVAL_MS
+    ) {
+      return;
+    }
+    // Counted before the fetch, so that a failed automatic check counts too.
+    if (automatic) this.lastAutomaticCheck = new Date(now);
+    this.checking = true;
+    const texts = updateTexts(appState.language);
+    try {
+      const fetch = options.fetchRelease ?? ((signal) => fetchRelease({ signal }));
+      const info = await _withinLimit(fetch, CHECK_LIMIT_MS);
+      if (!context.mounted) return;
+      if (info.release <= APP_RELEASE) {
+        if (!automatic) context.showMessage(texts.latest);
+        return;
+      }
+      const download = await context.confirm(
+        texts.title,
+        texts.body(info.version),
+        texts.later,
+        texts.download,
+      );
+      if (!download) return;
+      if (!(await context.openUrl(downloadPage))) throw new Error('Browser unavailable');
+    } catch {
+      if (!automatic && context.mounted) context.showMessage(texts.failed);
+    } finally {
+      this.checking = false;
+    }
+  }
+}
+
+/** The app's one checker. */
+const appChecker = new UpdateChecker();
+
+/** A check by the app's one checker (see `UpdateChecker.check`). Never fails. */
+export function checkForUpdate(
   context: UpdateContext,
   appState: { readonly language: string },
   automatic = false,
   options: CheckOptions = {},
 ): Promise<void> {
-  if (checking) return;
-  if (
-    automatic &&
-    lastAutomaticCheck !== null &&
-    Date.now() - lastAutomaticCheck.getTime() < AUTOMATIC_INTERVAL_MS
-  ) {
-    return;
-  }
-  // Counted before the fetch, so that a failed automatic check counts too.
-  if (automatic) lastAutomaticCheck = new Date();
-  checking = true;
-  const texts = updateTexts(appState.language);
-  try {
-    const fetch = options.fetchRelease ?? ((signal) => fetchRelease({ signal }));
-    const info = await _withinLimit(fetch, CHECK_LIMIT_MS);
-    if (!context.mounted) return;
-    if (info.release <= APP_RELEASE) {
-      if (!automatic) context.showMessage(texts.latest);
-      return;
-    }
-    const download = await context.confirm(
-      texts.title,
-      texts.body(info.version),
-      texts.later,
-      texts.download,
-    );
-    if (!download) return;
-    if (!(await context.openUrl(downloadPage))) throw new Error('Browser unavailable');
-  } catch {
-    if (!automatic && context.mounted) context.showMessage(texts.failed);
-  } finally {
-    checking = false;
-  }
+  return appChecker.check(context, appState, automatic, options);
 }
 
 /** Runs `work`, failing (and aborting it) when it takes longer than `limitMs` in all. */

@@ -38,9 +38,6 @@ export function useConfirm(): Confirm {
   return confirm;
 }
 
-// The keyboard of modal surfaces, importable from here as before.
-export { useModalKeys };
-
 export function DialogProvider({ children }: { children: ReactNode }) {
   const queue = useRef<Pending[]>([]);
   const [shown, setShown] = useState<Pending | null>(null);

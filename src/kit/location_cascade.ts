@@ -4,6 +4,9 @@
 import type { Api, JsonRecord } from '../api';
 import * as geo from '../service/geo';
 
+/** The fields of the filters page and of the profile editor that choose from a list. */
+export type FilterKey = 'gender' | 'country' | 'state' | 'city';
+
 /** The list that a choice of `key` makes available next, or null when none follows. */
 export function listAfter(key: string, chosen: string): 'state' | 'city' | null {
   if (chosen === '') return null;

@@ -18,8 +18,6 @@ export function decodeWidth(size: number, ratio: number = PixelRatio.get()): num
   return Math.min(MAX_DECODE_WIDTH, Math.max(1, Math.ceil(size * ratio)));
 }
 
-export { firstGrapheme };
-
 /**
  * A member's pictures and videos are loaded over https only: any other address (plain http, a
  * relative or broken one) is treated as no picture, and the caller draws its stand-in.
@@ -58,14 +56,9 @@ export function Avatar({ url, name, size }: { url: string; name: string; size: n
 /** Automatic retries after a failed load: after 1 s, then after 2 more seconds. */
 const AUTOMATIC_RETRIES = 2;
 
-/**
- * Forgets the cached picture of `url` at `width` before a retry. expo-image can only clear its
- * whole memory or disk cache (`Image.clearMemoryCache`, `Image.clearDiskCache`), which would
- * drop every picture of the app for one failure, so this clears nothing: a failed load leaves
- * no picture in either cache (Glide on Android and the browser keep only what loaded), and the
- * fresh view of the next attempt goes to the network again.
- */
-async function evictPicture(_url: string, _width: number): Promise<void> {}
+// A retry needs no cache eviction: a failed load leaves no picture in either of expo-image's
+// caches (Glide on Android and the browser keep only what loaded), so the fresh view of the next
+// attempt goes to the network again. (expo-image could only clear its whole caches.)
 
 /**
  * A network picture that fills its box (cropped to cover), decoded `cacheWidth` pixels wide.
@@ -120,8 +113,7 @@ export function RetryingImage({
   const update = (change: Partial<_Shown>) =>
     setShown((now) => (now.url === url && now.attempt === attempt ? { ...now, ...change } : now));
 
-  const reload = async (forGeneration: number) => {
-    await evictPicture(url, cacheWidth);
+  const reload = (forGeneration: number) => {
     if (!mounted.current || generation.current !== forGeneration) return;
     retryTimer.current = null;
     setShown((now) =>
@@ -133,7 +125,7 @@ export function RetryingImage({
     update({ failed: true, progress: false });
     if (attempt < AUTOMATIC_RETRIES && retryTimer.current === null) {
       const forGeneration = generation.current;
-      retryTimer.current = setTimeout(() => void reload(forGeneration), (attempt + 1) * 1000);
+      retryTimer.current = setTimeout(() => reload(forGeneration), (attempt + 1) * 1000);
     }
   };
 
@@ -147,7 +139,7 @@ export function RetryingImage({
         {attempt > 1 ? (
           <Pressable
             style={styles.retryIcon}
-            onPress={() => void reload(generation.current)}
+            onPress={() => reload(generation.current)}
             hitSlop={10}
             accessibilityRole="button"
             accessibilityLabel="Retry image"

@@ -55,9 +55,6 @@ export const buttonStyle: ViewStyle = { borderRadius: BUTTON_RADIUS };
 export const dividerStyle: ViewStyle = { height: DIVIDER_WIDTH, backgroundColor: DIVIDER };
 /** A Paper Appbar.Header (mode "small", so the title stays at the start). */
 export const titleBarStyle: ViewStyle = { backgroundColor: BACKGROUND };
-/** A bottom navigation bar and the mark behind its selected destination. */
-export const navigationBarStyle: ViewStyle = { backgroundColor: BACKGROUND };
-export const navigationIndicatorStyle: ViewStyle = { backgroundColor: NAV_SELECTED };
 
 /** `base` mixed with `tint`, `amount` from 0 to 1; both "#RRGGBB". */
 function mix(base: string, tint: string, amount: number): string {

@@ -37,6 +37,3 @@ export class LifecycleObservers implements Lifecycle {
     return this._observers.length;
   }
 }
-
-/** A lifecycle driven by hand (`emit`), for running the app without a platform. */
-export class ScriptedLifecycle extends LifecycleObservers {}

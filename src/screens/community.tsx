@@ -1,17 +1,18 @@
 // The community's paged lists: the timelines (the community's or the member's own) and the
 // content lists of blogs, videos and classifieds with their title search. Both page through the
-// kit's `PagedState`, and `PagedBody` draws both (and the community photos). Over 400 lines: the
+// kit's `PagedState`, and the kit's `PagedBody` draws both. Over 400 lines: the
 // two lists share their cards' styles and the kinds table.
 import { MaterialCommunityIcons } from '../icons';
 import { Image } from 'expo-image';
-import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { useScreenState } from '../kit/screen_state';
+import { PagedBody } from '../kit/paged_body';
 import { PagedState } from '../kit/paged_state';
 import * as community from '../service/community';
 import { contentKind, type ContentKind } from '../service/community';
@@ -20,16 +21,6 @@ import * as ui from '../ui';
 import { wrapLongWords } from '../platform/web_dom';
 import { Pager } from '../kit/pager';
 import { RefreshButton } from '../kit/refresh_button';
-import { RefreshableList } from '../kit/refreshable_list';
-import { BusyFrame } from '../kit/busy';
-
-/** `text` percent-encoded (UTF-8) as one query component. */
-export function queryComponent(text: string): string {
-  return Api.queryComponent(text);
-}
-
-// The paged state, importable from here as before.
-export { PagedState };
 
 // --- TimelineScreen ----------------------------------------------------------------------------
 
@@ -175,8 +166,6 @@ function PostPicture({ url, label, onPress }: { url: string; label: string; onPr
 
 // --- ContentScreen -----------------------------------------------------------------------------
 
-export type { ContentKind };
-
 interface KindValues {
   title: string;
   falseLabel: string;
@@ -212,8 +201,6 @@ export const KINDS: Record<ContentKind, KindValues> = {
     icon: 'chevron-right',
   },
 };
-
-export { contentKind };
 
 /** The English bar title of a content list. */
 export function contentTitle(videos: boolean, blogs: boolean): string {
@@ -360,63 +347,6 @@ function ContentCard({ state, row }: { state: _ContentState; row: JsonRecord }) 
   );
 }
 
-// --- the shared body of the paged lists ---------------------------------------------------------
-
-/**
- * The body of a paged list: the error notice with a retry, else a spinner while loading, else
- * the list under pull-to-refresh with the empty notice, the rows and the pager row.
- */
-export function PagedBody({
-  state,
-  empty,
-  renderItem,
-  header,
-}: {
-  state: PagedState;
-  empty: string;
-  renderItem: ListRenderItem<JsonRecord>;
-  header?: ReactNode;
-}) {
-  const appState = state.appState;
-  if (state.error !== null) {
-    return (
-      <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
-    );
-  }
-  if (state.rows === null) {
-    return <BusyFrame appState={appState} />;
-  }
-  return (
-    <RefreshableList
-      appState={appState}
-      refreshing={false}
-      onRefresh={() => void state.load()}
-      // The web's refresh button is in the screen's toolbar.
-      refreshButtonID={null}
-      data={state.rows}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={renderItem}
-      contentContainerStyle={styles.list}
-      ListHeaderComponent={
-        <>
-          {header}
-          {state.rows.length === 0 ? <ui.Notice appState={appState} message={empty} /> : null}
-        </>
-      }
-      ListFooterComponent={
-        <Pager
-          appState={appState}
-          page={state.page}
-          hasPrevious={state.hasPrevious}
-          hasNext={state.hasNext}
-          onPrevious={() => state.previous()}
-          onNext={() => state.next()}
-        />
-      }
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
@@ -429,7 +359,6 @@ const styles = StyleSheet.create({
   },
   segments: { flex: 1 },
   search: { paddingHorizontal: 12, paddingTop: 8 },
-  list: { paddingHorizontal: 12, paddingBottom: 12, gap: 10 },
   card: { overflow: 'hidden' },
   postHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   postText: { paddingHorizontal: 12, paddingBottom: 12 },

@@ -14,7 +14,7 @@ import * as ui from '../ui';
 import { PagedState } from '../kit/paged_state';
 import * as community from '../service/community';
 import type { Page } from '../service/page';
-import { PagedBody } from './community';
+import { PagedBody } from '../kit/paged_body';
 import { RefreshButton } from '../kit/refresh_button';
 
 /** Width in pixels at which a photo of the list is decoded. */

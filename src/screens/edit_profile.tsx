@@ -21,8 +21,7 @@ import { formatDate, weekStartsOnMonday } from '../i18n';
 import { useNamedDateField } from '../platform/web_dom';
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
-import type { FilterKey } from './filters';
-import { listAfter, locationOptions } from '../kit/location_cascade';
+import { listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
 import { chooseOption } from '../kit/option_sheet';
 
 // The date picker's own texts in both languages, registered where the picker is used. The

@@ -18,7 +18,7 @@ import { useScreenContext } from '../kit/snackbar';
 import * as geo from '../service/geo';
 import { choose, HIGHEST_AGE, LOWEST_AGE } from '../i18n';
 import * as ui from '../ui';
-import { listAfter, locationOptions } from '../kit/location_cascade';
+import { listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
 import { chooseOption } from '../kit/option_sheet';
 
 // --- European Union countries -------------------------------------------------------------------
@@ -79,8 +79,6 @@ function ageOf(text: string | undefined, fallback: number): number {
   const value = Number.isFinite(n) ? n : fallback;
   return Math.min(MAX_AGE, Math.max(MIN_AGE, value));
 }
-
-export type FilterKey = 'gender' | 'country' | 'state' | 'city';
 
 export class _FiltersState extends ScreenState {
   filters: SearchFilters;

@@ -36,9 +36,6 @@ import { BusyFrame } from '../kit/busy';
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
 
-// The member lists, importable from here as before.
-export { PEOPLE_REQUESTS };
-
 /** The most saved searches a member keeps. */
 const SAVED_CAPACITY = 10;
 /** The longest name of a saved search. */

@@ -1,10 +1,8 @@
-// Photos of the signed-in member: picking and preparing a photo for upload (`selectPhoto`, with
-// the pure cleaning step `cleanPhoto` of the photo pipeline), the list of the member's albums
-// (`AlbumsScreen`) and the grid of one album with upload and delete (`AlbumScreen`).
+// Photos of the signed-in member: the list of the member's albums (`AlbumsScreen`) and the grid
+// of one album with upload and delete (`AlbumScreen`); the picking flow is the kit's.
 //
 // The requests (ids percent-encoded as one path segment each) are the pictures service's. Over
-// 400 lines: the photo picking flow is shared by the album and the profile photo, and the two
-// album screens share its confirmation and their grid styles.
+// 400 lines: the two album screens share their confirmation and their grid styles.
 import { MaterialCommunityIcons } from '../icons';
 import { Image } from 'expo-image';
 import { useLayoutEffect, useMemo } from 'react';
@@ -14,12 +12,9 @@ import { Tooltip } from '../kit/tooltip';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
-import { ApiError } from '../api';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../kit/dialogs';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { cleanPhoto } from '../photo_pipeline';
-import { createPhotoPicker, type PhotoPicker } from '../platform/photo_picker';
 import { RefreshableState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
 import * as gallery from '../service/pictures';
@@ -27,96 +22,15 @@ import type { Album, Picture } from '../service/pictures';
 import { useLayoutWidth } from '../kit/layout_width';
 import * as ui from '../ui';
 import { countText, PHOTO_COUNT } from '../i18n';
+import {
+  platformPhotoFacilities,
+  selectPhoto,
+  type PhotoContext,
+  type PhotoFacilities,
+} from '../kit/photo_select';
 import { RefreshButton } from '../kit/refresh_button';
 import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame, WorkingFrame } from '../kit/busy';
-
-export { cleanPhoto } from '../photo_pipeline';
-
-// --- selectPhoto ------------------------------------------------------------------------------
-
-/** The largest picked file accepted, in bytes (20 MiB); one byte more is refused unread. */
-export const MAX_PICKED_BYTES = 20_971_520;
-/** Height of the box the preview of the confirmation dialog fits into. */
-export const PREVIEW_HEIGHT = 280;
-
-/** The calling screen as `selectPhoto` needs it: whether it is still shown, and its dialog. */
-export interface PhotoContext {
-  readonly mounted: boolean;
-  readonly confirm: Confirm;
-}
-
-/** The platform facilities behind `selectPhoto`; tests hand in scripted ones. */
-export interface PhotoFacilities {
-  readonly picker: PhotoPicker;
-  /** Cleans a photo file into upload-ready JPEG bytes; the pixel work runs off the UI loop. */
-  readonly clean: (bytes: Uint8Array) => Promise<Uint8Array>;
-}
-
-/** The platform's picker and the photo pipeline with the platform's codec. */
-export function platformPhotoFacilities(): PhotoFacilities {
-  return { picker: createPhotoPicker(), clean: (bytes) => cleanPhoto(bytes) };
-}
-
-/**
- * Lets the member pick one photo, refuses a file of more than 20 MiB before reading it, cleans
- * it, and asks for confirmation with a preview. Answers the cleaned JPEG bytes, or null when the
- * member cancelled at any step or the calling screen went away meanwhile. Raises `ApiError` for
- * a too-large file or an undecodable photo; a failure of the picker passes up as it is.
- */
-export async function selectPhoto(
-  context: PhotoContext,
-  appState: AppState,
-  facilities: PhotoFacilities = platformPhotoFacilities(),
-): Promise<Uint8Array | null> {
-  const picked = await facilities.picker.pick();
-  if (picked === null) return null;
-  let bytes: Uint8Array;
-  try {
-    if (picked.length > MAX_PICKED_BYTES) throw new ApiError('Photo is too large.', 0);
-    bytes = await picked.read();
-  } finally {
-    picked.release();
-  }
-  const cleaned = await facilities.clean(bytes);
-  if (!context.mounted) return null;
-  const tr = (text: string) => appState.tr(text);
-  const upload = await context.confirm({
-    title: tr('Upload this photo?'),
-    body: <PhotoPreview bytes={cleaned} label={tr('Photo')} />,
-    cancelLabel: tr('Cancel'),
-    confirmLabel: tr('Upload'),
-  });
-  return upload ? cleaned : null;
-}
-
-/** The cleaned photo, scaled to fit a box PREVIEW_HEIGHT high and as wide as the dialog. */
-function PhotoPreview({ bytes, label }: { bytes: Uint8Array; label: string }) {
-  // A data URL loads the same way in a browser and on Android and needs no releasing; the photo
-  // is at most 2048 pixels on its longer side, so the text stays small.
-  const uri = useMemo(() => `data:image/jpeg;base64,${base64(bytes)}`, [bytes]);
-  return (
-    <View style={styles.preview} accessible accessibilityRole="image" accessibilityLabel={label}>
-      <Image
-        testID="photo-preview"
-        source={{ uri }}
-        style={StyleSheet.absoluteFill}
-        contentFit="contain"
-        // The box around it is the described image.
-        accessibilityLabel=""
-      />
-    </View>
-  );
-}
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x2000;
-  for (let at = 0; at < bytes.length; at += step) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + step));
-  }
-  return btoa(binary);
-}
 
 // --- shared -----------------------------------------------------------------------------------
 
@@ -546,7 +460,6 @@ function PictureTile({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  preview: { height: PREVIEW_HEIGHT, width: '100%' },
   headerActions: { flexDirection: 'row', alignItems: 'center' },
   albumList: { paddingHorizontal: 16, paddingTop: 12, flexGrow: 1 },
   listHeader: { color: ui.ON_SURFACE },

@@ -20,7 +20,7 @@ import * as profiles from '../service/profile';
 import * as ui from '../ui';
 import { wrapLongWords } from '../platform/web_dom';
 import { BusyFrame, WorkingFrame } from '../kit/busy';
-import * as photos from './photos';
+import * as photos from '../kit/photo_select';
 
 /** The profile details in display order, with their labels. */
 export const PROFILE_DETAILS: readonly (readonly [key: string, label: string])[] = [

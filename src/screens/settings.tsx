@@ -4,13 +4,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { MenuRow as Row } from '../kit/menu_row';
-import { open, type PeopleKind } from '../kit/navigation';
+import { open, type AppNavigation, type PeopleKind } from '../kit/navigation';
 import { CHECK_FOR_UPDATES, choose, ONLY_IN_ANDROID_APP } from '../i18n';
 import { notificationsAvailable } from '../platform/notification_facility';
 import * as ui from '../ui';
 import type { ScreenContext } from '../kit/screen_state';
 import type { AppState } from '../app_state';
-import type { AppNavigation } from '../kit/navigation';
 
 const VERSION_TEXT = 'Kavoro 1.0.0';
 
@@ -40,6 +39,11 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
   const push = appState.push;
   const tr = (text: string) => appState.tr(text);
   const unavailable = choose(appState.language, ONLY_IN_ANDROID_APP);
+  // A native side that refuses the change leaves the switch as it was and says why.
+  const toggleNotifications = () =>
+    void appState
+      .setNotifications(!push.enabled)
+      .catch((error: unknown) => ui.showError(context, appState, error));
   return (
     <ScrollView>
       <List.Item
@@ -88,10 +92,8 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
         description={notificationsAvailable ? tr(push.stateText) : unavailable}
         disabled={!notificationsAvailable}
         style={notificationsAvailable ? undefined : styles.dimmed}
-        onPress={() => void appState.setNotifications(!push.enabled)}
-        {...(notificationsAvailable
-          ? ui.spacePresses(() => void appState.setNotifications(!push.enabled))
-          : {})}
+        onPress={toggleNotifications}
+        {...(notificationsAvailable ? ui.spacePresses(toggleNotifications) : {})}
         role="switch"
         aria-checked={push.enabled}
         accessibilityState={{ checked: push.enabled, disabled: !notificationsAvailable }}

@@ -9,11 +9,6 @@ export interface Page<T> {
   readonly nextPage: number;
 }
 
-/** A later page exists. */
-export function hasNextPage(page: Page<unknown>): boolean {
-  return page.nextPage > page.page;
-}
-
 /** The "next_page" of an answer's "meta"."pagination" (0 when missing). */
 export function paginationNextPage(data: JsonRecord): number {
   return Api.integer(Api.object(Api.object(data['meta'])['pagination'])['next_page'], 0);

@@ -8,8 +8,6 @@ import type { ServerResponse } from 'node:http';
 import { Api, ApiError, POLL_CALL, POLL_CALL_MS } from '../../src/api';
 import { AppState } from '../../src/app_state';
 import { createHttpClient } from '../../src/platform/http';
-import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
-import { ScriptedChannel } from '../../src/platform/method_channel_types';
 import { createMemoryStore } from '../../src/platform/secure_store_types';
 import { PushNotifications } from '../../src/push_notifications';
 import {
@@ -19,6 +17,7 @@ import {
   type ObservedClient,
   type SeenRequest,
 } from '../support/servers';
+import { ScriptedChannel, ScriptedLifecycle } from '../support/doubles';
 
 const TRICKLE_MS = 20_000;
 const TIMED_OUT = { message: 'Connection timed out. Please try again.', code: 0 };

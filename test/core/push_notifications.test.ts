@@ -1,10 +1,6 @@
 import { Api } from '../../src/api';
 import { createHttpClient, type HttpClient } from '../../src/platform/http';
-import {
-  createMissingChannel,
-  ScriptedChannel,
-  type ScriptedMethod,
-} from '../../src/platform/method_channel_types';
+import { createMissingChannel } from '../../src/platform/method_channel_types';
 import { PushNotifications } from '../../src/push_notifications';
 import {
   closeAllServers,
@@ -15,6 +11,7 @@ import {
   type SeenRequest,
   type TestServer,
 } from '../support/servers';
+import { ScriptedChannel, type ScriptedMethod } from '../support/doubles';
 
 afterEach(closeAllServers);
 

@@ -9,12 +9,11 @@ import type { AddressInfo } from 'node:net';
 
 import { Api, ApiError } from '../../src/api';
 import { AppState } from '../../src/app_state';
-import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
-import { ScriptedChannel } from '../../src/platform/method_channel_types';
 import { createMemoryStore, type SecureStore } from '../../src/platform/secure_store_types';
 import { PushNotifications } from '../../src/push_notifications';
 import { fetchRelease } from '../../src/updates';
 import { closeAllServers, reply, startServer, type TestServer } from '../support/servers';
+import { ScriptedChannel, ScriptedLifecycle } from '../support/doubles';
 
 const TOKEN = 'tok-SECRET-7f3a';
 const PASSWORD = 'pw-SECRET-91c2';

@@ -4,11 +4,10 @@
 
 import { Api } from '../../src/api';
 import { AppState, SESSION_NOT_KEPT, translate } from '../../src/app_state';
-import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
-import { ScriptedChannel } from '../../src/platform/method_channel_types';
 import type { SecureStore } from '../../src/platform/secure_store_types';
 import { PushNotifications } from '../../src/push_notifications';
 import { closeAllServers, replyJson, startServer, type TestServer } from '../support/servers';
+import { ScriptedChannel, ScriptedLifecycle } from '../support/doubles';
 
 const made: AppState[] = [];
 

@@ -1,8 +1,9 @@
 import { AppState, romanianTable, translate } from '../../src/app_state';
 import { createMissingChannel } from '../../src/platform/method_channel_types';
-import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
+
 import { createMemoryStore } from '../../src/platform/secure_store_types';
 import { PushNotifications } from '../../src/push_notifications';
+import { ScriptedLifecycle } from '../support/doubles';
 
 // The keys in the table's order, and the Romanian values fixed for the app.
 const KEYS_IN_ORDER = [

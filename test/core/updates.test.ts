@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { createHttpClient, type HttpClient } from '../../src/platform/http';
-import type * as Updates from '../../src/updates';
+import * as updates from '../../src/updates';
 import {
   closeAllServers,
   cutBeforeHead,
@@ -22,7 +22,7 @@ const serveJson = (body: string | Uint8Array, status = 200): Handler =>
 const redirect: Handler = reply(301, '', { Location: '/android/moved.json' });
 
 /** The calling screen, recording what the check shows. */
-class Screen implements Updates.UpdateContext {
+class Screen implements updates.UpdateContext {
   mounted = true;
   messages: string[] = [];
   dialogs: { title: string; body: string; later: string; download: string }[] = [];
@@ -50,17 +50,18 @@ const RO = { language: 'ro' };
 
 let server: TestServer;
 let handle: Handler;
-let updates: typeof Updates;
+/** The clock of the checker under test, moved by hand. */
+let clock: number;
+let checker: updates.UpdateChecker;
 const manifestAt = () => `${server.origin}/android/latest.json`;
 const hits = (path: string) => server.requests.filter((r) => r.url === path).length;
 
 beforeEach(async () => {
   handle = serveJson(manifest(9));
   server = await startServer((request, res) => handle(request, res));
-  // The check's state lives as long as its module: every test starts with a fresh one.
-  jest.isolateModules(() => {
-    updates = jest.requireActual('../../src/updates');
-  });
+  // Every test starts with a fresh checker on its own clock.
+  clock = new Date(2026, 0, 10, 12, 0, 0).getTime();
+  checker = new updates.UpdateChecker(() => clock);
 });
 
 afterEach(async () => {
@@ -70,7 +71,7 @@ afterEach(async () => {
 
 /** The check against the local server instead of the site. */
 const check = (screen: Screen, appState = EN, automatic = false) =>
-  updates.checkForUpdate(screen, appState, automatic, {
+  checker.check(screen, appState, automatic, {
     fetchRelease: (signal) => updates.fetchRelease({ url: manifestAt(), signal }),
   });
 
@@ -217,7 +218,7 @@ describe('fetchRelease', () => {
   });
 });
 
-describe('checkForUpdate', () => {
+describe('UpdateChecker.check', () => {
   const later = { en: 'Later', ro: 'Mai târziu' };
 
   test.each<[string, typeof EN, number, boolean, string[], string[]]>([
@@ -235,7 +236,7 @@ describe('checkForUpdate', () => {
     expect(screen.messages).toEqual(messages);
     expect(screen.dialogs.map((d) => d.title)).toEqual(dialogs);
     expect(screen.opened).toEqual([]);
-    expect(updates.checking).toBe(false);
+    expect(checker.checking).toBe(false);
   });
 
   test.each([
@@ -308,7 +309,7 @@ describe('checkForUpdate', () => {
     await check(screen, appState, automatic);
     expect(screen.messages).toEqual(messages);
     expect(screen.dialogs).toEqual([]);
-    expect(updates.checking).toBe(false);
+    expect(checker.checking).toBe(false);
   });
 
   test('a download page that cannot be opened fails the manual check', async () => {
@@ -346,7 +347,7 @@ describe('checkForUpdate', () => {
     });
     const running = check(first);
     await asked;
-    expect(updates.checking).toBe(true);
+    expect(checker.checking).toBe(true);
 
     const second = new Screen();
     await check(second, EN, true);
@@ -355,53 +356,38 @@ describe('checkForUpdate', () => {
     expect(second.dialogs).toEqual([]);
     expect(second.messages).toEqual([]);
     // The skipped automatic check did not count towards the daily limit.
-    expect(updates.lastAutomaticCheck).toBeNull();
+    expect(checker.lastAutomaticCheck).toBeNull();
 
     answer(false);
     await running;
-    expect(updates.checking).toBe(false);
+    expect(checker.checking).toBe(false);
   });
 
   test('automatic checks run at most once in 24 hours, a failed one counting too', async () => {
-    // Only the clock is fake; timers and the network run for real.
-    jest.useFakeTimers({
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
-    const start = new Date(2026, 0, 10, 12, 0, 0).getTime();
+    // The checker's clock is moved by hand; timers and the network run for real.
+    const start = clock;
     const day = 24 * 60 * 60 * 1000;
-    jest.setSystemTime(start);
     handle = serveJson('', 500);
     const screen = new Screen();
 
     await check(screen, EN, true);
     expect(server.requests).toHaveLength(1);
-    expect(updates.lastAutomaticCheck?.getTime()).toBe(start);
+    expect(checker.lastAutomaticCheck?.getTime()).toBe(start);
 
     handle = serveJson(manifest(10));
-    jest.setSystemTime(start + day - 1);
+    clock = start + day - 1;
     await check(screen, EN, true);
     expect(server.requests).toHaveLength(1);
 
     // A manual check neither looks at nor moves the mark.
     await check(screen, EN, false);
     expect(server.requests).toHaveLength(2);
-    expect(updates.lastAutomaticCheck?.getTime()).toBe(start);
+    expect(checker.lastAutomaticCheck?.getTime()).toBe(start);
 
-    jest.setSystemTime(start + day);
+    clock = start + day;
     await check(screen, EN, true);
     expect(server.requests).toHaveLength(3);
-    expect(updates.lastAutomaticCheck?.getTime()).toBe(start + day);
+    expect(checker.lastAutomaticCheck?.getTime()).toBe(start + day);
     expect(screen.messages).toEqual([]);
     expect(screen.dialogs).toHaveLength(2);
   });
@@ -414,8 +400,8 @@ describe('checkForUpdate', () => {
     const observed = observeReads(createHttpClient());
     const screen = new Screen();
     let finished = false;
-    const running = updates
-      .checkForUpdate(screen, EN, false, {
+    const running = checker
+      .check(screen, EN, false, {
         fetchRelease: (signal) =>
           updates.fetchRelease({ url: manifestAt(), signal, client: observed.client }),
       })
@@ -430,16 +416,41 @@ describe('checkForUpdate', () => {
     }
     await observed.reads(20);
     expect(finished).toBe(false);
-    expect(updates.checking).toBe(true);
+    expect(checker.checking).toBe(true);
     expect(screen.messages).toEqual([]);
 
     await jest.advanceTimersByTimeAsync(1000);
     await running;
     expect(screen.messages).toEqual(['Could not check for updates. Try again later.']);
-    expect(updates.checking).toBe(false);
+    expect(checker.checking).toBe(false);
     // The connection is given up, not left trickling.
     await (
       await server.request(0)
     ).closed;
   });
+});
+
+test('the app checks through one checker: a check while another runs does nothing', async () => {
+  handle = serveJson(manifest(10));
+  const first = new Screen();
+  let answer!: (download: boolean) => void;
+  const asked = new Promise<void>((shown) => {
+    first.answer = () => {
+      shown();
+      return new Promise((resolve) => (answer = resolve));
+    };
+  });
+  const fetchRelease = (signal: AbortSignal) => updates.fetchRelease({ url: manifestAt(), signal });
+  const running = updates.checkForUpdate(first, EN, false, { fetchRelease });
+  await asked;
+
+  const second = new Screen();
+  await updates.checkForUpdate(second, EN, false, { fetchRelease });
+  expect(server.requests).toHaveLength(1);
+  expect(second.messages).toEqual([]);
+
+  answer(false);
+  await running;
+  await updates.checkForUpdate(second, EN, false, { fetchRelease });
+  expect(second.dialogs.map((d) => d.title)).toEqual(['Update available']);
 });

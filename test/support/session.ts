@@ -12,8 +12,6 @@
 
 import { Api } from '../../src/api';
 import { AppState } from '../../src/app_state';
-import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
-import { ScriptedChannel, type ScriptedMethod } from '../../src/platform/method_channel_types';
 import type { SecureStore } from '../../src/platform/secure_store_types';
 import { PushNotifications } from '../../src/push_notifications';
 import {
@@ -24,6 +22,7 @@ import {
   type SeenRequest,
   type TestServer,
 } from './servers';
+import { ScriptedChannel, ScriptedLifecycle, type ScriptedMethod } from './doubles';
 
 export type Routes = Record<string, Handler>;
 

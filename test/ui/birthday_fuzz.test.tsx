@@ -1,13 +1,14 @@
 // Property-based tests of the birthday reader of the profile editor: whatever text the service
 // sends, it gives no date or a real date from 1 January 1900 to now, and every date in that
-// range reads back from each of its three written forms. FUZZ_RUNS inputs per property (1,000
-// by default); `FUZZ_RUNS=100000 npx jest test/ui/birthday_fuzz.test.tsx` is the long run.
+// range reads back from each of its three written forms. The inputs come from the fuzz seed and
+// run count of test/support/fuzz.ts (FUZZ_SEED, FUZZ_RUNS); `FUZZ_RUNS=100000 npx jest
+// test/ui/birthday_fuzz.test.tsx` is the long run.
 import * as fc from 'fast-check';
 
 import { birthdayForm, profileBirthday } from '../../src/screens/edit_profile';
+import { FUZZ_RUNS, fuzzSettings } from '../support/fuzz';
 
-const RUNS = Number(process.env.FUZZ_RUNS) > 0 ? Number(process.env.FUZZ_RUNS) : 1000;
-const TIMEOUT_MS = Math.max(60_000, RUNS * 20);
+const TIMEOUT_MS = Math.max(60_000, FUZZ_RUNS * 20);
 
 const MONTHS = [
   'January',
@@ -98,7 +99,7 @@ test(
           }
         },
       ),
-      { numRuns: RUNS },
+      fuzzSettings(),
     );
   },
   TIMEOUT_MS,
@@ -125,7 +126,7 @@ test(
           }
         },
       ),
-      { numRuns: RUNS },
+      fuzzSettings(),
     );
   },
   TIMEOUT_MS,

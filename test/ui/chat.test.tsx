@@ -24,11 +24,13 @@ import {
 } from '../../dev-service';
 import {
   deferred,
+  drain,
   jsonResponse,
   makeAppState,
   Providers,
   ScriptedClient,
   servicePath,
+  shown,
 } from './harness';
 
 const ME = '5';
@@ -128,18 +130,11 @@ function ProfileStub({ route }: { route: { params: RootStackParamList['Profile']
   return <Text>{`Profile ${route.params.userId} blocked=${String(route.params.blocked)}`}</Text>;
 }
 
-/** Microtasks only: lets answered requests travel through the service client. */
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 40; i++) await Promise.resolve();
-  });
-}
-
 async function advance(ms: number) {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
-  await flush();
+  await drain();
 }
 
 /** Renders the stack with the conversation on top of a home page, past its first frame. */
@@ -172,14 +167,14 @@ const input = () => screen.getByTestId('chat-input');
 const bodies = () =>
   screen.queryAllByTestId('chat-message-text').map((node) => String(node.props.children));
 const marks = () =>
-  screen.queryAllByTestId(/^chat-mark-/).map((node) => node.props.accessibilityLabel);
+  screen.queryAllByTestId(/^chat-mark-/).map((node) => shown(node).accessibilityLabel);
 
 async function typeAndSend(text: string) {
   fireEvent.changeText(input(), text);
   await act(async () => {
     fireEvent.press(screen.getByTestId('chat-send'));
   });
-  await flush();
+  await drain();
 }
 
 function emit(state: 'paused' | 'resumed', appState: AppState) {
@@ -326,7 +321,7 @@ test('"Earlier messages" appears with a next page and goes away for good once it
   expect(service.count('messages/recipientStatus')).toBe(1);
 
   older.resolve(ok(messagesPage([message(12, THEM, 'older')], 0, { unread_count: 0 })));
-  await flush();
+  await drain();
   merged = true;
   expect(screen.queryByTestId('chat-earlier')).toBeNull();
   expect(bodies()).toEqual(['newest', 'older']);
@@ -357,7 +352,7 @@ test('"Earlier messages" pressed while a poll runs shows its progress and loads 
   await act(async () => {
     fireEvent.press(screen.getByText('Earlier messages'));
   });
-  await flush();
+  await drain();
   expect(screen.getByText('Loading…')).toBeTruthy();
   expect(screen.getByTestId('chat-earlier').props.accessibilityState).toEqual(
     expect.objectContaining({ disabled: true }),
@@ -366,7 +361,7 @@ test('"Earlier messages" pressed while a poll runs shows its progress and loads 
   expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '1']);
 
   poll.resolve(ok(messagesPage([message(31, THEM, 'newer')], 2)));
-  await flush();
+  await drain();
   expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '1', '2']);
   expect(bodies()).toEqual(['newer', 'newest', 'older']);
   expect(screen.queryByTestId('chat-earlier')).toBeNull();
@@ -387,14 +382,14 @@ test('a failed older page is reported and leaves the row to try again', async ()
   await act(async () => {
     fireEvent.press(screen.getByText('Earlier messages'));
   });
-  await flush();
+  await drain();
   expect(screen.getByText('Older messages are resting.')).toBeTruthy();
   expect(screen.getByText('Earlier messages')).toBeTruthy();
 
   await act(async () => {
     fireEvent.press(screen.getByText('Earlier messages'));
   });
-  await flush();
+  await drain();
   // The same page was asked again; the next one is 3.
   expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '2', '2']);
   expect(bodies()).toEqual(['newest', 'older']);
@@ -410,7 +405,7 @@ test('until the first status arrives the bar reads "Checking messaging availabil
   expect(screen.getByTestId('chat-loading')).toBeTruthy();
   expect(screen.getByText('Checking messaging availability…')).toBeTruthy();
   status.resolve(ok({ can_message: true }));
-  await flush();
+  await drain();
   expect(screen.getByTestId('chat-input')).toBeTruthy();
 });
 
@@ -502,7 +497,7 @@ test('polling pauses while covered or in the background; the return to the app r
   expect(service.count('messages/getMessages')).toBe(3);
 
   emit('resumed', appState);
-  await flush();
+  await drain();
   expect(polls()).toBe(4);
   expect(service.count('messages/getMessages')).toBe(4);
 
@@ -512,7 +507,7 @@ test('polling pauses while covered or in the background; the return to the app r
   });
   await advance(3 * CHAT_POLL_MS);
   emit('resumed', appState);
-  await flush();
+  await drain();
   expect(polls()).toBe(4);
   expect((lifecycle as LifecycleObservers).observerCount).toBe(0);
 });
@@ -685,7 +680,7 @@ test('a message sent while a poll is running clears the input and shows with the
   expect(bodies()).toEqual([]);
 
   stalled.resolve(ok({ can_message: true }));
-  await flush();
+  await drain();
   expect(bodies()).toEqual(['while polling']);
 });
 
@@ -701,7 +696,7 @@ test('a second press while sending sends nothing more', async () => {
     fireEvent.press(screen.getByTestId('chat-send'));
   });
   reply.resolve(ok({}, 'Message sent successfully.'));
-  await flush();
+  await drain();
   expect(service.count('messages/saveMessages')).toBe(1);
 });
 

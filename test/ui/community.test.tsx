@@ -12,12 +12,12 @@ import {
   _ContentState,
   _TimelineState,
 } from '../../src/screens/community';
-import { answer, opened, settle, showScreen, signedIn, type Community } from './community_support';
+import { answer, isDisabled, opened, type Session, settle, showScreen, signedIn } from './harness';
 
 const PUBLIC = 'timeline/getpublictimelines';
 const OWN = 'timeline/getTimelines';
 
-let community: Community;
+let community: Session;
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -35,12 +35,12 @@ function button(testID: string): ReactTestInstance {
 }
 
 function enabled(testID: string): boolean {
-  return button(testID).props.accessibilityState?.disabled !== true;
+  return !isDisabled(button(testID));
 }
 
 async function press(testID: string): Promise<void> {
   fireEvent.press(button(testID));
-  await settle();
+  await settle(50);
 }
 
 function pageShown(): string {
@@ -165,7 +165,7 @@ describe('TimelineScreen', () => {
     expect(screen.queryByTestId('pager-next')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    await settle();
+    await settle(50);
     expect(client.to(PUBLIC).map((r) => new URL(r.url).searchParams.get('page'))).toEqual([
       '1',
       '2',
@@ -183,7 +183,7 @@ describe('loading with a generation', () => {
     const { client, appState } = community;
     const state = new _TimelineState(appState, navigation);
     const redraw = jest.spyOn(state, 'redraw');
-    const release = client.hold(PUBLIC);
+    const release = client.holdNext(PUBLIC);
     const loading = state.load();
     expect(redraw).toHaveBeenCalledTimes(1);
     state.dispose();
@@ -198,7 +198,7 @@ describe('loading with a generation', () => {
     const { service, client, appState } = community;
     service.control.fail(PUBLIC, 500, 'Broken.');
     const state = new _TimelineState(appState, navigation);
-    const release = client.hold(PUBLIC);
+    const release = client.holdNext(PUBLIC);
     const loading = state.load();
     state.dispose();
     release();
@@ -211,10 +211,10 @@ describe('loading with a generation', () => {
     service.control.respond(PUBLIC, timeline(5, [{ poster_username: 'first' }]), { times: 1 });
     const state = new _TimelineState(appState, navigation);
     await state.load();
-    const release = client.hold(PUBLIC);
+    const release = client.holdNext(PUBLIC);
     const older = state.load();
     state.next();
-    await settle();
+    await settle(50);
     const pageFive = Api.rows((await appState.api.data(`${PUBLIC}?page=5`))['timelines']);
     expect(state.rows).toEqual(pageFive);
     release();
@@ -280,11 +280,11 @@ describe('ContentScreen', () => {
     expect(client.lastQuery(path).get('page')).toBe('2');
 
     fireEvent.changeText(screen.getByTestId('content-search'), '  Cluj  ');
-    await settle();
+    await settle(50);
     expect(client.to(path)).toHaveLength(2);
 
     fireEvent(screen.getByTestId('content-search'), 'submitEditing');
-    await settle();
+    await settle(50);
     expect(client.to(path)).toHaveLength(3);
     expect(client.sentQuery(path)).toBe('page=1&mine=0&q=Cluj');
     expect(screen.getByText('Cluj by night')).toBeTruthy();
@@ -307,7 +307,7 @@ describe('ContentScreen', () => {
   test('leaving while a search runs drops its answer', async () => {
     const { client, appState } = community;
     const state = new _ContentState(appState, { navigate: jest.fn() } as never, false, true);
-    const release = client.hold('community/blogs');
+    const release = client.holdNext('community/blogs');
     const loading = state.load();
     state.dispose();
     release();
@@ -319,11 +319,11 @@ describe('ContentScreen', () => {
 
 test('switching while a load runs lets only the new list land', async () => {
   const { client, appState } = community;
-  const release = client.hold(PUBLIC);
+  const release = client.holdNext(PUBLIC);
   await showScreen(appState, 'Timeline', TimelineScreen, {});
   await press('segment-mine');
   await act(async () => release());
-  await settle();
+  await settle(50);
   expect(screen.queryByText('mihai')).toBeNull();
   expect(screen.getAllByText('ana').length).toBeGreaterThan(0);
 });

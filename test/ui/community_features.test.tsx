@@ -9,26 +9,33 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { Api } from '../../src/api';
-import { ScriptedLifecycle, type LifecycleState } from '../../src/platform/lifecycle_types';
+import type { LifecycleState } from '../../src/platform/lifecycle_types';
+import { ContentDetail, parseUri } from '../../src/screens/content_detail';
+import { HotScreen } from '../../src/screens/hot_or_not';
+import { NativePlayer, playerWidth } from '../../src/screens/video_player';
 import {
-  ContentDetail,
   ExpoVideoPlayer,
-  HotScreen,
-  NativePlayer,
-  parseUri,
-  playerWidth,
   type PlatformPlayer,
   type VideoBackend,
   type VideoValue,
-} from '../../src/screens/community_features';
-import { deferred } from './harness';
-import { answer, opened, settle, showScreen, signedIn, type Community } from './community_support';
+} from '../../src/platform/video';
+import { ScriptedLifecycle } from '../support/doubles';
+import {
+  answer,
+  deferred,
+  isDisabled,
+  opened,
+  type Session,
+  settle,
+  showScreen,
+  signedIn,
+} from './harness';
 
 // expo-video's module needs its native side as soon as it is loaded; these tests run the player
 // screen on the scripted player below and the adapter on a scripted expo player instead.
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 
-let community: Community;
+let community: Session;
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -42,7 +49,7 @@ afterEach(() => {
 });
 
 function isEnabled(testID: string): boolean {
-  return screen.getByTestId(testID).props.accessibilityState?.disabled !== true;
+  return !isDisabled(screen.getByTestId(testID));
 }
 
 /** The network pictures on screen (expo-image's host views) by address. */
@@ -120,7 +127,7 @@ describe('ContentDetail', () => {
     expect(opened(screen)).toBeNull();
 
     fireEvent.press(screen.getByRole('checkbox', { name: 'Show adult content' }));
-    await settle();
+    await settle(50);
     expect(pictureUrls()).toContain(picture);
     expect(screen.queryByRole('checkbox', { name: 'Show adult content' })).toBeNull();
     expect(isEnabled('detail-play')).toBe(true);
@@ -194,7 +201,7 @@ describe('ContentDetail', () => {
     expect(client.lastQuery('community/blogs').get('id')).toBe('no such & id');
     expect(screen.getByText('This item is unavailable.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    await settle();
+    await settle(50);
     expect(client.to('community/blogs')).toHaveLength(2);
     expect(screen.getByText('This item is unavailable.')).toBeTruthy();
   });
@@ -282,8 +289,9 @@ class ScriptedPlayer implements PlatformPlayer {
 const URI = 'https://kavoro.test/media/sample.webm';
 
 async function showPlayer(player: ScriptedPlayer, lifecycle = new ScriptedLifecycle()) {
+  const create = jest.fn(() => player);
   const backend: VideoBackend = {
-    create: jest.fn(() => player),
+    create,
     View: () => <View testID="video-surface" />,
   };
   await showScreen(community.appState, 'Player', NativePlayer, {
@@ -292,7 +300,7 @@ async function showPlayer(player: ScriptedPlayer, lifecycle = new ScriptedLifecy
     backend,
     lifecycle,
   });
-  return { backend, lifecycle };
+  return { create, lifecycle };
 }
 
 async function started(player: ScriptedPlayer): Promise<void> {
@@ -305,8 +313,8 @@ async function started(player: ScriptedPlayer): Promise<void> {
 describe('NativePlayer', () => {
   test('a spinner until the player is ready; then play and pause by the centred button', async () => {
     const player = new ScriptedPlayer();
-    const { backend } = await showPlayer(player);
-    expect(backend.create).toHaveBeenCalledWith(URI);
+    const { create } = await showPlayer(player);
+    expect(create).toHaveBeenCalledWith(URI);
     expect(screen.getByLabelText('Loading…')).toBeTruthy();
     expect(screen.queryByTestId('player-toggle')).toBeNull();
 
@@ -524,9 +532,9 @@ describe('HotScreen', () => {
     [-300, -100, 'user_id=107&like=0'],
   ])('a drag of %p shifts the card by %p and votes %p', async (distance, shift, vote) => {
     await showHot();
-    const release = community.client.hold(VOTE);
+    const release = community.client.holdNext(VOTE);
     drag(distance);
-    await settle();
+    await settle(50);
     if (vote === null) {
       expect(votes()).toEqual([]);
       expect(cardShift()).toBe(0);
@@ -538,17 +546,17 @@ describe('HotScreen', () => {
     drag(-distance);
     expect(cardShift()).toBe(shift);
     release();
-    await settle();
+    await settle(50);
     expect(cardShift()).toBe(0);
     expect(votes()).toHaveLength(1);
   });
 
   test('tapping "Like" twice quickly sends one vote; the profile link waits as well', async () => {
     await showHot();
-    const release = community.client.hold(VOTE);
+    const release = community.client.holdNext(VOTE);
     fireEvent.press(screen.getByLabelText('Like'));
     fireEvent.press(screen.getByLabelText('Like'));
-    await settle();
+    await settle(50);
     expect(votes()).toHaveLength(1);
     expect(screen.getByTestId('hot-busy')).toBeTruthy();
     expect(isEnabled('hot-like')).toBe(false);
@@ -557,7 +565,7 @@ describe('HotScreen', () => {
     await settle(500);
     expect(opened(screen)).toBeNull();
     release();
-    await settle();
+    await settle(50);
     expect(votes()).toHaveLength(1);
     expect(screen.queryByTestId('hot-busy')).toBeNull();
   });
@@ -565,7 +573,7 @@ describe('HotScreen', () => {
   test('a like that matched says "It is a match!" and shows the next candidate at once', async () => {
     await showHot();
     fireEvent.press(screen.getByLabelText('Like'));
-    await settle();
+    await settle(50);
     expect(screen.getByText('It is a match!')).toBeTruthy();
     expect(screen.queryByText('andrei')).toBeNull();
     expect(screen.getByText('mihai')).toBeTruthy();
@@ -580,7 +588,7 @@ describe('HotScreen', () => {
     community.service.control.respond(VOTE, answer({ saved, matched: true }));
     await showHot();
     fireEvent.press(screen.getByLabelText('Pass'));
-    await settle();
+    await settle(50);
     expect(screen.getByText('Vote not confirmed.')).toBeTruthy();
     expect(screen.queryByText('It is a match!')).toBeNull();
     expect(screen.getByText('andrei')).toBeTruthy();
@@ -603,13 +611,13 @@ describe('HotScreen', () => {
     );
     await showHot();
     fireEvent.press(screen.getByLabelText('Pass'));
-    await settle();
+    await settle(50);
     expect(client.to(CANDIDATES)).toHaveLength(2);
     expect(screen.getByText('You have seen everyone for now. Check back tomorrow.')).toBeTruthy();
 
     // Its retry asks again; the real service has candidates.
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    await settle();
+    await settle(50);
     expect(screen.getByText('mihai')).toBeTruthy();
   });
 
@@ -648,7 +656,7 @@ describe('HotScreen', () => {
     await showHot();
     expect(screen.getByText('The service is having a problem.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    await settle();
+    await settle(50);
     expect(screen.getByText('andrei')).toBeTruthy();
   });
 });

@@ -5,11 +5,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '../../src/api';
 import { CommunityPhotosScreen } from '../../src/screens/community_photos';
-import { answer, opened, settle, showScreen, signedIn, type Community } from './community_support';
+import { answer, isDisabled, opened, type Session, settle, showScreen, signedIn } from './harness';
 
 const PHOTOS = 'community/photos';
 
-let community: Community;
+let community: Session;
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -128,7 +128,7 @@ test('the pager jumps to the page the service names, and an empty page says "No 
   service.control.respond(PHOTOS, answer({ items: [], next_page: 5 }), { times: 1 });
   await show();
   expect(screen.getByText('No photos yet')).toBeTruthy();
-  expect(screen.getByTestId('pager-previous').props.accessibilityState?.disabled).toBe(true);
+  expect(isDisabled(screen.getByTestId('pager-previous'))).toBe(true);
 
   await press(screen.getByTestId('pager-next'), 50);
   expect(client.lastQuery(PHOTOS).get('page')).toBe('5');

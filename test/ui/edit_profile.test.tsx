@@ -7,11 +7,22 @@ import { DatePickerModal, en, registerTranslation, ro } from 'react-native-paper
 import * as geo from '../../dev-service/geo';
 import type { JsonRecord } from '../../src/api';
 import { birthdayForm, profileBirthday } from '../../src/screens/edit_profile';
-import { settle, showApp, signedIn, type Results, type Session } from './search_support';
+import { type Results, type Session, settle, showApp, shown, signedIn } from './harness';
 
 /** The picker's own component: the package exports it wrapped in memo. */
 const Picker = (DatePickerModal as unknown as { type: ComponentType<Record<string, unknown>> })
   .type;
+
+/** What the suite reads of the picker's props. */
+interface PickerProps {
+  date?: Date;
+  startDate?: Date;
+  validRange: { startDate?: Date };
+  locale: string;
+  startWeekOnMonday?: boolean;
+  onDismiss: () => void;
+  onConfirm: (value: { date: Date }) => void;
+}
 
 beforeAll(() => {
   // As the picker's screen module does.
@@ -186,7 +197,7 @@ test('a new country empties county and city and loads its counties; "Save" waits
   expect(session.client.sent).toEqual([`geo/states/${geo.MOLDOVA_ID}`]);
   expect(row('edit-row-state')).toBe('County / state, Choose');
   expect(row('edit-row-city')).toBe('City, Choose');
-  expect(screen.getByTestId('edit-row-city').props.accessibilityState.disabled).toBe(true);
+  expect(shown(screen.getByTestId('edit-row-city')).accessibilityState?.disabled).toBe(true);
   await press('edit-save');
   expect(screen.getByText('Complete all profile fields.')).toBeTruthy();
   expect(saves(session)).toEqual([]);
@@ -214,7 +225,7 @@ test('a reply without the confirmation is shown as its message; the page stays',
   expect(screen.getByText('Profile queued.')).toBeTruthy();
   expect(results.edit).toEqual([]);
   expect(row('edit-row-gender')).toBe('Gender, Woman');
-  expect(screen.getByTestId('edit-save').props.accessibilityState.disabled).toBe(false);
+  expect(shown(screen.getByTestId('edit-save')).accessibilityState?.disabled).toBe(false);
 
   // The service's own refusal shows as it comes.
   session.service.control.fail('users/saveProfile', 400, 'Choose a valid city.', { times: 1 });
@@ -246,7 +257,7 @@ test('an unreadable birthday shows "Choose"; the picker opens 25 years back and 
   expect(screen.getByText('Complete all profile fields.')).toBeTruthy();
 
   await press('edit-birthday');
-  const picker = () => screen.UNSAFE_getByType(Picker).props;
+  const picker = () => screen.UNSAFE_getByType(Picker).props as PickerProps;
   const year = new Date().getFullYear();
   expect(picker().date).toBeUndefined();
   expect(picker().startDate).toEqual(new Date(year - 25, 0, 1));

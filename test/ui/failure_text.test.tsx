@@ -10,7 +10,8 @@ import type { HttpRequest, HttpResponse } from '../../src/platform/http';
 import { HttpSocketError } from '../../src/platform/http_types';
 import { ChatScreen } from '../../src/screens/chat';
 import { ContentScreen, TimelineScreen } from '../../src/screens/community';
-import { ContentDetail, HotScreen } from '../../src/screens/community_features';
+import { ContentDetail } from '../../src/screens/content_detail';
+import { HotScreen } from '../../src/screens/hot_or_not';
 import { CommunityPhotosScreen } from '../../src/screens/community_photos';
 import { EditProfileScreen } from '../../src/screens/edit_profile';
 import { FiltersScreen } from '../../src/screens/filters';
@@ -19,8 +20,7 @@ import { DiscoverSection, PeopleScreen } from '../../src/screens/people';
 import { AlbumScreen, AlbumsScreen } from '../../src/screens/photos';
 import { ProfileScreen } from '../../src/screens/profile';
 import { SheetProvider } from '../../src/kit/sheet';
-import { showScreen } from './community_support';
-import { jsonResponse, makeAppState, ScriptedClient } from './harness';
+import { jsonResponse, makeAppState, ScriptedClient, showScreen } from './harness';
 
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 

@@ -7,12 +7,20 @@ import { Button } from 'react-native';
 import * as geo from '../../dev-service/geo';
 import type { JsonRecord } from '../../src/api';
 import type { AppNavigation } from '../../src/kit/navigation';
-import { RangeSlider } from '../../src/range_slider';
+import { RangeSlider, type RangeSliderProps } from '../../src/range_slider';
 import * as filters from '../../src/screens/filters';
 import { SearchFilters } from '../../src/search_filters';
 import { SheetProvider, useSheet, type SheetHost } from '../../src/kit/sheet';
-import { Providers } from './harness';
-import { goBack, settle, showApp, signedIn, type Results, type Session } from './search_support';
+import {
+  goBack,
+  Providers,
+  type Results,
+  type Session,
+  settle,
+  showApp,
+  shown,
+  signedIn,
+} from './harness';
 
 const ROMANIA = geo.ROMANIA_ID;
 const CLUJ = geo.regionNamed(ROMANIA, 'Cluj');
@@ -156,7 +164,7 @@ function rowLabel(key: string): string {
 }
 
 function rowEnabled(key: string): boolean {
-  return !screen.getByTestId(`filters-row-${key}`).props.accessibilityState.disabled;
+  return !shown(screen.getByTestId(`filters-row-${key}`)).accessibilityState?.disabled;
 }
 
 /** Opens a row's chooser, searches for the option as a member would, and taps it. */
@@ -361,7 +369,7 @@ test('the age switch stores 18 to 99 and the slider keeps the bounds in range an
   fireEvent.press(ageSwitch());
   await settle();
   expect(ageSwitch().props.accessibilityState).toMatchObject({ checked: true });
-  const label = () => screen.getByTestId('filters-age-label').props.children;
+  const label = () => shown(screen.getByTestId('filters-age-label')).children;
   expect(label()).toBe('18 – 99');
 
   const low = () => screen.getByTestId('filters-age-slider-low');
@@ -385,7 +393,7 @@ test('the age switch stores 18 to 99 and the slider keeps the bounds in range an
   // Whatever the slider reports, the stored bounds stay in 18 to 99 and in order.
   const report = async (a: number, b: number) => {
     await act(async () => {
-      screen.UNSAFE_getByType(RangeSlider).props.onChange(a, b);
+      (screen.UNSAFE_getByType(RangeSlider).props as RangeSliderProps).onChange(a, b);
     });
     return label();
   };

@@ -19,11 +19,14 @@ import { InboxScreen, INBOX_POLL_MS } from '../../src/screens/inbox';
 import { createDevService, createInProcessClient, type DevService } from '../../dev-service';
 import {
   deferred,
+  drain,
+  isDisabled,
   jsonResponse,
   makeAppState,
   Providers,
   ScriptedClient,
   servicePath,
+  shown,
 } from './harness';
 
 const UNAVAILABLE = 'Messaging is unavailable for this account.';
@@ -97,17 +100,11 @@ function ChatStub({ route }: { route: { params: RootStackParamList['Chat'] } }) 
   return <Text testID="chat-stub">{JSON.stringify(route.params)}</Text>;
 }
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 40; i++) await Promise.resolve();
-  });
-}
-
 async function advance(ms: number) {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
-  await flush();
+  await drain();
 }
 
 /** The inbox as the home route, with a conversation route that only shows its params. */
@@ -137,14 +134,14 @@ async function press(element: Parameters<typeof fireEvent.press>[0]) {
   await act(async () => {
     fireEvent.press(element);
   });
-  await flush();
+  await drain();
 }
 
 async function back(nav: Nav) {
   await act(async () => {
     nav.goBack();
   });
-  await flush();
+  await drain();
 }
 
 const row = (name: string) => screen.getByTestId(`inbox-row-${name}`);
@@ -153,9 +150,8 @@ const rowNames = () =>
   screen
     .queryAllByTestId(/^inbox-row-.*(?<!-content)$/)
     .map((node) => String(node.props.testID).slice('inbox-row-'.length));
-const shownPage = () => screen.getByTestId('inbox-page').props.children;
-const disabled = (testID: string) =>
-  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const shownPage = () => shown(screen.getByTestId('inbox-page')).children;
+const disabled = (testID: string) => isDisabled(screen.getByTestId(testID));
 const chatParams = () =>
   JSON.parse(String(screen.getByTestId('chat-stub').props.children)) as unknown;
 
@@ -180,7 +176,7 @@ test('a spinner until the first page; an empty page shows "No conversations yet"
   expect(screen.getByTestId('inbox-loading')).toBeTruthy();
 
   first.resolve(ok(conversationsPage([])));
-  await flush();
+  await drain();
   expect(screen.getByText('No conversations yet')).toBeTruthy();
   await press(screen.getByText('Retry'));
   expect(rowNames()).toEqual(['ana']);
@@ -350,7 +346,7 @@ test('a second load while one runs is dropped, not queued; pull-to-refresh loads
   await advance(INBOX_POLL_MS);
   expect(service.pages()).toEqual(['1', '1']);
   slow.resolve(ok(conversationsPage([conversation('ana')])));
-  await flush();
+  await drain();
   expect(pull().props.refreshing).toBe(false);
 
   // A pull on its own loads, with the indicator shown until its answer.
@@ -362,7 +358,7 @@ test('a second load while one runs is dropped, not queued; pull-to-refresh loads
   });
   expect(pull().props.refreshing).toBe(true);
   answer.resolve(ok(conversationsPage([conversation('mihai')])));
-  await flush();
+  await drain();
   expect(pull().props.refreshing).toBe(false);
   expect(rowNames()).toEqual(['mihai']);
   expect(service.pages()).toEqual(['1', '1', '1']);
@@ -421,7 +417,7 @@ test('the number always names the page whose rows are shown: a press during a lo
   expect(shownPage()).toBe('1');
 
   running.resolve(ok(conversationsPage([conversation('p1-again')], 3)));
-  await flush();
+  await drain();
   expect(rowNames()).toEqual(['p1-again']);
   expect(shownPage()).toBe('1');
 
@@ -506,7 +502,7 @@ test('a tapped row is busy while its member is looked up; more taps meanwhile op
   await act(async () => {
     search.resolve(ok({ users: [{ username: 'ana', user_id: 42 }] }));
   });
-  await flush();
+  await drain();
   expect(screen.getByTestId('chat-stub')).toBeTruthy();
   const routes = nav.getRootState()?.routes.map((route) => route.name);
   expect(routes).toEqual(['Home', 'Chat']);

@@ -9,8 +9,7 @@ import type { RootStackParamList } from '../../src/kit/navigation';
 import { SheetProvider } from '../../src/kit/sheet';
 import { PeopleScreen } from '../../src/screens/people';
 import { ProfileScreen } from '../../src/screens/profile';
-import { Providers } from './harness';
-import { settle, signedIn, type Session } from './search_support';
+import { Providers, settle, signedIn, type Session } from './harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

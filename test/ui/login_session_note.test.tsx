@@ -4,12 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Api } from '../../src/api';
 import { AppState, SESSION_NOT_KEPT, translate } from '../../src/app_state';
-import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
-import { ScriptedChannel } from '../../src/platform/method_channel_types';
 import { createMemoryStore, type SecureStore } from '../../src/platform/secure_store_types';
 import { PushNotifications } from '../../src/push_notifications';
 import { LoginScreen } from '../../src/screens/login';
-import { jsonResponse, Providers, ScriptedClient, servicePath } from './harness';
+import { ScriptedChannel, ScriptedLifecycle } from '../support/doubles';
+import { drain, jsonResponse, Providers, ScriptedClient, servicePath } from './harness';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -66,9 +65,7 @@ async function signIn(appState: AppState, language: 'en' | 'ro') {
       screen.getByRole('button', { name: language === 'ro' ? 'Autentificare' : 'Sign in' }),
     );
   });
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+  await drain();
 }
 
 test.each<['en' | 'ro']>([['en'], ['ro']])(

@@ -11,14 +11,20 @@ import { MEMBER_IDS } from '../../dev-service/seed';
 import type { DevService } from '../../dev-service/service';
 import { Api, MAX_RESPONSE_BYTES } from '../../src/api';
 import { AppState } from '../../src/app_state';
-import { ScriptedLifecycle } from '../../src/platform/lifecycle_types';
-import { ScriptedChannel } from '../../src/platform/method_channel_types';
 import { createMemoryStore, type SecureStore } from '../../src/platform/secure_store_types';
 import { PushNotifications } from '../../src/push_notifications';
 import { ChatScreen } from '../../src/screens/chat';
 import { SavedSearches } from '../../src/search_filters';
-import { HeldClient, settle, showApp, signedIn, type Session } from './search_support';
-import { showOnStack, signedIn as signedInOnStack } from './stack_harness';
+import { ScriptedChannel, ScriptedLifecycle } from '../support/doubles';
+import {
+  ServiceClient,
+  type Session,
+  settle,
+  showApp,
+  shown,
+  showOnStack,
+  signedIn,
+} from './harness';
 
 const NOT_CONFIRMED = 'Send not confirmed. Check the conversation before retrying.';
 const NO_CONNECTION = 'Could not connect. Check your connection.';
@@ -87,7 +93,7 @@ const Chat = ChatScreen as unknown as ComponentType<Record<string, unknown>>;
 test.each(FAULTS)(
   'a send that meets %s keeps the text; the retry sends it',
   async (_n, fault, message, definite) => {
-    const { service, appState } = await signedInOnStack('ana');
+    const { service, appState } = await signedIn('ana');
     await showOnStack(appState, 'Chat', Chat, {
       recipientId: MEMBER_IDS.mihai,
       recipientName: 'mihai',
@@ -113,7 +119,7 @@ test.each(FAULTS)(
     service.control.clear('messages/saveMessages');
     await press('chat-send');
     expect(input().props.value).toBe('');
-    const bodies = screen.getAllByTestId('chat-message-text').map((node) => node.props.children);
+    const bodies = screen.getAllByTestId('chat-message-text').map((node) => shown(node).children);
     expect(bodies).toContain(text);
   },
 );
@@ -156,7 +162,7 @@ test.each(FAULTS)(
     expect(results.edit).toEqual([]);
     expect(row('state')).toBe('County / state, Sibiu');
     expect(row('city')).toBe(`City, ${city.name}`);
-    expect(screen.getByTestId('edit-save').props.accessibilityState.disabled).toBe(false);
+    expect(shown(screen.getByTestId('edit-save')).accessibilityState?.disabled).toBe(false);
 
     session.service.control.clear('users/saveProfile');
     await press('edit-save');
@@ -195,7 +201,7 @@ const SAVED = [
 ];
 
 const savedNames = () =>
-  screen.queryAllByTestId(/^saved-search-\d+$/).map((node) => node.props.accessibilityLabel);
+  screen.queryAllByTestId(/^saved-search-\d+$/).map((node) => shown(node).accessibilityLabel);
 const shownRows = () =>
   screen.queryAllByTestId(/^people-row-/).map((node) => String(node.props.testID));
 
@@ -256,7 +262,7 @@ test('saved searches outlive sign-out and come back for the same member only', a
   const base = await signedIn();
   const service = base.service;
   const store = createMemoryStore();
-  const client = new HeldClient(service);
+  const client = new ServiceClient(service);
   const appState = new AppState({
     api: new Api({ client, baseUrl: 'https://kavoro.test/api/' }),
     push: new PushNotifications({ channel: new ScriptedChannel() }),

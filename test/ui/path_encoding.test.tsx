@@ -25,8 +25,7 @@ import { FiltersScreen } from '../../src/screens/filters';
 import { AlbumScreen, AlbumsScreen } from '../../src/screens/photos';
 import { ProfileScreen } from '../../src/screens/profile';
 import { SheetProvider } from '../../src/kit/sheet';
-import { Providers } from './harness';
-import { settle, signedIn as signedInWithHistory, type Session } from './search_support';
+import { Providers, type Session, settle, signedIn } from './harness';
 
 const IDS = ['../../users/saveProfile', '1?x=2', '1#a', 'a/b', '..', '.', '%2E%2E', 'ș 😀&=+'];
 
@@ -34,13 +33,6 @@ const IDS = ['../../users/saveProfile', '1?x=2', '1#a', 'a/b', '..', '.', '%2E%2
 function segment(id: string): string {
   // A bare "." or ".." would be removed by the address parser: its dots are escaped twice.
   return id === '.' || id === '..' ? id.replace(/\./g, '%252E') : encodeURIComponent(id);
-}
-
-/** A member signed in on a fresh service whose history starts now. */
-async function signedIn(): Promise<Session> {
-  const session = await signedInWithHistory();
-  session.service.control.clearHistory();
-  return session;
 }
 
 beforeEach(() => jest.useFakeTimers());

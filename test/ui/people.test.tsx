@@ -8,7 +8,7 @@ import * as geo from '../../dev-service/geo';
 import { Api } from '../../src/api';
 import { restoreFilters } from '../../src/screens/people';
 import { SavedSearches } from '../../src/search_filters';
-import { goBack, settle, showApp, signedIn, type Session } from './search_support';
+import { goBack, type Session, settle, showApp, shown, signedIn } from './harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -27,7 +27,7 @@ async function serviceIds(session: Session, path: string, key: string): Promise<
 }
 
 function enabled(testID: string): boolean {
-  return !screen.getByTestId(testID).props.accessibilityState?.disabled;
+  return !shown(screen.getByTestId(testID)).accessibilityState?.disabled;
 }
 
 async function press(testID: string): Promise<void> {
@@ -75,7 +75,9 @@ test('rows show the avatar, the user name and the details', async () => {
   await showApp(session, { people: 'blocked' });
   const data = await session.appState.api.data('users/blocked/blockedUser?page=1');
   const row = Api.rows(data['users'])[0];
-  const label = screen.getByTestId(`people-row-${Api.id(row, 'user_id')}`).props.accessibilityLabel;
+  const label = shown(
+    screen.getByTestId(`people-row-${Api.id(row, 'user_id')}`),
+  ).accessibilityLabel;
   // "Ia&#537;i" in the reply is shown as its plain text.
   expect(label).toBe(`${Api.id(row, 'username')}, ${Api.id(row, 'data_birthday_age')} · Iași`);
 });

@@ -2,22 +2,21 @@
 // service: cards and their texts, "Add photos" and the reload on return, upload and delete with
 // their dialogs, the "picture_id" rule and the busy guard.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import type { ComponentType } from 'react';
 
 import type { DevService } from '../../dev-service/service';
 import { Api, type JsonRecord } from '../../src/api';
 import type { AppState } from '../../src/app_state';
-import {
-  ScriptedPhotoPicker,
-  photoInMemory,
-  type PickedPhoto,
-} from '../../src/platform/photo_picker_types';
-import { AlbumScreen, AlbumsScreen, type PhotoFacilities } from '../../src/screens/photos';
-import { deferred } from './harness';
+import type { PickedPhoto } from '../../src/platform/photo_picker_types';
+import type { PhotoFacilities } from '../../src/kit/photo_select';
+import { AlbumScreen, AlbumsScreen } from '../../src/screens/photos';
+import { photoInMemory, ScriptedPhotoPicker } from '../support/doubles';
 import {
   answerDialog,
+  deferred,
   headerTitle,
+  isDisabled,
   press,
   recorded,
   servedPicture,
@@ -25,7 +24,8 @@ import {
   showOnStack,
   signedIn,
   smallJpeg,
-} from './stack_harness';
+  shown,
+} from './harness';
 
 const Albums = AlbumsScreen as unknown as ComponentType<Record<string, unknown>>;
 const Album = AlbumScreen as unknown as ComponentType<Record<string, unknown>>;
@@ -50,8 +50,7 @@ function count(path: string): number {
   return requested().filter((line) => line === path).length;
 }
 
-const disabled = (testID: string) =>
-  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const disabled = (testID: string) => isDisabled(screen.getByTestId(testID));
 
 /** The test ids of the rendered elements whose id matches `pattern`, once each, in order. */
 function testIds(pattern: RegExp): string[] {
@@ -144,7 +143,7 @@ describe('AlbumsScreen', () => {
     await press(screen.getByTestId('albums-add'));
     expect(requested()).toEqual(['POST /api/pictures/albums/getDefaultAlbum']);
     expect(recorded('Album')).toEqual({
-      albumId: expect.stringMatching(/^\d+$/),
+      albumId: expect.stringMatching(/^\d+$/) as unknown,
       title: 'My photos',
     });
 
@@ -231,7 +230,10 @@ describe('AlbumScreen', () => {
         });
       });
       let node = screen.getAllByTestId(/^album-tile-/)[0].parent;
-      while (node !== null && StyleSheet.flatten(node.props.style)?.width === undefined) {
+      while (
+        node !== null &&
+        StyleSheet.flatten(shown(node).style as StyleProp<ViewStyle>)?.width === undefined
+      ) {
         node = node.parent;
       }
       expect(StyleSheet.flatten(node?.props.style)).toMatchObject({ width: size, height: size });
@@ -358,7 +360,7 @@ describe('AlbumScreen', () => {
     expect(requested()).toEqual([]);
 
     pick.resolve(null);
-    await settle();
+    await settle(600);
     expect(screen.queryByTestId('album-busy')).toBeNull();
     expect(disabled(`album-delete-${id}`)).toBe(false);
   });

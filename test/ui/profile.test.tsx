@@ -7,17 +7,15 @@ import type { ComponentType } from 'react';
 import type { DevService } from '../../dev-service/service';
 import { MEMBER_IDS } from '../../dev-service/seed';
 import type { AppState } from '../../src/app_state';
-import {
-  ScriptedPhotoPicker,
-  photoInMemory,
-  type PickedPhoto,
-} from '../../src/platform/photo_picker_types';
-import type { PhotoFacilities } from '../../src/screens/photos';
+import type { PickedPhoto } from '../../src/platform/photo_picker_types';
+import type { PhotoFacilities } from '../../src/kit/photo_select';
 import { ProfileScreen } from '../../src/screens/profile';
-import { deferred } from './harness';
+import { photoInMemory, ScriptedPhotoPicker } from '../support/doubles';
 import {
   answerDialog,
+  deferred,
   headerTitle,
+  isDisabled,
   press,
   recorded,
   servedPicture,
@@ -25,7 +23,7 @@ import {
   showOnStack,
   signedIn,
   smallJpeg,
-} from './stack_harness';
+} from './harness';
 
 const Profile = ProfileScreen as unknown as ComponentType<Record<string, unknown>>;
 
@@ -64,8 +62,7 @@ function avatarUrl(): string {
   return match ? match[1] : '';
 }
 
-const disabled = (testID: string) =>
-  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const disabled = (testID: string) => isDisabled(screen.getByTestId(testID));
 
 /** Facilities whose cleaning step hands back `cleaned` and records what it was given. */
 function facilities(answers: (PickedPhoto | null | Error)[], cleaned = smallJpeg()) {
@@ -125,8 +122,8 @@ describe('layout', () => {
     expect(recorded('Chat')).toEqual({
       recipientId: MEMBER_IDS.mihai,
       recipientName: 'mihai',
-      conversationId: expect.stringMatching(/^\d+$/),
-      imageUrl: expect.stringMatching(/^https:\/\//),
+      conversationId: expect.stringMatching(/^\d+$/) as unknown,
+      imageUrl: expect.stringMatching(/^https:\/\//) as unknown,
     });
   });
 
@@ -233,7 +230,7 @@ describe('changeBlock', () => {
     await showProfile(MEMBER_IDS.mihai);
     expect(screen.getByTestId('profile-loading')).toBeTruthy();
     const block = screen.getByTestId('profile-block');
-    expect(block.props.accessibilityState?.disabled).toBe(true);
+    expect(isDisabled(block)).toBe(true);
     await press(block);
     expect(screen.queryByText('Block this person?')).toBeNull();
     expect(count(`POST /api/users/blocked/add/${MEMBER_IDS.mihai}`)).toBe(0);
@@ -338,7 +335,7 @@ describe('photo', () => {
     expect(disabled('profile-albums')).toBe(false);
 
     pick.resolve(null);
-    await settle();
+    await settle(600);
     expect(screen.queryByTestId('profile-busy')).toBeNull();
     expect(disabled('profile-edit')).toBe(false);
   });
@@ -386,7 +383,7 @@ test('Edit profile opens the editor and the profile loads again when it answers'
   await showProfile(MEMBER_IDS.ana);
   service.control.clearHistory();
   await press(screen.getByText('Edit profile'));
-  expect(recorded('EditProfile')).toEqual({ requestId: expect.any(Number) });
+  expect(recorded('EditProfile')).toEqual({ requestId: expect.any(Number) as unknown });
 
   await press(screen.getByTestId('route-answer'));
   expect(count(`GET /api/users/users/getProfile/${MEMBER_IDS.ana}`)).toBe(1);

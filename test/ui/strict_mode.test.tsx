@@ -22,8 +22,7 @@ import { KavoroApp } from '../../src/main';
 import { lifecycle } from '../../src/platform/lifecycle';
 import type { LifecycleObservers } from '../../src/platform/lifecycle_types';
 import { screens } from '../../src/screens/registry';
-import { makeAppState, Providers } from './harness';
-import { signedIn } from './stack_harness';
+import { makeAppState, Providers, signedIn } from './harness';
 
 /** The video players the screens have made and given back. */
 const mockPlayers = { created: 0, released: 0 };

@@ -5,7 +5,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,13 +16,9 @@ import { SnackbarProvider } from './kit/snackbar';
 import { useAppState } from './kit/use_app_state';
 import { initialMetrics } from './platform/safe_area';
 import { useDocumentLanguage } from './platform/web_dom';
-import { Home } from './screens/home';
 import { LoginScreen } from './screens/login';
-import { HomeSections, screens } from './screens/registry';
+import { HomePage, screens } from './screens/registry';
 import * as ui from './ui';
-
-// The home screen's state, importable from the root as before.
-export { _HomeState, Home } from './screens/home';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -60,34 +55,32 @@ export function KavoroApp({ appState }: { appState: AppState }) {
   useDocumentLanguage(appState.language);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={ui.appTheme()} settings={ui.paperSettings}>
-          {/* The hosts are keyed by the member too: a dialog, sheet or snack bar opened for one
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={ui.appTheme()} settings={ui.paperSettings}>
+        {/* The hosts are keyed by the member too: a dialog, sheet or snack bar opened for one
                 member goes when another one (or nobody) is signed in. */}
-          <DialogProvider key={identity}>
-            <SnackbarProvider>
-              <SheetProvider>
-                {!appState.ready ? (
-                  <View style={styles.spinnerPage}>
-                    <ActivityIndicator accessibilityLabel="Kavoro" />
-                  </View>
-                ) : (
-                  <NavigationContainer
-                    key={identity}
-                    ref={navigationRef}
-                    theme={navigationTheme}
-                    documentTitle={{ formatter: () => 'Kavoro' }}
-                  >
-                    <Frame appState={appState} />
-                  </NavigationContainer>
-                )}
-              </SheetProvider>
-            </SnackbarProvider>
-          </DialogProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+        <DialogProvider key={identity}>
+          <SnackbarProvider>
+            <SheetProvider>
+              {!appState.ready ? (
+                <View style={styles.spinnerPage}>
+                  <ActivityIndicator accessibilityLabel="Kavoro" />
+                </View>
+              ) : (
+                <NavigationContainer
+                  key={identity}
+                  ref={navigationRef}
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => 'Kavoro' }}
+                >
+                  <Frame appState={appState} />
+                </NavigationContainer>
+              )}
+            </SheetProvider>
+          </SnackbarProvider>
+        </DialogProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
@@ -118,16 +111,13 @@ function Frame({ appState }: { appState: AppState }) {
   }
   return (
     <Stack.Navigator screenOptions={headerOptions} screenLayout={PageLayout}>
-      <Stack.Screen name="Home">
-        {() => <Home appState={appState} sections={HomeSections} />}
-      </Stack.Screen>
+      <Stack.Screen name="Home">{() => <HomePage appState={appState} />}</Stack.Screen>
       {screens(Stack, appState)}
     </Stack.Navigator>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   page: { flex: 1, backgroundColor: ui.BACKGROUND },
   column: { flex: 1, width: '100%', maxWidth: 840, alignSelf: 'center' },
   spinnerPage: {

@@ -229,6 +229,8 @@ export function Lazy<M, P extends object>({
   props: P;
 }) {
   const View = pick(family.loaded ?? use(family.load()));
+  // The picked view is the module's own export, the same one on every render.
+  // eslint-disable-next-line react-hooks/static-components
   return <View {...props} />;
 }
 

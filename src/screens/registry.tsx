@@ -88,13 +88,15 @@ const families = {
   editProfile: new Family(() => import('./edit_profile')),
   community: new Family(() => import('./community')),
   contentDetail: new Family(() => import('./content_detail')),
-  // The only two screens that use the gesture handler bring it, each inside its own root view.
+  // The screens that use the gesture handler bring it, each inside its own root view.
   hot: new Family(() => withGestures<ScreenProps<'Hot'>>(import('./hot_or_not'), 'HotScreen')),
   player: new Family(() =>
     withGestures<ScreenProps<'Player'>>(import('./video_player'), 'NativePlayer'),
   ),
   communityPhotos: new Family(() => import('./community_photos')),
-  photoViewer: new Family(() => import('../kit/photo_viewer')),
+  photoViewer: new Family(() =>
+    withGestures<ScreenProps<'Photo'>>(import('../kit/photo_viewer'), 'PhotoScreen'),
+  ),
 };
 
 type ScreenProps<R extends RouteName> = { appState: AppState } & NonNullable<RootStackParamList[R]>;
@@ -111,7 +113,7 @@ type Route<R extends RouteName, M> = {
 const table: { [R in Exclude<RouteName, 'Home' | 'Login'>]: Route<R, never> } = {
   Photo: route({
     family: families.photoViewer,
-    screen: (m) => m.PhotoScreen as ComponentType<ScreenProps<'Photo'>>,
+    screen: (m) => m.Screen,
     title: (p) => p.title,
   }),
   Chat: route({

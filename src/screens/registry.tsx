@@ -50,7 +50,7 @@ export class Family<M> {
       (module) => (this.module = module),
       (error: unknown) => {
         this.pending = undefined;
-        throw error;
+        throw new LoadFailure(error);
       },
     );
     return this.pending;
@@ -194,27 +194,37 @@ function Loading() {
   );
 }
 
+/** A family's code that did not come (the network failed while its chunk was fetched). */
+export class LoadFailure extends Error {
+  constructor(cause: unknown) {
+    super('The page could not be loaded', { cause });
+    this.name = 'LoadFailure';
+  }
+}
+
 /**
- * A family that did not come (the network failed while its chunk was fetched) shows the
- * connection notice with a retry, which asks for it again; other errors go on to the root.
+ * A family that did not come shows the connection notice with a retry, which asks for it again;
+ * any other error goes on to the root as before.
  */
 class LoadBoundary extends Component<
   { appState: AppState; children: ReactNode },
-  { failed: boolean }
+  { error: Error | null }
 > {
-  override state = { failed: false };
+  override state: { error: Error | null } = { error: null };
 
-  static getDerivedStateFromError() {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error instanceof Error ? error : new Error(String(error)) };
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
+    const error = this.state.error;
+    if (error === null) return this.props.children;
+    if (!(error instanceof LoadFailure)) throw error;
     return (
       <ui.Notice
         appState={this.props.appState}
         message="Could not connect. Check your connection."
-        onRetry={() => this.setState({ failed: false })}
+        onRetry={() => this.setState({ error: null })}
       />
     );
   }

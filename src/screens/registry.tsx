@@ -33,7 +33,10 @@ type StackLike = {
   }>;
 };
 
-/** A module loaded on first use: kept once it has come, asked for again after a failure. */
+/**
+ * A module loaded on first use and kept once it has come. A failed fetch stays failed (the page
+ * shows it) until `retry` of its failure asks for the module again.
+ */
 export class Family<M> {
   private module: M | undefined;
   private pending: Promise<M> | undefined;
@@ -49,8 +52,9 @@ export class Family<M> {
     this.pending ??= this.fetch().then(
       (module) => (this.module = module),
       (error: unknown) => {
-        this.pending = undefined;
-        throw new LoadFailure(error);
+        throw new LoadFailure(error, () => {
+          this.pending = undefined;
+        });
       },
     );
     return this.pending;
@@ -196,7 +200,11 @@ function Loading() {
 
 /** A family's code that did not come (the network failed while its chunk was fetched). */
 export class LoadFailure extends Error {
-  constructor(cause: unknown) {
+  constructor(
+    cause: unknown,
+    /** Lets the next load fetch the family again. */
+    readonly retry: () => void,
+  ) {
     super('The page could not be loaded', { cause });
     this.name = 'LoadFailure';
   }
@@ -224,7 +232,10 @@ class LoadBoundary extends Component<
       <ui.Notice
         appState={this.props.appState}
         message="Could not connect. Check your connection."
-        onRetry={() => this.setState({ error: null })}
+        onRetry={() => {
+          error.retry();
+          this.setState({ error: null });
+        }}
       />
     );
   }
@@ -247,7 +258,7 @@ export function Lazy<M, P extends object>({
 }
 
 /** Where a family loads: its page, with the loading page and the failure notice in between. */
-function LazyPage({ appState, children }: { appState: AppState; children: ReactNode }) {
+export function LazyPage({ appState, children }: { appState: AppState; children: ReactNode }) {
   return (
     <LoadBoundary appState={appState}>
       <Suspense fallback={<Loading />}>{children}</Suspense>

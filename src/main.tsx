@@ -1,26 +1,21 @@
 // The entry point and the root view: the one AppState, the providers (keyed
-// by the member), and the navigation stack of the signed-in member or the sign-in page.
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+// by the member), and the sign-in page or the signed-in member's navigator (loaded with the
+// home screen).
 import { registerRootComponent } from 'expo';
-import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './app_state';
 import { DialogProvider } from './kit/dialogs';
-import { navigationRef, type RootStackParamList } from './kit/navigation';
 import { SheetProvider } from './kit/sheet';
 import { SnackbarProvider } from './kit/snackbar';
 import { useAppState } from './kit/use_app_state';
 import { initialMetrics } from './platform/safe_area';
 import { useDocumentLanguage } from './platform/web_dom';
 import { LoginScreen } from './screens/login';
-import { HomePage, screens } from './screens/registry';
+import { Family, Lazy, LazyPage } from './screens/registry';
 import * as ui from './ui';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Starts the app: the one AppState, its start-up, the root view. */
 export function main(): void {
@@ -34,18 +29,16 @@ export function main(): void {
   });
 }
 
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: ui.ACCENT,
-    background: ui.BACKGROUND,
-    card: ui.BACKGROUND,
-    text: ui.ON_SURFACE,
-    border: ui.DIVIDER,
-    notification: ui.ACCENT,
-  },
-};
+// The signed-in member's navigator, loaded when a member is first signed in.
+const frame = new Family(() => import('./frame'));
+
+function SignedInPage({ appState }: { appState: AppState }) {
+  return (
+    <LazyPage appState={appState}>
+      <Lazy family={frame} pick={(m) => m.SignedInFrame} props={{ appState }} />
+    </LazyPage>
+  );
+}
 
 /** The root view: theme, locale, safe area, and the frame keyed by the member. */
 export function KavoroApp({ appState }: { appState: AppState }) {
@@ -66,15 +59,13 @@ export function KavoroApp({ appState }: { appState: AppState }) {
                 <View style={styles.spinnerPage}>
                   <ActivityIndicator accessibilityLabel="Kavoro" />
                 </View>
+              ) : !appState.signedIn ? (
+                // The sign-in page alone needs no navigator: it comes with the first bundle.
+                <View style={styles.page}>
+                  <LoginScreen appState={appState} />
+                </View>
               ) : (
-                <NavigationContainer
-                  key={identity}
-                  ref={navigationRef}
-                  theme={navigationTheme}
-                  documentTitle={{ formatter: () => 'Kavoro' }}
-                >
-                  <Frame appState={appState} />
-                </NavigationContainer>
+                <SignedInPage key={identity} appState={appState} />
               )}
             </SheetProvider>
           </SnackbarProvider>
@@ -84,42 +75,8 @@ export function KavoroApp({ appState }: { appState: AppState }) {
   );
 }
 
-function PageLayout({ children }: { children: ReactNode }) {
-  // Every page sits inside the safe area except at the top, which the title bars cover.
-  return (
-    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-      {/* On a wide window (a desktop browser, a tablet) the page keeps a phone-like column. */}
-      <View style={styles.column}>{children}</View>
-    </SafeAreaView>
-  );
-}
-
-function Frame({ appState }: { appState: AppState }) {
-  const headerOptions = {
-    headerStyle: { backgroundColor: ui.BACKGROUND },
-    headerTintColor: ui.ON_SURFACE,
-    headerTitleAlign: 'left' as const,
-    headerShadowVisible: false,
-    contentStyle: { backgroundColor: ui.BACKGROUND },
-  };
-  if (!appState.signedIn) {
-    return (
-      <Stack.Navigator screenOptions={{ ...headerOptions, headerShown: false }}>
-        <Stack.Screen name="Login">{() => <LoginScreen appState={appState} />}</Stack.Screen>
-      </Stack.Navigator>
-    );
-  }
-  return (
-    <Stack.Navigator screenOptions={headerOptions} screenLayout={PageLayout}>
-      <Stack.Screen name="Home">{() => <HomePage appState={appState} />}</Stack.Screen>
-      {screens(Stack, appState)}
-    </Stack.Navigator>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ui.BACKGROUND },
-  column: { flex: 1, width: '100%', maxWidth: 840, alignSelf: 'center' },
   spinnerPage: {
     flex: 1,
     alignItems: 'center',

@@ -1,8 +1,32 @@
+// Under jest, `import()` of the app's lazily loaded modules becomes a require after a tick, as
+// the bundler's own loader does within one bundle (jest's runtime has no dynamic import).
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (!path.get('callee').isImport()) return;
+        const resolved = t.callExpression(
+          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+          [],
+        );
+        const load = t.arrowFunctionExpression(
+          [],
+          t.callExpression(t.identifier('require'), path.node.arguments),
+        );
+        path.replaceWith(
+          t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]),
+        );
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
     env: {
+      test: { plugins: [dynamicImportAsRequire] },
       // Release builds import each Paper component from its own module instead of the barrel,
       // so that only the components the app uses are bundled and evaluated.
       production: {

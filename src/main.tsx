@@ -1,29 +1,21 @@
 // The entry point and the root view: the one AppState, the providers (keyed
-// by the member), and the navigation stack of the signed-in member or the sign-in page.
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+// by the member), and the sign-in page or the signed-in member's navigator (loaded with the
+// home screen).
 import { registerRootComponent } from 'expo';
-import { type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './app_state';
 import { DialogProvider } from './kit/dialogs';
-import { linking } from './kit/linking';
-import { navigationRef, type RootStackParamList } from './kit/navigation';
 import { SheetProvider } from './kit/sheet';
 import { SnackbarProvider } from './kit/snackbar';
 import { useAppState } from './kit/use_app_state';
 import { initialMetrics } from './platform/safe_area';
 import { useDocumentLanguage } from './platform/web_dom';
-import { Home } from './screens/home';
 import { LoginScreen } from './screens/login';
-import { HomeSections, screens } from './screens/registry';
+import { Family, Lazy, LazyPage } from './screens/registry';
 import * as ui from './ui';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Starts the app: the one AppState, its start-up, the root view. */
 export function main(): void {
@@ -37,18 +29,16 @@ export function main(): void {
   });
 }
 
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: ui.ACCENT,
-    background: ui.BACKGROUND,
-    card: ui.BACKGROUND,
-    text: ui.ON_SURFACE,
-    border: ui.DIVIDER,
-    notification: ui.ACCENT,
-  },
-};
+// The signed-in member's navigator, loaded when a member is first signed in.
+const frame = new Family(() => import('./frame'));
+
+function SignedInPage({ appState }: { appState: AppState }) {
+  return (
+    <LazyPage appState={appState}>
+      <Lazy family={frame} pick={(m) => m.SignedInFrame} props={{ appState }} />
+    </LazyPage>
+  );
+}
 
 /** The root view: theme, locale, safe area, and the frame keyed by the member. */
 export function KavoroApp({ appState }: { appState: AppState }) {
@@ -58,85 +48,36 @@ export function KavoroApp({ appState }: { appState: AppState }) {
   useDocumentLanguage(appState.language);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={ui.appTheme()} settings={ui.paperSettings}>
-          {/* The hosts are keyed by the member too: a dialog, sheet or snack bar opened for one
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={ui.appTheme()} settings={ui.paperSettings}>
+        {/* The hosts are keyed by the member too: a dialog, sheet or snack bar opened for one
                 member goes when another one (or nobody) is signed in. */}
-          <DialogProvider key={identity}>
-            <SnackbarProvider clearance={appState.signedIn ? undefined : 0}>
-              <SheetProvider>
-                {!appState.ready ? (
-                  <View style={styles.spinnerPage}>
-                    <ActivityIndicator accessibilityLabel="Kavoro" />
-                  </View>
-                ) : (
-                  <NavigationContainer
-                    key={identity}
-                    ref={navigationRef}
-                    linking={linking}
-                    theme={navigationTheme}
-                    documentTitle={{ formatter: () => 'Kavoro' }}
-                  >
-                    <Frame appState={appState} />
-                  </NavigationContainer>
-                )}
-              </SheetProvider>
-            </SnackbarProvider>
-          </DialogProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
-  );
-}
-
-function PageLayout({ children }: { children: ReactNode }) {
-  // Every page sits inside the safe area except at the top, which the title bars cover.
-  return (
-    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-      {/* On a wide window (a desktop browser, a tablet) the page keeps a phone-like column. */}
-      <View style={styles.column}>{children}</View>
-    </SafeAreaView>
-  );
-}
-
-/** The widest the page column grows on a wide window (a desktop browser, a tablet). */
-const COLUMN_WIDTH = 840;
-
-function Frame({ appState }: { appState: AppState }) {
-  // The title bar's back button, title and actions line up with the page column below them.
-  // (The browser's title bar takes these container styles; the Android one draws its own.)
-  const gutter = Math.max(0, (useWindowDimensions().width - COLUMN_WIDTH) / 2);
-  const headerOptions = {
-    headerLeftContainerStyle: { marginStart: gutter },
-    headerRightContainerStyle: { marginEnd: gutter },
-    headerStyle: { backgroundColor: ui.BACKGROUND },
-    headerTintColor: ui.ON_SURFACE,
-    headerTitleAlign: 'left' as const,
-    headerShadowVisible: false,
-    contentStyle: { backgroundColor: ui.BACKGROUND },
-  };
-  if (!appState.signedIn) {
-    return (
-      <Stack.Navigator screenOptions={{ ...headerOptions, headerShown: false }}>
-        <Stack.Screen name="Login">{() => <LoginScreen appState={appState} />}</Stack.Screen>
-      </Stack.Navigator>
-    );
-  }
-  return (
-    <Stack.Navigator screenOptions={headerOptions} screenLayout={PageLayout}>
-      <Stack.Screen name="Home">
-        {() => <Home appState={appState} sections={HomeSections} />}
-      </Stack.Screen>
-      {screens(Stack, appState)}
-    </Stack.Navigator>
+        <DialogProvider key={identity}>
+          {/* Signed out, no bottom bar: the snack bar sits at the bottom of the window. */}
+          <SnackbarProvider clearance={appState.signedIn ? undefined : 0}>
+            <SheetProvider>
+              {!appState.ready ? (
+                <View style={styles.spinnerPage}>
+                  <ActivityIndicator accessibilityLabel="Kavoro" />
+                </View>
+              ) : !appState.signedIn ? (
+                // The sign-in page alone needs no navigator: it comes with the first bundle.
+                <View style={styles.page}>
+                  <LoginScreen appState={appState} />
+                </View>
+              ) : (
+                <SignedInPage key={identity} appState={appState} />
+              )}
+            </SheetProvider>
+          </SnackbarProvider>
+        </DialogProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   page: { flex: 1, backgroundColor: ui.BACKGROUND },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   spinnerPage: {
     flex: 1,
     alignItems: 'center',

@@ -1,5 +1,6 @@
 // The shared views and helpers of every screen, importable as `ui.<name>`: each lives in its own
-// file of the kit (theme, toggle marks, notice, pictures, photo viewer, messages).
+// file of the kit (theme, toggle marks, notice, pictures, messages). The photo viewer is not
+// among them: it comes with its route, and the gesture handler with it.
 export {
   ACCENT,
   PICTURE_BACKGROUND,
@@ -21,6 +22,5 @@ export {
 export { SwitchMark, CheckMark } from './kit/marks';
 export { Notice } from './kit/notice';
 export { decodeWidth, isSecureUrl, Avatar, RetryingImage } from './kit/pictures';
-export { clampView, zoomAbout, PhotoScreen } from './kit/photo_viewer';
 export { showError, location, details, updateContext } from './kit/messages';
 export { spacePresses } from './platform/web_dom';

@@ -12,6 +12,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { ApiError, type JsonRecord } from '../../src/api';
 import type { ScreenContext } from '../../src/kit/screen_state';
 import { useScreenContext } from '../../src/kit/snackbar';
+import { clampView, PhotoScreen, zoomAbout } from '../../src/kit/photo_viewer';
 import * as ui from '../../src/ui';
 import type { UpdateContext } from '../../src/updates';
 import { makeAppState, Providers } from './harness';
@@ -198,7 +199,7 @@ describe('PhotoScreen', () => {
   }
 
   test('pinch zooms between 1 and 5 times', () => {
-    render(<ui.PhotoScreen url="https://kavoro.test/p/1.jpg" title="Ana" />);
+    render(<PhotoScreen url="https://kavoro.test/p/1.jpg" title="Ana" />);
     expect(scaleShown()).toBe(1);
     const pinch = getByGestureTestId('photo-pinch');
     const pinchTo = (scale: number) =>
@@ -220,7 +221,7 @@ describe('PhotoScreen', () => {
   });
 
   test('a picture that fails shows the broken-picture icon, with no retry', async () => {
-    render(<ui.PhotoScreen url="https://kavoro.test/p/1.jpg" title="Ana" />);
+    render(<PhotoScreen url="https://kavoro.test/p/1.jpg" title="Ana" />);
     failLoad(pictures()[0]);
     await advance(10_000);
     expect(pictures()).toHaveLength(0);
@@ -243,12 +244,12 @@ describe('PhotoScreen', () => {
       { scale: 5, x: 0, y: 0 },
     ],
   ])('the view %o is held at %o', (view, held) => {
-    expect(ui.clampView(view, 400, 200)).toEqual(held);
+    expect(clampView(view, 400, 200)).toEqual(held);
   });
 
   test('zooming about a point keeps that point of the picture under it', () => {
     const before = { scale: 2, x: 10, y: -20 };
-    const after = ui.zoomAbout(before, 4, 100, 50);
+    const after = zoomAbout(before, 4, 100, 50);
     // The picture point under (100, 50) before and after.
     const pointBefore = { x: (100 - before.x) / before.scale, y: (50 - before.y) / before.scale };
     const pointAfter = { x: (100 - after.x) / after.scale, y: (50 - after.y) / after.scale };

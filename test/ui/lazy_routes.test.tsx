@@ -1,0 +1,100 @@
+// The route table loads each screen family when it is first shown: a family whose code does not
+// come shows the connection notice, whose retry asks for it again; an error of the screen itself
+// is not taken for one and goes on to the root.
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { Component, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { Family, Lazy, LazyPage, LoadFailure } from '../../src/screens/registry';
+import { deferred, makeAppState, Providers } from './harness';
+
+type Module = { View: () => ReactNode };
+
+/** A family whose fetches are answered from the test, one deferred promise per fetch. */
+function scripted() {
+  const fetches: ReturnType<typeof deferred<Module>>[] = [];
+  const family = new Family<Module>(() => {
+    const next = deferred<Module>();
+    fetches.push(next);
+    return next.promise;
+  });
+  return { family, fetches };
+}
+
+const loadedView: Module = { View: () => <Text>Loaded view</Text> };
+
+class Caught extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state: { error: Error | null } = { error: null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <Text>Root: {this.state.error.message}</Text> : this.props.children;
+  }
+}
+
+function page(family: Family<Module>) {
+  const appState = makeAppState();
+  return (
+    <Providers>
+      <Caught>
+        <LazyPage appState={appState}>
+          <Lazy family={family} pick={(m) => m.View} props={{}} />
+        </LazyPage>
+      </Caught>
+    </Providers>
+  );
+}
+
+test('a family is fetched once and kept; a failure stays until its retry', async () => {
+  const { family, fetches } = scripted();
+  const first = family.load();
+  expect(family.load()).toBe(first);
+  fetches[0].reject(new TypeError('Failed to fetch'));
+  const failure: unknown = await first.catch((error: unknown) => error);
+  expect(failure).toBeInstanceOf(LoadFailure);
+  expect(family.loaded).toBeUndefined();
+  // Asked again before the retry, the family answers with the same failure and fetches nothing.
+  expect(family.load()).toBe(first);
+  expect(fetches).toHaveLength(1);
+
+  (failure as LoadFailure).retry();
+  const second = family.load();
+  expect(fetches).toHaveLength(2);
+  fetches[1].resolve(loadedView);
+  await expect(second).resolves.toBe(loadedView);
+  expect(family.loaded).toBe(loadedView);
+  await family.load();
+  expect(fetches).toHaveLength(2);
+});
+
+test('a family that does not come shows the notice, and its retry loads it', async () => {
+  const { family, fetches } = scripted();
+  await renderAsync(page(family));
+  expect(screen.queryByText('Loaded view')).toBeNull();
+
+  await act(async () => fetches[0].reject(new TypeError('Failed to fetch')));
+  expect(await screen.findByText('Could not connect. Check your connection.')).toBeTruthy();
+  expect(screen.queryByText(/^Root:/)).toBeNull();
+
+  await act(async () => fireEvent.press(screen.getByText('Retry')));
+  expect(fetches).toHaveLength(2);
+  await act(async () => fetches[1].resolve(loadedView));
+  expect(await screen.findByText('Loaded view')).toBeTruthy();
+  expect(screen.queryByText('Could not connect. Check your connection.')).toBeNull();
+});
+
+test("an error of the loaded screen goes on to the root, not to the family's notice", async () => {
+  const { family, fetches } = scripted();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await renderAsync(page(family));
+  await act(async () =>
+    fetches[0].resolve({
+      View: () => {
+        throw new Error('screen fault');
+      },
+    }),
+  );
+  expect(await screen.findByText('Root: screen fault')).toBeTruthy();
+  expect(screen.queryByText('Could not connect. Check your connection.')).toBeNull();
+});

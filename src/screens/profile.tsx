@@ -9,7 +9,6 @@ import { Tooltip } from '../kit/tooltip';
 
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
-import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../kit/dialogs';
 import { open, openForResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
@@ -22,22 +21,11 @@ import { wrapLongWords } from '../platform/web_dom';
 import { BusyFrame, WorkingFrame } from '../kit/busy';
 import * as photos from '../kit/photo_select';
 
-/** The profile details in display order, with their labels. */
-export const PROFILE_DETAILS: readonly (readonly [key: string, label: string])[] = [
-  ['data_body_type', 'Body type'],
-  ['data_height', 'Height'],
-  ['data_smoking', 'Smoking'],
-  ['data_drinking', 'Drinking'],
-  ['data_living_situation', 'Living situation'],
-  ['data_maritial_status', 'Relationship status'],
-];
-
-/** The description paragraphs in display order. */
-export const PROFILE_PARAGRAPHS = ['data_inmyownwords', 'data_about_me', 'data_about', 'about'];
+export { PROFILE_DETAILS, PROFILE_PARAGRAPHS } from '../service/profile';
 
 export class _ProfileState extends LoadingState implements photos.PhotoContext {
-  /** The member's "user_info" record from the last successful load; null before and after a failure. */
-  profile: JsonRecord | null = null;
+  /** The member's profile from the last successful load; null before and after a failure. */
+  profile: profiles.Profile | null = null;
   /** The text of the last failed load. */
   error: string | null = null;
   /** A block change or a picture change is under way. */
@@ -145,21 +133,19 @@ export class _ProfileState extends LoadingState implements photos.PhotoContext {
 
   /** "Message": the conversation with this member. */
   message(): void {
-    const profile = this.profile ?? {};
     open(this.navigation, 'Chat', {
       recipientId: this.userId,
-      recipientName: Api.id(profile, 'username'),
-      conversationId: Api.id(profile, 'conversation_id'),
-      imageUrl: Api.id(profile, 'image_url'),
+      recipientName: this.profile?.username ?? '',
+      conversationId: this.profile?.conversationId ?? '',
+      imageUrl: this.profile?.imageUrl ?? '',
     });
   }
 
   /** The avatar: the picture full screen, for an https address only. */
   openPicture(): void {
-    const profile = this.profile ?? {};
-    const url = Api.id(profile, 'image_url');
+    const url = this.profile?.imageUrl ?? '';
     if (!url.startsWith('https://')) return;
-    open(this.navigation, 'Photo', { url, title: Api.id(profile, 'username') });
+    open(this.navigation, 'Photo', { url, title: this.profile?.username ?? '' });
   }
 }
 
@@ -235,13 +221,10 @@ function ProfileBody({
   tr,
 }: {
   state: _ProfileState;
-  profile: JsonRecord;
+  profile: profiles.Profile;
   tr: (text: string) => string;
 }) {
-  const username = Api.id(profile, 'username');
-  const imageUrl = Api.id(profile, 'image_url');
-  const summary = ui.details(profile);
-  const gender = Api.plain(profile['data_gender']);
+  const { username, imageUrl, summary, gender } = profile;
   const viewable = imageUrl.startsWith('https://');
   return (
     <ScrollView
@@ -325,8 +308,7 @@ function ProfileBody({
       <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
         {tr('Profile details')}
       </Text>
-      {PROFILE_DETAILS.map(([key, label]) => {
-        const value = Api.plain(profile[key]);
+      {profile.details.map(({ key, label, value }) => {
         if (value === '') return null;
         return (
           <List.Item
@@ -342,8 +324,7 @@ function ProfileBody({
           />
         );
       })}
-      {PROFILE_PARAGRAPHS.map((key) => {
-        const text = Api.plain(profile[key]);
+      {profile.paragraphs.map(({ key, text }) => {
         if (text === '') return null;
         return (
           <Text

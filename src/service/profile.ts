@@ -2,20 +2,62 @@
 // profile photo, and the editor's form and its save. Every id goes into a path as one
 // percent-encoded segment, here and nowhere else.
 import { Api, ApiError, type JsonRecord } from '../api';
+import { details } from '../kit/messages';
 import { profilePath } from './members';
+
+/** The profile details in display order, with their labels. */
+export const PROFILE_DETAILS: readonly (readonly [key: string, label: string])[] = [
+  ['data_body_type', 'Body type'],
+  ['data_height', 'Height'],
+  ['data_smoking', 'Smoking'],
+  ['data_drinking', 'Drinking'],
+  ['data_living_situation', 'Living situation'],
+  ['data_maritial_status', 'Relationship status'],
+];
+
+/** The description paragraphs in display order. */
+export const PROFILE_PARAGRAPHS = ['data_inmyownwords', 'data_about_me', 'data_about', 'about'];
+
+/** A member's profile as the profile screen shows it; every text is plain. */
+export interface Profile {
+  username: string;
+  imageUrl: string;
+  /** The conversation with the signed-in member; "" or "0" while there is none. */
+  conversationId: string;
+  /** The age and place, joined by " · ". */
+  summary: string;
+  gender: string;
+  /** The details in display order: key, label and value ("" when the profile has none). */
+  details: readonly { key: string; label: string; value: string }[];
+  /** The description paragraphs in display order ("" when the profile has none). */
+  paragraphs: readonly { key: string; text: string }[];
+}
+
+/** The profile screen's model of a "user_info" record. */
+export function profileOf(record: JsonRecord): Profile {
+  return {
+    username: Api.id(record, 'username'),
+    imageUrl: Api.id(record, 'image_url'),
+    conversationId: Api.id(record, 'conversation_id'),
+    summary: details(record),
+    gender: Api.plain(record['data_gender']),
+    details: PROFILE_DETAILS.map(([key, label]) => ({ key, label, value: Api.plain(record[key]) })),
+    paragraphs: PROFILE_PARAGRAPHS.map((key) => ({ key, text: Api.plain(record[key]) })),
+  };
+}
 
 /**
  * The "user_info" record of a member; fails with the service's message (else "Profile
  * unavailable.") when the answer holds none.
  */
-export async function profile(api: Api, memberId: string): Promise<JsonRecord> {
+export async function profile(api: Api, memberId: string): Promise<Profile> {
   const envelope = await api.call(profilePath(memberId));
   const record = Api.object(Api.object(envelope['data'])['user_info']);
   if (Object.keys(record).length === 0) {
     const message = Api.plain(envelope['message']);
     throw new ApiError(message !== '' ? message : 'Profile unavailable.', 0);
   }
-  return record;
+  return profileOf(record);
 }
 
 /** Blocks or unblocks a member; answers the service's message. */

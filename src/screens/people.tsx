@@ -18,7 +18,7 @@ import {
 } from 'react-native-paper';
 import { Tooltip } from '../kit/tooltip';
 
-import { Api, ApiError, type JsonRecord } from '../api';
+import { Api, ApiError } from '../api';
 import type { AppState } from '../app_state';
 import { open, openForResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import type { SecureStore } from '../platform/secure_store';
@@ -50,7 +50,7 @@ export function restoreFilters(entry: SavedSearch): SearchFilters {
 export class _PeopleState extends ScreenState {
   username = '';
   filters = new SearchFilters();
-  rows: JsonRecord[] = [];
+  rows: members.PersonRow[] = [];
   loading = true;
   error: string | null = null;
   page = 1;
@@ -232,9 +232,9 @@ export class _PeopleState extends ScreenState {
   }
 
   /** Opens the profile of a row's member. */
-  openProfile(row: JsonRecord): void {
+  openProfile(row: members.PersonRow): void {
     open(this.navigation, 'Profile', {
-      userId: Api.id(row, 'user_id'),
+      userId: row.userId,
       blocked: this.kind === 'blocked',
     });
   }
@@ -486,10 +486,10 @@ function SearchHeader({ state, refreshButton }: { state: _PeopleState; refreshBu
   );
 }
 
-function PersonRow({ state, row }: { state: _PeopleState; row: JsonRecord }) {
+function PersonRow({ state, row }: { state: _PeopleState; row: members.PersonRow }) {
   const appState = state.appState;
-  const name = Api.plain(row['username'] ?? null);
-  const details = ui.details(row);
+  const name = row.username;
+  const details = row.summary;
   const title = appState.tr(name);
   const subtitle = details === '' ? '' : appState.tr(details);
   // A narrow window (large text in a zoomed browser) keeps room for the texts beside the picture.
@@ -501,12 +501,12 @@ function PersonRow({ state, row }: { state: _PeopleState; row: JsonRecord }) {
         onPress={() => state.openProfile(row)}
         accessibilityRole="button"
         accessibilityLabel={subtitle === '' ? title : `${title}, ${subtitle}`}
-        testID={`people-row-${Api.id(row, 'user_id')}`}
+        testID={`people-row-${row.userId}`}
         borderless
         style={styles.cardTouch}
       >
         <View style={[styles.row, narrow && styles.narrowRow]}>
-          <ui.Avatar url={Api.id(row, 'image_url')} name={name} size={narrow ? 40 : 62} />
+          <ui.Avatar url={row.imageUrl} name={name} size={narrow ? 40 : 62} />
           <View style={styles.rowText}>
             <Text variant="titleMedium" numberOfLines={3} style={styles.text}>
               {title}

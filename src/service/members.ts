@@ -1,6 +1,7 @@
 // Members: finding one by user name and the parts of a profile that messaging needs. Every id
 // goes into a path as one percent-encoded segment, here and nowhere else.
 import { Api, ApiError, type CallOptions, type JsonRecord } from '../api';
+import { details } from '../kit/messages';
 import { pageOf, paginationNextPage, type Page } from './page';
 
 const UNAVAILABLE = 'Messaging is unavailable for this account.';
@@ -61,13 +62,32 @@ export function requestOf(kind: string): { path: string; rows: string } {
     : PEOPLE_REQUESTS.discover;
 }
 
+/** A member in a list: the id, the plain user name, the picture and the age and place. */
+export interface PersonRow {
+  userId: string;
+  username: string;
+  imageUrl: string;
+  /** The age and place, joined by " · " ("" when neither is known). */
+  summary: string;
+}
+
+/** The list's model of a member record. */
+export function personRowOf(record: JsonRecord): PersonRow {
+  return {
+    userId: Api.id(record, 'user_id'),
+    username: Api.plain(record['username'] ?? null),
+    imageUrl: Api.id(record, 'image_url'),
+    summary: details(record),
+  };
+}
+
 /** Page `page` of a member list, fetched from `path` (a list's path with the page, or a search). */
 export async function memberPage(
   api: Api,
   path: string,
   rowsKey: string,
   page: number,
-): Promise<Page<JsonRecord>> {
+): Promise<Page<PersonRow>> {
   const data = await api.data(path);
-  return pageOf(data, rowsKey, page, paginationNextPage(data), (record) => record);
+  return pageOf(data, rowsKey, page, paginationNextPage(data), personRowOf);
 }

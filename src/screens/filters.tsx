@@ -16,6 +16,7 @@ import { SearchFilters } from '../search_filters';
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
 import * as geo from '../service/geo';
+import * as members from '../service/members';
 import { choose, HIGHEST_AGE, LOWEST_AGE } from '../i18n';
 import * as ui from '../ui';
 import { listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
@@ -130,13 +131,10 @@ export class _FiltersState extends ScreenState {
     this.error = null;
     this.redraw();
     try {
-      const form = await api.data('users/users/searchUserForm');
+      const form = await members.searchForm(api);
       if (!this.mounted) return;
-      for (const field of Api.rows(form['fields'])) {
-        const keyword = Api.id(field, 'keyword');
-        if (keyword === 'gender') this.genders = Api.rows(field['items']);
-        else if (keyword === 'country') this.countries = Api.rows(field['items']);
-      }
+      if (form.genders !== undefined) this.genders = form.genders;
+      if (form.countries !== undefined) this.countries = form.countries;
 
       this.countries = this.countries.filter(isEuCountry);
       const romania = this.countries.find(

@@ -62,6 +62,26 @@ export function requestOf(kind: string): { path: string; rows: string } {
     : PEOPLE_REQUESTS.discover;
 }
 
+/** The search form's option lists: the genders and the countries, as the service gives them. */
+export interface SearchForm {
+  /** Absent when the form has no gender field. */
+  genders?: JsonRecord[];
+  /** Absent when the form has no country field. */
+  countries?: JsonRecord[];
+}
+
+/** The search form's gender and country options (absent where the form has no such field). */
+export async function searchForm(api: Api): Promise<SearchForm> {
+  const form = await api.data('users/users/searchUserForm');
+  const found: SearchForm = {};
+  for (const field of Api.rows(form['fields'])) {
+    const keyword = Api.id(field, 'keyword');
+    if (keyword === 'gender') found.genders = Api.rows(field['items']);
+    else if (keyword === 'country') found.countries = Api.rows(field['items']);
+  }
+  return found;
+}
+
 /** A member in a list: the id, the plain user name, the picture and the age and place. */
 export interface PersonRow {
   userId: string;

@@ -23,6 +23,7 @@ import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
 import { listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
 import { chooseOption } from '../kit/option_sheet';
+import * as profiles from '../service/profile';
 
 // The date picker's own texts in both languages, registered where the picker is used. The
 // package's Romanian names the typing mode word for word ("Tipul în dată").
@@ -129,20 +130,11 @@ export class _EditState extends ScreenState {
   /** Loads the profile form: the option lists, the current choices and the birthday. */
   async load(): Promise<void> {
     try {
-      const data = await this.appState.api.data('users/edit');
+      const form = await profiles.profileForm(this.appState.api);
       if (!this.mounted) return;
-      const user = Api.object(data['user_data']);
-      if (Object.keys(user).length === 0) throw new ApiError('Profile unavailable.', 0);
-      for (const field of Api.rows(data['fields'])) {
-        this.options.set(Api.id(field, 'keyword'), Api.rows(field['items']));
-      }
-      this.choices = new Map([
-        ['gender', Api.id(Api.object(user['data_gender']), 'id')],
-        ['country', Api.id(Api.object(user['data_location']), 'country_id')],
-        ['state', Api.id(Api.object(user['data_location_state']), 'state_id')],
-        ['city', Api.id(Api.object(user['data_location_city']), 'city_id')],
-      ]);
-      this.birthday = profileBirthday(Api.id(user, 'data_birthday'), this._now());
+      for (const [keyword, options] of form.options) this.options.set(keyword, options);
+      this.choices = form.choices;
+      this.birthday = profileBirthday(form.birthday, this._now());
     } catch (error) {
       if (this.mounted) this.error = failureText(error);
     } finally {

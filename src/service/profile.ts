@@ -75,3 +75,33 @@ export async function uploadPhoto(api: Api, bytes: Uint8Array): Promise<void> {
   const message = Api.plain(reply['message']);
   if (!message.toLowerCase().includes('uploaded successfully')) throw new ApiError(message, 0);
 }
+
+/** The profile editor's form: each field's options by keyword, the current choices, the birthday. */
+export interface ProfileForm {
+  options: Map<string, JsonRecord[]>;
+  /** The chosen option id of gender, country, state and city ("" when none). */
+  choices: Map<string, string>;
+  /** "data_birthday" as the service gives it. */
+  birthday: string;
+}
+
+/** The editor's form; fails with "Profile unavailable." when the answer holds no member. */
+export async function profileForm(api: Api): Promise<ProfileForm> {
+  const data = await api.data('users/edit');
+  const user = Api.object(data['user_data']);
+  if (Object.keys(user).length === 0) throw new ApiError('Profile unavailable.', 0);
+  const options = new Map<string, JsonRecord[]>();
+  for (const field of Api.rows(data['fields'])) {
+    options.set(Api.id(field, 'keyword'), Api.rows(field['items']));
+  }
+  return {
+    options,
+    choices: new Map([
+      ['gender', Api.id(Api.object(user['data_gender']), 'id')],
+      ['country', Api.id(Api.object(user['data_location']), 'country_id')],
+      ['state', Api.id(Api.object(user['data_location_state']), 'state_id')],
+      ['city', Api.id(Api.object(user['data_location_city']), 'city_id')],
+    ]),
+    birthday: Api.id(user, 'data_birthday'),
+  };
+}

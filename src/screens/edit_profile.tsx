@@ -10,7 +10,7 @@ import {
   ro as datesRo,
 } from 'react-native-paper-dates';
 
-import { Api, ApiError, type JsonRecord } from '../api';
+import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { answerResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
@@ -250,12 +250,7 @@ export class _EditState extends ScreenState {
         ['city', this.choices.get('city') ?? ''],
         ['dob', birthdayForm(birthday)],
       ]);
-      const envelope = await this.appState.api.call('users/saveProfile', form);
-      const message = Api.plain(envelope['message'] ?? null);
-      if (message !== 'Users info updated!') {
-        // A reply without any message still is no confirmation; it says so in general terms.
-        throw new ApiError(message === '' ? 'Request failed.' : message, 0);
-      }
+      await profiles.saveProfile(this.appState.api, form);
       if (this.mounted) {
         answerResult(this.requestId, true);
         this.navigation.goBack();

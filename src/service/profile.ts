@@ -105,3 +105,13 @@ export async function profileForm(api: Api): Promise<ProfileForm> {
     birthday: Api.id(user, 'data_birthday'),
   };
 }
+
+/** Saves the editor's form; fails unless the service answers "Users info updated!". */
+export async function saveProfile(api: Api, form: Map<string, string>): Promise<void> {
+  const envelope = await api.call('users/saveProfile', form);
+  const message = Api.plain(envelope['message'] ?? null);
+  if (message !== 'Users info updated!') {
+    // A reply without any message still is no confirmation; it says so in general terms.
+    throw new ApiError(message === '' ? 'Request failed.' : message, 0);
+  }
+}

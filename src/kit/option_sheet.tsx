@@ -10,6 +10,12 @@ import type { AppState } from '../app_state';
 import { type SheetHost } from './sheet';
 import * as ui from '../ui';
 
+/** The plain-text name of the option whose id is `id`; undefined when no option has it. */
+export function optionName(options: readonly JsonRecord[], id: string): string | undefined {
+  const option = options.find((o) => Api.id(o, 'id') === id);
+  return option === undefined ? undefined : Api.plain(option['name'] ?? null);
+}
+
 /**
  * Lets the member choose one option in a bottom sheet: a search field, "Any" when `allowAny`,
  * then the options whose plain-text name contains the query, the current one checked. Resolves

@@ -10,7 +10,7 @@ import {
   ro as datesRo,
 } from 'react-native-paper-dates';
 
-import { Api, type JsonRecord } from '../api';
+import { type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { answerResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
@@ -22,7 +22,7 @@ import { useNamedDateField } from '../platform/web_dom';
 import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
 import { listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
-import { chooseOption } from '../kit/option_sheet';
+import { chooseOption, optionName } from '../kit/option_sheet';
 import * as profiles from '../service/profile';
 
 // The date picker's own texts in both languages, registered where the picker is used. The
@@ -148,11 +148,8 @@ export class _EditState extends ScreenState {
   /** The plain-text name of the chosen option of `key`, or "Choose". */
   name(key: string): string {
     const choice = this.choices.get(key) ?? '';
-    const option =
-      choice === ''
-        ? undefined
-        : (this.options.get(key) ?? []).find((o) => Api.id(o, 'id') === choice);
-    return option === undefined ? 'Choose' : Api.plain(option['name'] ?? null);
+    if (choice === '') return 'Choose';
+    return optionName(this.options.get(key) ?? [], choice) ?? 'Choose';
   }
 
   get busy(): boolean {

@@ -20,7 +20,7 @@ import * as members from '../service/members';
 import { choose, HIGHEST_AGE, LOWEST_AGE } from '../i18n';
 import * as ui from '../ui';
 import { listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
-import { chooseOption } from '../kit/option_sheet';
+import { chooseOption, optionName } from '../kit/option_sheet';
 
 // --- European Union countries -------------------------------------------------------------------
 
@@ -188,8 +188,7 @@ export class _FiltersState extends ScreenState {
   label(key: FilterKey, options: readonly JsonRecord[]): string {
     const value = this.filters.values.get(key);
     if (value === undefined) return 'Any';
-    const option = options.find((o) => Api.id(o, 'id') === value);
-    return option === undefined ? 'Selected' : Api.plain(option['name'] ?? null);
+    return optionName(options, value) ?? 'Selected';
   }
 
   /** Whether a field row can be tapped. */

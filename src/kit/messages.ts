@@ -1,13 +1,15 @@
 // Messages to the member and the one-line member summary: the failure snack bar, the place and
 // the age, and the update check's view of a screen.
 
-import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { failureText } from './failure';
 import { openUrl } from '../platform/url_launcher';
 import type { ScreenContext } from './screen_state';
 import { confirm, type ConfirmRequest } from './snackbar';
 import type { UpdateContext } from '../updates';
+
+// The one-line member summary is plain TypeScript, shared with the service layer.
+export { details, location } from '../service/summary';
 
 // --- messages and formatting ------------------------------------------------------------------
 
@@ -18,20 +20,6 @@ import type { UpdateContext } from '../updates';
  */
 export function showError(context: ScreenContext, appState: AppState, error: unknown): void {
   context.showMessage(appState.tr(failureText(error)));
-}
-
-/** The member's place: the city name, else "location", else "" (HTML turned into text). */
-export function location(row: JsonRecord): string {
-  return Api.plain(row['data_location_city_name'] ?? row['location'] ?? null);
-}
-
-/** The member's age and place, those that are not empty, joined by " · ". */
-export function details(row: JsonRecord): string {
-  // The key alone decides: a row with "data_birthday_age" null has no age even beside "age".
-  const ageKey = Object.prototype.hasOwnProperty.call(row, 'data_birthday_age')
-    ? 'data_birthday_age'
-    : 'age';
-  return [Api.id(row, ageKey), location(row)].filter((text) => text !== '').join(' · ');
 }
 
 /**

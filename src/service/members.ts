@@ -1,7 +1,7 @@
 // Members: finding one by user name and the parts of a profile that messaging needs. Every id
 // goes into a path as one percent-encoded segment, here and nowhere else.
 import { Api, ApiError, type CallOptions, type JsonRecord } from '../api';
-import { details } from '../kit/messages';
+import { details } from './summary';
 import { pageOf, paginationNextPage, type Page } from './page';
 
 const UNAVAILABLE = 'Messaging is unavailable for this account.';

@@ -2,7 +2,7 @@
 // profile photo, and the editor's form and its save. Every id goes into a path as one
 // percent-encoded segment, here and nowhere else.
 import { Api, ApiError, type JsonRecord } from '../api';
-import { details } from '../kit/messages';
+import { details } from './summary';
 import { profilePath } from './members';
 
 /** The profile details in display order, with their labels. */

@@ -37,24 +37,98 @@ export async function contentList(
   return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), asIs);
 }
 
+/** One item of a content list, as its detail screen shows it. */
+export interface ContentItem {
+  readonly title: string;
+  readonly username: string;
+  readonly userId: string;
+  readonly authorImageUrl: string;
+  readonly imageUrl: string;
+  readonly body: string;
+  readonly location: string;
+  readonly playUrl: string;
+  /** Only exactly the JSON value true counts, here and in `external`. */
+  readonly adult: boolean;
+  /** A video that plays outside the app. */
+  readonly external: boolean;
+}
+
+function contentItemOf(record: JsonRecord): ContentItem {
+  return {
+    title: Api.plain(record['title'] ?? ''),
+    username: Api.plain(record['username'] ?? ''),
+    userId: Api.id(record, 'user_id'),
+    authorImageUrl: Api.id(record, 'author_image_url'),
+    imageUrl: Api.id(record, 'image_url'),
+    body: Api.plain(record['body'] ?? ''),
+    location: Api.plain(record['location'] ?? ''),
+    playUrl: Api.id(record, 'play_url'),
+    adult: record['adult'] === true,
+    external: record['external'] === true,
+  };
+}
+
 /** One item of a content list; fails with "This item is unavailable." when there is none. */
-export async function contentItem(api: Api, kind: ContentKind, id: string): Promise<JsonRecord> {
+export async function contentItem(api: Api, kind: ContentKind, id: string): Promise<ContentItem> {
   const data = await api.data(`community/${kind}?id=${Api.queryComponent(id)}`);
   const rows = Api.rows(data['items']);
   if (rows.length === 0) throw new ApiError('This item is unavailable.', 0);
-  return rows[0];
+  return contentItemOf(rows[0]);
+}
+
+/** A photo shared with the community, with its author. */
+export interface CommunityPhoto {
+  readonly userId: string;
+  readonly username: string;
+  /** The author's name as the service sent it, for the avatar's initial. */
+  readonly avatarName: string;
+  readonly authorImageUrl: string;
+  readonly imageUrl: string;
+  readonly description: string;
+  /** Only exactly the JSON value true counts. */
+  readonly adult: boolean;
+}
+
+function communityPhotoOf(record: JsonRecord): CommunityPhoto {
+  return {
+    userId: Api.id(record, 'user_id'),
+    username: Api.plain(record['username'] ?? ''),
+    avatarName: Api.id(record, 'username'),
+    authorImageUrl: Api.id(record, 'author_image_url'),
+    imageUrl: Api.id(record, 'image_url'),
+    description: Api.plain(record['description'] ?? ''),
+    adult: record['adult'] === true,
+  };
 }
 
 /** A page of the community photos. */
-export async function photos(api: Api, page: number): Promise<Page<JsonRecord>> {
+export async function photos(api: Api, page: number): Promise<Page<CommunityPhoto>> {
   const data = await api.data(`community/photos?page=${page}`);
-  return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), asIs);
+  return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), communityPhotoOf);
+}
+
+/** A member offered for a Hot or Not vote. */
+export interface Candidate {
+  readonly userId: string;
+  readonly username: string;
+  readonly imageUrl: string;
+}
+
+function candidateOf(record: JsonRecord): Candidate {
+  return {
+    userId: Api.id(record, 'user_id'),
+    username: Api.plain(record['username'] ?? ''),
+    imageUrl: Api.id(record, 'image_url'),
+  };
 }
 
 /** The Hot or Not candidates, and the service's reason when there are none. */
-export async function candidates(api: Api): Promise<{ rows: JsonRecord[]; reason: string }> {
+export async function candidates(api: Api): Promise<{ rows: Candidate[]; reason: string }> {
   const data = await api.data('community/candidates');
-  return { rows: Api.rows(data['items']), reason: Api.plain(data['reason'] ?? '') };
+  return {
+    rows: Api.rows(data['items']).map(candidateOf),
+    reason: Api.plain(data['reason'] ?? ''),
+  };
 }
 
 /** A vote on a candidate; answers whether it made a match. Fails when the vote is not saved. */

@@ -1,6 +1,6 @@
 // The community: the timelines, the content lists (blogs, videos, classifieds) and one item of
-// them, the community photos, and Hot or Not. Paths, query encoding and paging live here; the
-// rows stay the service's records, which the community screens draw as they come.
+// them, the community photos, and Hot or Not. Paths, query encoding and paging live here, and the
+// records become the small models the community screens draw.
 import { Api, ApiError, type JsonRecord } from '../api';
 import { pageOf, paginationNextPage, type Page } from './page';
 
@@ -11,17 +11,66 @@ export function contentKind(videos: boolean, blogs: boolean): ContentKind {
   return videos ? 'videos' : blogs ? 'blogs' : 'listings';
 }
 
-const asIs = (record: JsonRecord) => record;
-
 /** A page of the community's timelines, or of the member's own. */
-export async function timeline(
-  api: Api,
-  community: boolean,
-  page: number,
-): Promise<Page<JsonRecord>> {
+export async function timeline(api: Api, community: boolean, page: number): Promise<Page<Post>> {
   const list = community ? 'getpublictimelines' : 'getTimelines';
   const data = await api.data(`timeline/${list}?page=${page}`);
-  return pageOf(data, 'timelines', page, paginationNextPage(data), asIs);
+  return pageOf(data, 'timelines', page, paginationNextPage(data), postOf);
+}
+
+/** A post of a timeline. */
+export interface Post {
+  /** The poster's name: "poster_username" when not empty, else "username". */
+  readonly posterName: string;
+  /** The poster's name as the service sent it, for the avatar's initial. */
+  readonly avatarName: string;
+  readonly posterImageUrl: string;
+  readonly postDate: string;
+  readonly message: string;
+  /** A post telling that the poster changed their profile photo. */
+  readonly profilePicture: boolean;
+  /** The picture of a profile-photo post, when its address is an https one; else "". */
+  readonly picture: string;
+}
+
+function postOf(record: JsonRecord): Post {
+  const poster = Api.plain(record['poster_username'] ?? '');
+  const profilePicture = Api.id(record, 'type_name') === 'profile picture';
+  const url = profilePicture ? Api.id(record, 'image_data') : '';
+  return {
+    posterName: poster !== '' ? poster : Api.plain(record['username'] ?? ''),
+    avatarName: Api.id(record, 'poster_username'),
+    posterImageUrl: Api.id(record, 'poster_image_url'),
+    postDate: Api.plain(record['post_date'] ?? ''),
+    message: Api.plain(record['message'] ?? ''),
+    profilePicture,
+    picture: url.startsWith('https://') ? url : '',
+  };
+}
+
+/** An entry of a content list. */
+export interface ContentEntry {
+  readonly id: string;
+  readonly title: string;
+  readonly username: string;
+  /** The avatar: a blog shows its author, a video or a classified its own picture and title. */
+  readonly avatarUrl: string;
+  readonly avatarName: string;
+  /** Only exactly the JSON value true counts. */
+  readonly adult: boolean;
+}
+
+function contentEntryOf(kind: ContentKind): (record: JsonRecord) => ContentEntry {
+  const [pictureKey, nameKey] =
+    kind === 'blogs' ? ['author_image_url', 'username'] : ['image_url', 'title'];
+  return (record) => ({
+    id: Api.id(record, 'id'),
+    title: Api.plain(record['title'] ?? ''),
+    username: Api.plain(record['username'] ?? ''),
+    avatarUrl: Api.id(record, pictureKey),
+    avatarName: Api.plain(record[nameKey] ?? ''),
+    adult: record['adult'] === true,
+  });
 }
 
 /** A page of a content list: everyone's or the member's own items, whose title has `query`. */
@@ -31,10 +80,10 @@ export async function contentList(
   page: number,
   mine: boolean,
   query: string,
-): Promise<Page<JsonRecord>> {
+): Promise<Page<ContentEntry>> {
   const q = Api.queryComponent(query);
   const data = await api.data(`community/${kind}?page=${page}&mine=${mine ? '1' : '0'}&q=${q}`);
-  return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), asIs);
+  return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), contentEntryOf(kind));
 }
 
 /** One item of a content list, as its detail screen shows it. */

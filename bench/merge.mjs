@@ -19,13 +19,12 @@ const BUDGET_MS = 2;
 
 function row(id) {
   return {
-    message_id: String(id),
-    user_id: id % 2 === 0 ? '101' : '102',
-    recipient_id: id % 2 === 0 ? '102' : '101',
-    username: id % 2 === 0 ? 'ana' : 'mihai',
-    message: `Mesajul ${id}: ne vedem m&acirc;ine?`,
-    post_date: '2025-05-21 10:00:00',
-    read_status: 'read',
+    id: String(id),
+    number: id,
+    text: `Mesajul ${id}: ne vedem mâine?`,
+    postDate: '2025-05-21 10:00:00',
+    userId: id % 2 === 0 ? '101' : '102',
+    readStatus: 'read',
   };
 }
 
@@ -39,10 +38,10 @@ function page(newest) {
 /** The plain way to merge: one map by id, numbers read once, a sort of everything. */
 function plainMerge(current, incoming) {
   const byId = new Map();
-  for (const m of current) byId.set(m.message_id, m);
-  for (const m of incoming) byId.set(m.message_id, m);
+  for (const m of current) byId.set(m.id, m);
+  for (const m of incoming) byId.set(m.id, m);
   const values = [...byId.values()];
-  const keys = new Map(values.map((m) => [m, Number(m.message_id)]));
+  const keys = new Map(values.map((m) => [m, Number(m.id)]));
   return values.sort((a, b) => keys.get(b) - keys.get(a));
 }
 
@@ -60,7 +59,7 @@ function timePolls(merge, polls, warmup) {
     if (i >= warmup) times.push(elapsed);
   }
   if (current.length !== HISTORY + warmup + polls) throw new Error('merge lost messages');
-  if (current[0].message_id !== String(newest)) throw new Error('merge out of order');
+  if (current[0].id !== String(newest)) throw new Error('merge out of order');
   return times;
 }
 

@@ -2,7 +2,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, type ListRenderItem } from 'react-native';
 
-import type { JsonRecord } from '../api';
 import * as ui from '../ui';
 import { BusyFrame } from './busy';
 import type { PagedState } from './paged_state';
@@ -13,15 +12,15 @@ import { RefreshableList } from './refreshable_list';
  * The body of a paged list: the error notice with a retry, else a spinner while loading, else
  * the list under pull-to-refresh with the empty notice, the rows and the pager row.
  */
-export function PagedBody({
+export function PagedBody<T>({
   state,
   empty,
   renderItem,
   header,
 }: {
-  state: PagedState;
+  state: PagedState<T>;
   empty: string;
-  renderItem: ListRenderItem<JsonRecord>;
+  renderItem: ListRenderItem<T>;
   header?: ReactNode;
 }) {
   const appState = state.appState;

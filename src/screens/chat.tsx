@@ -28,7 +28,7 @@ import {
 import { Tooltip } from '../kit/tooltip';
 
 import { useAppState } from '../kit/use_app_state';
-import { Api, ApiError, POLL_CALL, type JsonRecord } from '../api';
+import { ApiError, POLL_CALL } from '../api';
 import type { AppState } from '../app_state';
 import {
   addLifecycleObserver,
@@ -69,14 +69,17 @@ const NOT_CONFIRMED = 'Send not confirmed. Check the conversation before retryin
  * the earlier one in its place), sorted by the number of "message_id", largest first (0 when it
  * is not a number; ties keep their order). Nothing is removed.
  */
-export function mergeMessages(current: JsonRecord[], incoming: JsonRecord[]): JsonRecord[] {
-  const byId = new Map<string, JsonRecord>();
-  for (const message of current) byId.set(Api.id(message, 'message_id'), message);
-  for (const message of incoming) byId.set(Api.id(message, 'message_id'), message);
+export function mergeMessages(
+  current: messages.Message[],
+  incoming: messages.Message[],
+): messages.Message[] {
+  const byId = new Map<string, messages.Message>();
+  for (const message of current) byId.set(message.id, message);
+  for (const message of incoming) byId.set(message.id, message);
   // Each number is read once, not at every comparison: a poll sorts thousands of messages.
   // Array.prototype.sort is stable, and the positions break no ties of their own.
   const merged = [...byId.values()];
-  const numbers = merged.map((message) => Api.integer(message['message_id']));
+  const numbers = merged.map((message) => message.number);
   const order = merged.map((_, index) => index);
   order.sort((a, b) => numbers[b] - numbers[a]);
   return order.map((index) => merged[index]);
@@ -105,7 +108,7 @@ export class _ChatState extends ScreenState {
   /** The message being typed. */
   input: string;
   /** Every message merged so far, newest first. */
-  messages: JsonRecord[] = [];
+  messages: messages.Message[] = [];
   conversationId: string;
   imageUrl: string;
   /** Shown instead of the input while `canMessage` is false. */
@@ -186,8 +189,8 @@ export class _ChatState extends ScreenState {
   }
 
   /** The delivery mark of `message` for the signed-in member. */
-  receipt(message: JsonRecord): string {
-    return Api.receipt(message, this.appState.id);
+  receipt(message: messages.Message): string {
+    return messages.receipt(message, this.appState.id);
   }
 
   /** Older messages exist beyond the oldest page merged. */
@@ -443,12 +446,12 @@ function Body({ state }: { state: _ChatState }) {
  */
 function Arrivals({ state }: { state: _ChatState }) {
   const newest = state.messages[0];
-  const newestId = newest === undefined ? '' : Api.id(newest, 'message_id');
+  const newestId = newest === undefined ? '' : newest.id;
   const [firstId] = useState(newestId);
   const arrived = newest !== undefined && newestId !== firstId && state.receipt(newest) === '';
   return (
     <View style={styles.liveRegion} accessibilityLiveRegion="polite" pointerEvents="none">
-      <Text>{arrived ? `${state.recipientName}: ${Api.plain(newest['message'])}` : ''}</Text>
+      <Text>{arrived ? `${state.recipientName}: ${newest.text}` : ''}</Text>
     </View>
   );
 }
@@ -457,7 +460,7 @@ function Arrivals({ state }: { state: _ChatState }) {
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
 function MessageList({ state }: { state: _ChatState }) {
-  const list = useRef<FlatList<JsonRecord>>(null);
+  const list = useRef<FlatList<messages.Message>>(null);
   const offset = useRef(0);
   // Bubbles are sized from the list's own width (on a wide window the page is a centred column).
   const { width, onLayout } = useLayoutWidth();
@@ -496,7 +499,7 @@ function MessageList({ state }: { state: _ChatState }) {
       // Reversed: the newest message, item 0, sits at the bottom; the earlier row at the top.
       inverted
       data={state.messages}
-      keyExtractor={(message) => Api.id(message, 'message_id')}
+      keyExtractor={(message) => message.id}
       renderItem={({ item }) => <Bubble state={state} message={item} maxWidth={width * 0.8} />}
       ListFooterComponent={<EarlierRow state={state} />}
       onScroll={onScroll}
@@ -543,7 +546,7 @@ function Bubble({
   maxWidth,
 }: {
   state: _ChatState;
-  message: JsonRecord;
+  message: messages.Message;
   maxWidth: number;
 }) {
   const theme = useTheme();
@@ -564,11 +567,11 @@ function Bubble({
         selectable
         testID="chat-message-text"
       >
-        {Api.plain(message['message'])}
+        {message.text}
       </Text>
       <View style={styles.meta}>
         <Text variant="labelSmall" style={styles.date}>
-          {Api.id(message, 'post_date')}
+          {message.postDate}
         </Text>
         {own ? <DeliveryMark appState={state.appState} mark={mark} /> : null}
       </View>

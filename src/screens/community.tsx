@@ -8,7 +8,6 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { useScreenState } from '../kit/screen_state';
@@ -19,12 +18,11 @@ import { contentKind, type ContentKind } from '../service/community';
 import type { Page } from '../service/page';
 import * as ui from '../ui';
 import { wrapLongWords } from '../platform/web_dom';
-import { Pager } from '../kit/pager';
 import { RefreshButton } from '../kit/refresh_button';
 
 // --- TimelineScreen ----------------------------------------------------------------------------
 
-export class _TimelineState extends PagedState {
+export class _TimelineState extends PagedState<community.Post> {
   /** True: the community's timelines; false: the member's own. */
   community = true;
 
@@ -35,7 +33,7 @@ export class _TimelineState extends PagedState {
     super(appState);
   }
 
-  protected _fetch(page: number): Promise<Page<JsonRecord>> {
+  protected _fetch(page: number): Promise<Page<community.Post>> {
     return community.timeline(this.appState.api, this.community, page);
   }
 
@@ -48,19 +46,6 @@ export class _TimelineState extends PagedState {
   openPhoto(url: string): void {
     open(this.navigation, 'Photo', { url, title: this.appState.tr('Photo') });
   }
-}
-
-/** The poster's name: "poster_username" as text when not empty, else "username". */
-export function posterName(row: JsonRecord): string {
-  const poster = Api.plain(row['poster_username'] ?? '');
-  return poster !== '' ? poster : Api.plain(row['username'] ?? '');
-}
-
-/** The picture of a profile-photo post, when its address is an https one; else "". */
-export function postPicture(row: JsonRecord): string {
-  if (Api.id(row, 'type_name') !== 'profile picture') return '';
-  const url = Api.id(row, 'image_data');
-  return url.startsWith('https://') ? url : '';
 }
 
 export function TimelineScreen({ appState }: { appState: AppState }) {
@@ -91,25 +76,21 @@ export function TimelineScreen({ appState }: { appState: AppState }) {
   );
 }
 
-function PostCard({ state, row }: { state: _TimelineState; row: JsonRecord }) {
+function PostCard({ state, row }: { state: _TimelineState; row: community.Post }) {
   const appState = state.appState;
-  const message = Api.plain(row['message'] ?? '');
-  const profilePicture = Api.id(row, 'type_name') === 'profile picture';
-  const picture = postPicture(row);
+  const message = row.message;
+  const profilePicture = row.profilePicture;
+  const picture = row.picture;
   return (
     <Card style={styles.card} mode="contained">
       <View style={styles.postHeader}>
-        <ui.Avatar
-          url={Api.id(row, 'poster_image_url')}
-          name={Api.id(row, 'poster_username')}
-          size={52}
-        />
+        <ui.Avatar url={row.posterImageUrl} name={row.avatarName} size={52} />
         <View style={styles.fill}>
           <Text variant="titleMedium" style={styles.bold}>
-            {posterName(row)}
+            {row.posterName}
           </Text>
           <Text variant="bodySmall" style={styles.dim}>
-            {Api.plain(row['post_date'] ?? '')}
+            {row.postDate}
           </Text>
         </View>
       </View>
@@ -170,8 +151,6 @@ interface KindValues {
   title: string;
   falseLabel: string;
   trueLabel: string;
-  pictureKey: string;
-  nameKey: string;
   icon: 'chevron-right' | 'play-circle';
 }
 
@@ -180,24 +159,18 @@ export const KINDS: Record<ContentKind, KindValues> = {
     title: 'Blogs',
     falseLabel: 'All blogs',
     trueLabel: 'My blogs',
-    pictureKey: 'author_image_url',
-    nameKey: 'username',
     icon: 'chevron-right',
   },
   videos: {
     title: 'Videos',
     falseLabel: 'Community',
     trueLabel: 'My posts',
-    pictureKey: 'image_url',
-    nameKey: 'title',
     icon: 'play-circle',
   },
   listings: {
     title: 'Classifieds',
     falseLabel: 'Community',
     trueLabel: 'My posts',
-    pictureKey: 'image_url',
-    nameKey: 'title',
     icon: 'chevron-right',
   },
 };
@@ -207,7 +180,7 @@ export function contentTitle(videos: boolean, blogs: boolean): string {
   return KINDS[contentKind(videos, blogs)].title;
 }
 
-export class _ContentState extends PagedState {
+export class _ContentState extends PagedState<community.ContentEntry> {
   /** True: only the member's own items. */
   mine = false;
   /** The search field's text; it goes with every load, submitted or not. */
@@ -224,7 +197,7 @@ export class _ContentState extends PagedState {
     this.kind = contentKind(videos, blogs);
   }
 
-  protected _fetch(page: number): Promise<Page<JsonRecord>> {
+  protected _fetch(page: number): Promise<Page<community.ContentEntry>> {
     return community.contentList(this.appState.api, this.kind, page, this.mine, this.query.trim());
   }
 
@@ -245,9 +218,9 @@ export class _ContentState extends PagedState {
     void this.load();
   }
 
-  openItem(row: JsonRecord): void {
+  openItem(row: community.ContentEntry): void {
     open(this.navigation, 'ContentDetail', {
-      itemId: Api.id(row, 'id'),
+      itemId: row.id,
       videos: this.videos,
       blogs: this.blogs,
     });
@@ -312,32 +285,28 @@ export function ContentScreen({
   );
 }
 
-function ContentCard({ state, row }: { state: _ContentState; row: JsonRecord }) {
+function ContentCard({ state, row }: { state: _ContentState; row: community.ContentEntry }) {
   const values = KINDS[state.kind];
-  const title = Api.plain(row['title'] ?? '');
+  const title = row.title;
   // A video marked adult keeps its picture back in the list as well, as its detail does until
   // the member chooses to see it: its avatar shows the letter only.
-  const hidden = state.kind === 'videos' && row['adult'] === true;
+  const hidden = state.kind === 'videos' && row.adult;
   return (
     <Card style={styles.card} mode="contained">
       <TouchableRipple
         onPress={() => state.openItem(row)}
         accessibilityRole="button"
         accessibilityLabel={title}
-        testID={`content-item-${Api.id(row, 'id')}`}
+        testID={`content-item-${row.id}`}
       >
         <View style={styles.contentRow}>
-          <ui.Avatar
-            url={hidden ? '' : Api.id(row, values.pictureKey)}
-            name={Api.plain(row[values.nameKey] ?? '')}
-            size={52}
-          />
+          <ui.Avatar url={hidden ? '' : row.avatarUrl} name={row.avatarName} size={52} />
           <View style={styles.fill}>
             <Text variant="titleMedium" numberOfLines={2}>
               {title}
             </Text>
             <Text variant="bodySmall" style={styles.dim}>
-              {Api.plain(row['username'] ?? '')}
+              {row.username}
             </Text>
           </View>
           <MaterialCommunityIcons name={values.icon} size={24} color={ui.ON_SURFACE} />

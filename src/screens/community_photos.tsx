@@ -5,7 +5,6 @@ import { MaterialCommunityIcons } from '../icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../kit/dialogs';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
@@ -20,7 +19,7 @@ import { RefreshButton } from '../kit/refresh_button';
 /** Width in pixels at which a photo of the list is decoded. */
 const DECODE_WIDTH = 1024;
 
-export class _CommunityPhotosState extends PagedState {
+export class _CommunityPhotosState extends PagedState<community.CommunityPhoto> {
   constructor(
     appState: AppState,
     readonly navigation: AppNavigation,
@@ -29,17 +28,17 @@ export class _CommunityPhotosState extends PagedState {
     super(appState);
   }
 
-  protected _fetch(page: number): Promise<Page<JsonRecord>> {
+  protected _fetch(page: number): Promise<Page<community.CommunityPhoto>> {
     return community.photos(this.appState.api, page);
   }
 
-  openAuthor(row: JsonRecord): void {
-    open(this.navigation, 'Profile', { userId: Api.id(row, 'user_id'), blocked: false });
+  openAuthor(row: community.CommunityPhoto): void {
+    open(this.navigation, 'Profile', { userId: row.userId, blocked: false });
   }
 
   /** Opens the photo in the viewer; an adult photo only when the member confirms. */
-  async open(row: JsonRecord): Promise<void> {
-    if (isAdult(row)) {
+  async open(row: community.CommunityPhoto): Promise<void> {
+    if (row.adult) {
       const tr = (text: string) => this.appState.tr(text);
       const yes = await this._confirm({
         title: tr('Show adult content'),
@@ -50,15 +49,10 @@ export class _CommunityPhotosState extends PagedState {
     }
     if (!this.mounted) return;
     open(this.navigation, 'Photo', {
-      url: Api.id(row, 'image_url'),
-      title: Api.plain(row['username'] ?? ''),
+      url: row.imageUrl,
+      title: row.username,
     });
   }
-}
-
-/** Only exactly the JSON value true counts. */
-function isAdult(row: JsonRecord): boolean {
-  return row['adult'] === true;
 }
 
 export function CommunityPhotosScreen({ appState }: { appState: AppState }) {
@@ -80,11 +74,17 @@ export function CommunityPhotosScreen({ appState }: { appState: AppState }) {
   );
 }
 
-function PhotoCard({ state, row }: { state: _CommunityPhotosState; row: JsonRecord }) {
+function PhotoCard({
+  state,
+  row,
+}: {
+  state: _CommunityPhotosState;
+  row: community.CommunityPhoto;
+}) {
   const tr = (text: string) => state.appState.tr(text);
-  const username = Api.plain(row['username'] ?? '');
-  const description = Api.plain(row['description'] ?? '');
-  const adult = isAdult(row);
+  const username = row.username;
+  const description = row.description;
+  const adult = row.adult;
   return (
     <Card style={styles.card} mode="contained">
       <Pressable
@@ -93,7 +93,7 @@ function PhotoCard({ state, row }: { state: _CommunityPhotosState; row: JsonReco
         accessibilityRole="button"
         accessibilityLabel={username}
       >
-        <ui.Avatar url={Api.id(row, 'author_image_url')} name={Api.id(row, 'username')} size={52} />
+        <ui.Avatar url={row.authorImageUrl} name={row.avatarName} size={52} />
         <Text variant="titleMedium" style={styles.fill}>
           {username}
         </Text>
@@ -112,7 +112,7 @@ function PhotoCard({ state, row }: { state: _CommunityPhotosState; row: JsonReco
           </View>
         ) : (
           <ui.RetryingImage
-            url={Api.id(row, 'image_url')}
+            url={row.imageUrl}
             cacheWidth={DECODE_WIDTH}
             fallback={
               <View style={[StyleSheet.absoluteFill, styles.center]}>

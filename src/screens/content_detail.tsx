@@ -6,7 +6,6 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { openUrl, type LaunchMode } from '../platform/url_launcher';
@@ -37,7 +36,7 @@ export function parseUri(text: string): { scheme: string; href: string } | null 
 export type Launcher = (url: string, mode: LaunchMode) => Promise<boolean>;
 
 export class _DetailState extends LoadingState {
-  item: JsonRecord | null = null;
+  item: community.ContentItem | null = null;
   error: string | null = null;
   showAdult = false;
 
@@ -67,16 +66,16 @@ export class _DetailState extends LoadingState {
 
   /** Only exactly the JSON value true counts. */
   get adult(): boolean {
-    return this.item?.['adult'] === true;
+    return this.item?.adult === true;
   }
 
   get external(): boolean {
-    return this.item?.['external'] === true;
+    return this.item?.external === true;
   }
 
   /** The picture, when there is one; a video marked adult only once the member chose to see it. */
   get picture(): string {
-    const url = this.item === null ? '' : Api.id(this.item, 'image_url');
+    const url = this.item === null ? '' : this.item.imageUrl;
     if (url === '') return '';
     return this.videos && this.adult && !this.showAdult ? '' : url;
   }
@@ -93,14 +92,14 @@ export class _DetailState extends LoadingState {
 
   openAuthor(): void {
     if (this.item === null) return;
-    open(this.navigation, 'Profile', { userId: Api.id(this.item, 'user_id'), blocked: false });
+    open(this.navigation, 'Profile', { userId: this.item.userId, blocked: false });
   }
 
   /** Plays an https video: outside the app when "external", else in the app's player. */
   async play(): Promise<void> {
     const item = this.item;
     if (item === null || !this.playEnabled) return;
-    const uri = parseUri(Api.id(item, 'play_url'));
+    const uri = parseUri(item.playUrl);
     if (uri === null || uri.scheme !== 'https') {
       ui.showError(this.context, this.appState, 'This video cannot be played securely.');
       return;
@@ -112,7 +111,7 @@ export class _DetailState extends LoadingState {
       return;
     }
     if (this.mounted) {
-      open(this.navigation, 'Player', { uri: uri.href, title: Api.plain(item['title'] ?? '') });
+      open(this.navigation, 'Player', { uri: uri.href, title: item.title });
     }
   }
 }
@@ -144,9 +143,9 @@ export function ContentDetail({
     }
     return <BusyFrame appState={appState} />;
   }
-  const username = Api.plain(item['username'] ?? '');
-  const body = Api.plain(item['body'] ?? '');
-  const place = Api.plain(item['location'] ?? '');
+  const username = item.username;
+  const body = item.body;
+  const place = item.location;
   return (
     <ScrollView
       style={styles.fill}
@@ -155,7 +154,7 @@ export function ContentDetail({
       overScrollMode="always"
     >
       <Text variant="headlineSmall" accessibilityRole="header" style={wrapLongWords}>
-        {Api.plain(item['title'] ?? '')}
+        {item.title}
       </Text>
       <Pressable
         style={styles.authorRow}
@@ -164,18 +163,14 @@ export function ContentDetail({
         accessibilityLabel={username}
         testID="detail-author"
       >
-        <ui.Avatar url={Api.id(item, 'author_image_url')} name={username} size={52} />
+        <ui.Avatar url={item.authorImageUrl} name={username} size={52} />
         <Text variant="titleMedium" style={styles.fill}>
           {username}
         </Text>
         <MaterialCommunityIcons name="account-outline" size={24} color={ui.ON_SURFACE} />
       </Pressable>
       {state.picture !== '' ? (
-        <DetailPicture
-          key={state.picture}
-          url={state.picture}
-          label={Api.plain(item['title'] ?? '')}
-        />
+        <DetailPicture key={state.picture} url={state.picture} label={item.title} />
       ) : null}
       <View style={styles.gap} />
       <Text variant="bodyLarge" selectable style={wrapLongWords} testID="detail-body">

@@ -7,7 +7,6 @@ import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { IconButton, ProgressBar, Text } from 'react-native-paper';
 import { Tooltip } from '../kit/tooltip';
 
-import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
@@ -23,7 +22,7 @@ const VOTE_DISTANCE = 80;
 const MAX_SHIFT = 100;
 
 export class _HotState extends LoadingState {
-  candidates: JsonRecord[] | null = null;
+  candidates: community.Candidate[] | null = null;
   error: string | null = null;
   reason: string | null = null;
   busy = false;
@@ -52,7 +51,7 @@ export class _HotState extends LoadingState {
     this.redraw();
   }
 
-  get candidate(): JsonRecord | null {
+  get candidate(): community.Candidate | null {
     return this.candidates !== null && this.candidates.length > 0 ? this.candidates[0] : null;
   }
 
@@ -63,7 +62,7 @@ export class _HotState extends LoadingState {
     this.busy = true;
     this.redraw();
     try {
-      const matched = await community.vote(this.appState.api, Api.id(candidate, 'user_id'), like);
+      const matched = await community.vote(this.appState.api, candidate.userId, like);
       if (!this.mounted) return;
       this.candidates = (this.candidates ?? []).slice(1);
       this.redraw();
@@ -129,7 +128,7 @@ export class _HotState extends LoadingState {
   openProfile(): void {
     const candidate = this.candidate;
     if (this.busy || candidate === null) return;
-    open(this.navigation, 'Profile', { userId: Api.id(candidate, 'user_id'), blocked: false });
+    open(this.navigation, 'Profile', { userId: candidate.userId, blocked: false });
   }
 }
 
@@ -160,9 +159,9 @@ export function HotScreen({ appState }: { appState: AppState }) {
   return <VotingView state={state} candidate={candidate} />;
 }
 
-function VotingView({ state, candidate }: { state: _HotState; candidate: JsonRecord }) {
+function VotingView({ state, candidate }: { state: _HotState; candidate: community.Candidate }) {
   const tr = (text: string) => state.appState.tr(text);
-  const username = Api.plain(candidate['username'] ?? '');
+  const username = candidate.username;
   const drag = usePanGesture({
     testID: 'hot-card',
     runOnJS: true,
@@ -185,11 +184,7 @@ function VotingView({ state, candidate }: { state: _HotState; candidate: JsonRec
         >
           {/* Not a drag source of its own on the web: the card takes the mouse drag. */}
           <View style={styles.fill} pointerEvents="none">
-            <CandidatePicture
-              key={Api.id(candidate, 'image_url')}
-              url={Api.id(candidate, 'image_url')}
-              label={username}
-            />
+            <CandidatePicture key={candidate.imageUrl} url={candidate.imageUrl} label={username} />
           </View>
           <Pressable
             style={styles.nameRow}

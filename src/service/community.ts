@@ -1,6 +1,6 @@
 // The community: the timelines, the content lists (blogs, videos, classifieds) and one item of
-// them, the community photos, and Hot or Not. Paths, query encoding and paging live here; the
-// rows stay the service's records, which the community screens draw as they come.
+// them, the community photos, and Hot or Not. Paths, query encoding and paging live here, and the
+// records become the small models the community screens draw.
 import { Api, ApiError, type JsonRecord } from '../api';
 import { pageOf, paginationNextPage, type Page } from './page';
 
@@ -11,17 +11,66 @@ export function contentKind(videos: boolean, blogs: boolean): ContentKind {
   return videos ? 'videos' : blogs ? 'blogs' : 'listings';
 }
 
-const asIs = (record: JsonRecord) => record;
-
 /** A page of the community's timelines, or of the member's own. */
-export async function timeline(
-  api: Api,
-  community: boolean,
-  page: number,
-): Promise<Page<JsonRecord>> {
+export async function timeline(api: Api, community: boolean, page: number): Promise<Page<Post>> {
   const list = community ? 'getpublictimelines' : 'getTimelines';
   const data = await api.data(`timeline/${list}?page=${page}`);
-  return pageOf(data, 'timelines', page, paginationNextPage(data), asIs);
+  return pageOf(data, 'timelines', page, paginationNextPage(data), postOf);
+}
+
+/** A post of a timeline. */
+export interface Post {
+  /** The poster's name: "poster_username" when not empty, else "username". */
+  readonly posterName: string;
+  /** The poster's name as the service sent it, for the avatar's initial. */
+  readonly avatarName: string;
+  readonly posterImageUrl: string;
+  readonly postDate: string;
+  readonly message: string;
+  /** A post telling that the poster changed their profile photo. */
+  readonly profilePicture: boolean;
+  /** The picture of a profile-photo post, when its address is an https one; else "". */
+  readonly picture: string;
+}
+
+function postOf(record: JsonRecord): Post {
+  const poster = Api.plain(record['poster_username'] ?? '');
+  const profilePicture = Api.id(record, 'type_name') === 'profile picture';
+  const url = profilePicture ? Api.id(record, 'image_data') : '';
+  return {
+    posterName: poster !== '' ? poster : Api.plain(record['username'] ?? ''),
+    avatarName: Api.id(record, 'poster_username'),
+    posterImageUrl: Api.id(record, 'poster_image_url'),
+    postDate: Api.plain(record['post_date'] ?? ''),
+    message: Api.plain(record['message'] ?? ''),
+    profilePicture,
+    picture: url.startsWith('https://') ? url : '',
+  };
+}
+
+/** An entry of a content list. */
+export interface ContentEntry {
+  readonly id: string;
+  readonly title: string;
+  readonly username: string;
+  /** The avatar: a blog shows its author, a video or a classified its own picture and title. */
+  readonly avatarUrl: string;
+  readonly avatarName: string;
+  /** Only exactly the JSON value true counts. */
+  readonly adult: boolean;
+}
+
+function contentEntryOf(kind: ContentKind): (record: JsonRecord) => ContentEntry {
+  const [pictureKey, nameKey] =
+    kind === 'blogs' ? ['author_image_url', 'username'] : ['image_url', 'title'];
+  return (record) => ({
+    id: Api.id(record, 'id'),
+    title: Api.plain(record['title'] ?? ''),
+    username: Api.plain(record['username'] ?? ''),
+    avatarUrl: Api.id(record, pictureKey),
+    avatarName: Api.plain(record[nameKey] ?? ''),
+    adult: record['adult'] === true,
+  });
 }
 
 /** A page of a content list: everyone's or the member's own items, whose title has `query`. */
@@ -31,30 +80,104 @@ export async function contentList(
   page: number,
   mine: boolean,
   query: string,
-): Promise<Page<JsonRecord>> {
+): Promise<Page<ContentEntry>> {
   const q = Api.queryComponent(query);
   const data = await api.data(`community/${kind}?page=${page}&mine=${mine ? '1' : '0'}&q=${q}`);
-  return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), asIs);
+  return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), contentEntryOf(kind));
+}
+
+/** One item of a content list, as its detail screen shows it. */
+export interface ContentItem {
+  readonly title: string;
+  readonly username: string;
+  readonly userId: string;
+  readonly authorImageUrl: string;
+  readonly imageUrl: string;
+  readonly body: string;
+  readonly location: string;
+  readonly playUrl: string;
+  /** Only exactly the JSON value true counts, here and in `external`. */
+  readonly adult: boolean;
+  /** A video that plays outside the app. */
+  readonly external: boolean;
+}
+
+function contentItemOf(record: JsonRecord): ContentItem {
+  return {
+    title: Api.plain(record['title'] ?? ''),
+    username: Api.plain(record['username'] ?? ''),
+    userId: Api.id(record, 'user_id'),
+    authorImageUrl: Api.id(record, 'author_image_url'),
+    imageUrl: Api.id(record, 'image_url'),
+    body: Api.plain(record['body'] ?? ''),
+    location: Api.plain(record['location'] ?? ''),
+    playUrl: Api.id(record, 'play_url'),
+    adult: record['adult'] === true,
+    external: record['external'] === true,
+  };
 }
 
 /** One item of a content list; fails with "This item is unavailable." when there is none. */
-export async function contentItem(api: Api, kind: ContentKind, id: string): Promise<JsonRecord> {
+export async function contentItem(api: Api, kind: ContentKind, id: string): Promise<ContentItem> {
   const data = await api.data(`community/${kind}?id=${Api.queryComponent(id)}`);
   const rows = Api.rows(data['items']);
   if (rows.length === 0) throw new ApiError('This item is unavailable.', 0);
-  return rows[0];
+  return contentItemOf(rows[0]);
+}
+
+/** A photo shared with the community, with its author. */
+export interface CommunityPhoto {
+  readonly userId: string;
+  readonly username: string;
+  /** The author's name as the service sent it, for the avatar's initial. */
+  readonly avatarName: string;
+  readonly authorImageUrl: string;
+  readonly imageUrl: string;
+  readonly description: string;
+  /** Only exactly the JSON value true counts. */
+  readonly adult: boolean;
+}
+
+function communityPhotoOf(record: JsonRecord): CommunityPhoto {
+  return {
+    userId: Api.id(record, 'user_id'),
+    username: Api.plain(record['username'] ?? ''),
+    avatarName: Api.id(record, 'username'),
+    authorImageUrl: Api.id(record, 'author_image_url'),
+    imageUrl: Api.id(record, 'image_url'),
+    description: Api.plain(record['description'] ?? ''),
+    adult: record['adult'] === true,
+  };
 }
 
 /** A page of the community photos. */
-export async function photos(api: Api, page: number): Promise<Page<JsonRecord>> {
+export async function photos(api: Api, page: number): Promise<Page<CommunityPhoto>> {
   const data = await api.data(`community/photos?page=${page}`);
-  return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), asIs);
+  return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), communityPhotoOf);
+}
+
+/** A member offered for a Hot or Not vote. */
+export interface Candidate {
+  readonly userId: string;
+  readonly username: string;
+  readonly imageUrl: string;
+}
+
+function candidateOf(record: JsonRecord): Candidate {
+  return {
+    userId: Api.id(record, 'user_id'),
+    username: Api.plain(record['username'] ?? ''),
+    imageUrl: Api.id(record, 'image_url'),
+  };
 }
 
 /** The Hot or Not candidates, and the service's reason when there are none. */
-export async function candidates(api: Api): Promise<{ rows: JsonRecord[]; reason: string }> {
+export async function candidates(api: Api): Promise<{ rows: Candidate[]; reason: string }> {
   const data = await api.data('community/candidates');
-  return { rows: Api.rows(data['items']), reason: Api.plain(data['reason'] ?? '') };
+  return {
+    rows: Api.rows(data['items']).map(candidateOf),
+    reason: Api.plain(data['reason'] ?? ''),
+  };
 }
 
 /** A vote on a candidate; answers whether it made a match. Fails when the vote is not saved. */

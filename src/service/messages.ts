@@ -33,8 +33,39 @@ export async function conversations(
   return pageOf(data, 'conversations', page, paginationNextPage(data), conversation);
 }
 
+/** A message of a conversation. */
+export interface Message {
+  /** The text form of "message_id". */
+  readonly id: string;
+  /** The number of "message_id" (0 when it is not a number), by which messages are ordered. */
+  readonly number: number;
+  readonly text: string;
+  readonly postDate: string;
+  /** The sender. */
+  readonly userId: string;
+  /** "read" or "unread" as the service says, else "sent". */
+  readonly readStatus: string;
+}
+
+function message(record: JsonRecord): Message {
+  const status = record['read_status'];
+  return {
+    id: Api.id(record, 'message_id'),
+    number: Api.integer(record['message_id']),
+    text: Api.plain(record['message']),
+    postDate: Api.id(record, 'post_date'),
+    userId: Api.id(record, 'user_id'),
+    readStatus: status === 'read' || status === 'unread' ? status : 'sent',
+  };
+}
+
+/** The delivery mark of `item` for the member `memberId`: none on a message of someone else. */
+export function receipt(item: Message, memberId: string): string {
+  return item.userId !== memberId ? '' : item.readStatus;
+}
+
 /** A page of a conversation's messages, newest first, and the unread count when it came along. */
-export interface MessagesPage extends Page<JsonRecord> {
+export interface MessagesPage extends Page<Message> {
   unreadCount: number | null;
 }
 
@@ -50,7 +81,7 @@ export async function messages(
     options,
   );
   return {
-    ...pageOf(data, 'messages', page, paginationNextPage(data), (record) => record),
+    ...pageOf(data, 'messages', page, paginationNextPage(data), message),
     unreadCount: Object.prototype.hasOwnProperty.call(data, 'unread_count')
       ? Api.integer(data['unread_count'])
       : null,

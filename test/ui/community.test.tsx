@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Api } from '../../src/api';
+import { timeline as timelinePage } from '../../src/service/community';
 import type { AppNavigation } from '../../src/kit/navigation';
 import {
   ContentScreen,
@@ -215,7 +216,7 @@ describe('loading with a generation', () => {
     const older = state.load();
     state.next();
     await settle(50);
-    const pageFive = Api.rows((await appState.api.data(`${PUBLIC}?page=5`))['timelines']);
+    const pageFive = (await timelinePage(appState.api, true, 5)).rows;
     expect(state.rows).toEqual(pageFive);
     release();
     await older;

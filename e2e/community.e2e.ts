@@ -462,11 +462,17 @@ describe('community', () => {
     // Every picture the page asks for, and the photos of every page the service sent.
     const pictures = pictureRequests(page);
     const photos: PictureRow[] = [];
-    page.on('response', async (response) => {
-      if (!response.url().includes('/api/community/photos?')) return;
-      const body = (await response.json()) as { data: { items: PictureRow[] } };
-      photos.push(...body.data.items);
-    });
+    // Read on their way to the page: the page shows nothing of a page before its photos are
+    // recorded here.
+    await page.route(
+      (url) => url.pathname.endsWith('/api/community/photos'),
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: { items: PictureRow[] } };
+        photos.push(...body.data.items);
+        await route.fulfill({ response });
+      },
+    );
     const adult = () => new Set(photos.filter((p) => p.adult === true).map(picturePath));
     const adultFetched = () => pictures.filter((path) => adult().has(path));
 

@@ -3,7 +3,6 @@
 import type { JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import type { Page } from '../service/page';
-import { failureText } from './failure';
 import { LoadingState } from './screen_state';
 
 /**
@@ -13,7 +12,6 @@ import { LoadingState } from './screen_state';
  */
 export abstract class PagedState<T = JsonRecord> extends LoadingState {
   rows: T[] | null = null;
-  error: string | null = null;
   page = 1;
   nextPage = 0;
   generation = 0;
@@ -40,16 +38,14 @@ export abstract class PagedState<T = JsonRecord> extends LoadingState {
     this.error = null;
     this.redraw();
     const current = () => this.mounted && generation === this.generation;
-    try {
-      const page = await this._fetch(this.page);
-      if (!current()) return;
-      this.rows = page.rows;
-      this.nextPage = page.nextPage;
-    } catch (error) {
-      if (!current()) return;
-      this.error = failureText(error);
-    }
-    this.redraw();
+    await this.loadInto(
+      () => this._fetch(this.page),
+      (page) => {
+        this.rows = page.rows;
+        this.nextPage = page.nextPage;
+      },
+      { current },
+    );
   }
 
   previous(): void {

@@ -7,6 +7,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useReducer, useState } from 'react';
 
+import { failureText } from './failure';
+
 /** What a state object may do to the view tree around its screen. */
 export interface ScreenContext {
   /** Shows a short text in the app's snack bar (already translated). */
@@ -52,6 +54,12 @@ export class ScreenState {
     });
   }
 
+  /** Sets one field and draws the view again: what the setters of text fields and tabs do. */
+  protected update<K extends keyof this>(key: K, value: this[K]): void {
+    this[key] = value;
+    this.redraw();
+  }
+
   /** Called when the screen becomes or stops being the topmost one. */
   topmostChanged(_topmost: boolean): void {}
 
@@ -73,11 +81,46 @@ export class ScreenState {
 
 /** A screen that loads its data: the one way a screen starts loading is its first frame. */
 export abstract class LoadingState extends ScreenState {
+  /** The text of the last failed load (untranslated); null while there is none to show. */
+  error: string | null = null;
+
   abstract load(): Promise<void>;
 
   override firstFrame(): void {
     void this.load();
   }
+
+  /**
+   * One load into the screen: `fetch` asks the service and `apply` keeps its answer, which
+   * clears the error; a failure sets the error's text and keeps what is shown (`failed` may
+   * drop more of it). Either way the view is drawn again. An answer that comes once the screen
+   * has gone, or once `current` calls it stale, changes nothing.
+   */
+  protected async loadInto<T>(
+    fetch: () => Promise<T>,
+    apply: (value: T) => void,
+    { failed, current = () => this.mounted }: LoadOptions = {},
+  ): Promise<void> {
+    try {
+      const value = await fetch();
+      if (!current()) return;
+      apply(value);
+      this.error = null;
+    } catch (error) {
+      if (!current()) return;
+      failed?.();
+      this.error = failureText(error);
+    }
+    this.redraw();
+  }
+}
+
+/** How `LoadingState.loadInto` treats a failure and a stale answer. */
+export interface LoadOptions {
+  /** Called on a failure before the error is set, for what a failed load no longer shows. */
+  failed?: () => void;
+  /** Whether the answer still belongs on screen; by default while the screen is shown. */
+  current?: () => boolean;
 }
 
 /** A screen that loads its data and can be pulled to refresh. */

@@ -43,6 +43,7 @@ import {
 } from '../kit/navigation';
 import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
+import { busyWhile } from '../kit/busy_action';
 import * as members from '../service/members';
 import * as messages from '../service/messages';
 import * as ui from '../ui';
@@ -275,9 +276,7 @@ export class _ChatState extends ScreenState {
    */
   async loadEarlier(): Promise<void> {
     if (this.loadingEarlier || !this.hasEarlier) return;
-    this.loadingEarlier = true;
-    this.redraw();
-    try {
+    await busyWhile(this, 'loadingEarlier', async () => {
       await this._refreshSettled();
       if (!this.mounted || !this.hasEarlier) return;
       const requested = this.nextPage;
@@ -288,14 +287,7 @@ export class _ChatState extends ScreenState {
       this.nextPage = older.nextPage;
       this.redraw();
       if (older.unreadCount !== null) this.appState.setUnread(older.unreadCount);
-    } catch (error) {
-      if (this.mounted) ui.showError(this.context, this.appState, error);
-    } finally {
-      if (this.mounted) {
-        this.loadingEarlier = false;
-        this.redraw();
-      }
-    }
+    });
   }
 
   /** Sends the input's text (the send button). */
@@ -306,38 +298,34 @@ export class _ChatState extends ScreenState {
       ui.showError(this.context, this.appState, TOO_LONG);
       return;
     }
-    this.sending = true;
-    this.redraw();
-    try {
-      // A refusal is not reported: the bar now shows the availability text instead.
-      if (!(await this.eligibility())) return;
-      const api = this.appState.api;
-      const conversation = exists(this.conversationId) ? this.conversationId : null;
-      await messages.send(api, this.recipientId, text, conversation);
-      if (!this.mounted) return;
-      this.setInput('');
-      if (!exists(this.conversationId)) {
-        // The first message of a new conversation: the service has made its id by now. The id
-        // goes into the path as one encoded segment, like every other id.
-        const profile = await members.messagingProfile(api, this.recipientId);
-        if (!this.mounted) return;
-        this.conversationId = profile.conversationId;
-      }
-      // A poll that began before the send may not hold the new message: refresh after it.
-      await this._refreshSettled();
-      await this.refresh();
-      if (this.mounted) this.scroller?.scrollToNewest(SCROLL_TO_NEWEST_MS);
-    } catch (error) {
-      if (this.mounted) {
+    await busyWhile(this, 'sending', () => this._send(text), {
+      failed: (error) => {
         const definite = error instanceof ApiError && error.code >= 1;
         ui.showError(this.context, this.appState, definite ? error : NOT_CONFIRMED);
-      }
-    } finally {
-      if (this.mounted) {
-        this.sending = false;
-        this.redraw();
-      }
+      },
+    });
+  }
+
+  /** Sends `text` once the recipient may be written to, then shows the conversation's newest. */
+  private async _send(text: string): Promise<void> {
+    // A refusal is not reported: the bar now shows the availability text instead.
+    if (!(await this.eligibility())) return;
+    const api = this.appState.api;
+    const conversation = exists(this.conversationId) ? this.conversationId : null;
+    await messages.send(api, this.recipientId, text, conversation);
+    if (!this.mounted) return;
+    this.setInput('');
+    if (!exists(this.conversationId)) {
+      // The first message of a new conversation: the service has made its id by now. The id
+      // goes into the path as one encoded segment, like every other id.
+      const profile = await members.messagingProfile(api, this.recipientId);
+      if (!this.mounted) return;
+      this.conversationId = profile.conversationId;
     }
+    // A poll that began before the send may not hold the new message: refresh after it.
+    await this._refreshSettled();
+    await this.refresh();
+    if (this.mounted) this.scroller?.scrollToNewest(SCROLL_TO_NEWEST_MS);
   }
 
   /** The recipient's profile (the title). */

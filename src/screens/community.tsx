@@ -203,8 +203,7 @@ export class _ContentState extends PagedState<community.ContentEntry> {
 
   /** Typing changes the text only; nothing loads. */
   setQuery(text: string): void {
-    this.query = text;
-    this.redraw();
+    this.update('query', text);
   }
 
   search(): void {

@@ -16,7 +16,6 @@ import * as community from '../service/community';
 import { contentKind } from '../service/community';
 import * as ui from '../ui';
 import { BusyFrame } from '../kit/busy';
-import { failureText } from '../kit/failure';
 
 /** The English bar title of one item: "Video", "Blog" or "Classified". */
 export function detailTitle(videos: boolean, blogs: boolean): string {
@@ -37,7 +36,6 @@ export type Launcher = (url: string, mode: LaunchMode) => Promise<boolean>;
 
 export class _DetailState extends LoadingState {
   item: community.ContentItem | null = null;
-  error: string | null = null;
   showAdult = false;
 
   constructor(
@@ -53,15 +51,12 @@ export class _DetailState extends LoadingState {
   }
 
   /** Loads the item; a load does not clear the error of the last one when it starts. */
-  async load(): Promise<void> {
-    try {
-      const kind = contentKind(this.videos, this.blogs);
-      this.item = await community.contentItem(this.appState.api, kind, this.itemId);
-      this.error = null;
-    } catch (error) {
-      this.error = failureText(error);
-    }
-    this.redraw();
+  load(): Promise<void> {
+    const kind = contentKind(this.videos, this.blogs);
+    return this.loadInto(
+      () => community.contentItem(this.appState.api, kind, this.itemId),
+      (item) => (this.item = item),
+    );
   }
 
   /** Only exactly the JSON value true counts. */

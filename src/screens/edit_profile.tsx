@@ -13,13 +13,14 @@ import {
 import { type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { answerResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
 import * as ui from '../ui';
 import { formatDate, weekStartsOnMonday } from '../i18n';
 import { useNamedDateField } from '../platform/web_dom';
 import { failureText } from '../kit/failure';
+import { busyWhile } from '../kit/busy_action';
 import { useAppState } from '../kit/use_app_state';
 import { listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
 import { chooseOption, optionName } from '../kit/option_sheet';
@@ -96,13 +97,12 @@ export function birthdayForm(date: Date): string {
 
 const FIELDS: FilterKey[] = ['gender', 'country', 'state', 'city'];
 
-export class _EditState extends ScreenState {
+export class _EditState extends LoadingState {
   choices = new Map<string, string>();
   options = new Map<string, JsonRecord[]>();
   birthday: Date | null = null;
   loading = true;
   saving = false;
-  error: string | null = null;
   /** The date picker is open. */
   picking = false;
 
@@ -117,10 +117,6 @@ export class _EditState extends ScreenState {
     super();
   }
 
-  override firstFrame(): void {
-    void this.load();
-  }
-
   override dispose(): void {
     // Left without a save: the opener learns that nothing came.
     super.dispose();
@@ -128,21 +124,19 @@ export class _EditState extends ScreenState {
   }
 
   /** Loads the profile form: the option lists, the current choices and the birthday. */
-  async load(): Promise<void> {
-    try {
-      const form = await profiles.profileForm(this.appState.api);
-      if (!this.mounted) return;
-      for (const [keyword, options] of form.options) this.options.set(keyword, options);
-      this.choices = form.choices;
-      this.birthday = profileBirthday(form.birthday, this._now());
-    } catch (error) {
-      if (this.mounted) this.error = failureText(error);
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.redraw();
-      }
-    }
+  load(): Promise<void> {
+    return busyWhile(
+      this,
+      'loading',
+      async () => {
+        const form = await profiles.profileForm(this.appState.api);
+        if (!this.mounted) return;
+        for (const [keyword, options] of form.options) this.options.set(keyword, options);
+        this.choices = form.choices;
+        this.birthday = profileBirthday(form.birthday, this._now());
+      },
+      { failed: (error) => (this.error = failureText(error)) },
+    );
   }
 
   /** The plain-text name of the chosen option of `key`, or "Choose". */
@@ -187,20 +181,11 @@ export class _EditState extends ScreenState {
     const list = listAfter(key, result);
     if (list === null) return;
 
-    this.loading = true;
-    this.redraw();
-    try {
+    await busyWhile(this, 'loading', async () => {
       const country = this.choices.get('country') ?? '';
       const options = await locationOptions(this.appState.api, list, country, result);
       if (this.mounted) this.options.set(list, options);
-    } catch (error) {
-      if (this.mounted) ui.showError(this.context, this.appState, error);
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.redraw();
-      }
-    }
+    });
   }
 
   /** The earliest date the picker offers. */
@@ -237,9 +222,7 @@ export class _EditState extends ScreenState {
       ui.showError(this.context, this.appState, 'Complete all profile fields.');
       return;
     }
-    this.saving = true;
-    this.redraw();
-    try {
+    await busyWhile(this, 'saving', async () => {
       const form = new Map<string, string>([
         ['gender', this.choices.get('gender') ?? ''],
         ['country', this.choices.get('country') ?? ''],
@@ -252,14 +235,7 @@ export class _EditState extends ScreenState {
         answerResult(this.requestId, true);
         this.navigation.goBack();
       }
-    } catch (error) {
-      if (this.mounted) ui.showError(this.context, this.appState, error);
-    } finally {
-      if (this.mounted) {
-        this.saving = false;
-        this.redraw();
-      }
-    }
+    });
   }
 }
 

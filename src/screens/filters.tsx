@@ -6,12 +6,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
+import { busyWhile } from '../kit/busy_action';
 import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
 import { answerResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { RangeSlider } from '../range_slider';
-import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { SearchFilters } from '../search_filters';
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
@@ -81,7 +82,7 @@ function ageOf(text: string | undefined, fallback: number): number {
   return Math.min(MAX_AGE, Math.max(MIN_AGE, value));
 }
 
-export class _FiltersState extends ScreenState {
+export class _FiltersState extends LoadingState {
   filters: SearchFilters;
   username: string;
   genders: JsonRecord[] = [];
@@ -89,7 +90,6 @@ export class _FiltersState extends ScreenState {
   states: JsonRecord[] = [];
   cities: JsonRecord[] = [];
   loading = true;
-  error: string | null = null;
   generation = 0;
 
   constructor(
@@ -105,10 +105,6 @@ export class _FiltersState extends ScreenState {
     this.username = filters.values.get('username') ?? '';
   }
 
-  override firstFrame(): void {
-    void this.load();
-  }
-
   override dispose(): void {
     // A pending cascade answer drops itself; an opener still waiting learns that nothing came.
     this.generation += 1;
@@ -120,53 +116,48 @@ export class _FiltersState extends ScreenState {
   }
 
   setUsername(text: string): void {
-    this.username = text;
-    this.redraw();
+    this.update('username', text);
   }
 
   /** Loads the search form, keeps the EU countries, applies Romania, loads the location lists. */
   async load(): Promise<void> {
-    const api = this.appState.api;
-    this.loading = true;
     this.error = null;
-    this.redraw();
-    try {
-      const form = await members.searchForm(api);
+    await busyWhile(this, 'loading', () => this._loadForm(), {
+      failed: (error) => (this.error = failureText(error)),
+    });
+  }
+
+  /** The form and the location lists of the chosen country and state, into the fields. */
+  private async _loadForm(): Promise<void> {
+    const api = this.appState.api;
+    const form = await members.searchForm(api);
+    if (!this.mounted) return;
+    if (form.genders !== undefined) this.genders = form.genders;
+    if (form.countries !== undefined) this.countries = form.countries;
+
+    this.countries = this.countries.filter(isEuCountry);
+    const romania = this.countries.find(
+      (country) => Api.plain(country['name'] ?? null).toLowerCase() === 'romania',
+    );
+    if (romania === undefined) throw new ApiError('Country list is unavailable.', 0);
+    const chosen = this.filters.values.get('country');
+    if (!this.countries.some((country) => Api.id(country, 'id') === chosen)) {
+      this.filters = this.filters.change('country', Api.id(romania, 'id'));
+    }
+
+    this.states = [];
+    this.cities = [];
+    const country = this.filters.values.get('country');
+    if (country !== undefined) {
+      const states = await geo.states(api, country);
       if (!this.mounted) return;
-      if (form.genders !== undefined) this.genders = form.genders;
-      if (form.countries !== undefined) this.countries = form.countries;
-
-      this.countries = this.countries.filter(isEuCountry);
-      const romania = this.countries.find(
-        (country) => Api.plain(country['name'] ?? null).toLowerCase() === 'romania',
-      );
-      if (romania === undefined) throw new ApiError('Country list is unavailable.', 0);
-      const chosen = this.filters.values.get('country');
-      if (!this.countries.some((country) => Api.id(country, 'id') === chosen)) {
-        this.filters = this.filters.change('country', Api.id(romania, 'id'));
-      }
-
-      this.states = [];
-      this.cities = [];
-      const country = this.filters.values.get('country');
-      if (country !== undefined) {
-        const states = await geo.states(api, country);
-        if (!this.mounted) return;
-        this.states = states;
-      }
-      const state = this.filters.values.get('state');
-      if (country !== undefined && state !== undefined) {
-        const cities = await geo.cities(api, country, state);
-        if (!this.mounted) return;
-        this.cities = cities;
-      }
-    } catch (error) {
-      if (this.mounted) this.error = failureText(error);
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.redraw();
-      }
+      this.states = states;
+    }
+    const state = this.filters.values.get('state');
+    if (country !== undefined && state !== undefined) {
+      const cities = await geo.cities(api, country, state);
+      if (!this.mounted) return;
+      this.cities = cities;
     }
   }
 
@@ -221,23 +212,18 @@ export class _FiltersState extends ScreenState {
 
     const generation = ++this.generation;
     const current = () => this.mounted && this.generation === generation;
-    this.loading = true;
-    this.redraw();
-    try {
-      const country = this.filters.values.get('country') ?? '';
-      const options = await locationOptions(this.appState.api, list, country, result);
-      if (current()) {
+    const country = this.filters.values.get('country') ?? '';
+    await busyWhile(
+      this,
+      'loading',
+      async () => {
+        const options = await locationOptions(this.appState.api, list, country, result);
+        if (!current()) return;
         if (list === 'state') this.states = options;
         else this.cities = options;
-      }
-    } catch (error) {
-      if (current()) ui.showError(this.context, this.appState, error);
-    } finally {
-      if (current()) {
-        this.loading = false;
-        this.redraw();
-      }
-    }
+      },
+      { current },
+    );
   }
 
   /** The age switch is on exactly while a lower bound is set. */

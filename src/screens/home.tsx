@@ -55,8 +55,7 @@ export class _HomeState extends ScreenState {
   }
 
   setTab(tab: number): void {
-    this._tab = tab;
-    this.redraw();
+    this.update('_tab', tab);
   }
 
   checkForUpdate(): void {

@@ -14,7 +14,7 @@ import { useScreenContext } from '../kit/snackbar';
 import * as community from '../service/community';
 import * as ui from '../ui';
 import { BusyFrame } from '../kit/busy';
-import { failureText } from '../kit/failure';
+import { busyWhile } from '../kit/busy_action';
 
 /** A drag further than this to either side votes when it ends. */
 const VOTE_DISTANCE = 80;
@@ -23,7 +23,6 @@ const MAX_SHIFT = 100;
 
 export class _HotState extends LoadingState {
   candidates: community.Candidate[] | null = null;
-  error: string | null = null;
   reason: string | null = null;
   busy = false;
   dragOffset = 0;
@@ -37,18 +36,14 @@ export class _HotState extends LoadingState {
   }
 
   /** Fetches the candidates; while it runs the screen keeps what it shows. */
-  async load(): Promise<void> {
-    try {
-      const { rows, reason } = await community.candidates(this.appState.api);
-      if (!this.mounted) return;
-      this.candidates = rows;
-      this.reason = reason;
-      this.error = null;
-    } catch (error) {
-      if (!this.mounted) return;
-      this.error = failureText(error);
-    }
-    this.redraw();
+  load(): Promise<void> {
+    return this.loadInto(
+      () => community.candidates(this.appState.api),
+      ({ rows, reason }) => {
+        this.candidates = rows;
+        this.reason = reason;
+      },
+    );
   }
 
   get candidate(): community.Candidate | null {
@@ -59,24 +54,19 @@ export class _HotState extends LoadingState {
   async vote(like: boolean): Promise<void> {
     const candidate = this.candidate;
     if (this.busy || candidate === null) return;
-    this.busy = true;
-    this.redraw();
-    try {
-      const matched = await community.vote(this.appState.api, candidate.userId, like);
-      if (!this.mounted) return;
-      this.candidates = (this.candidates ?? []).slice(1);
-      this.redraw();
-      if (matched) ui.showError(this.context, this.appState, 'It is a match!');
-      if (this.candidates.length === 0) await this.load();
-    } catch (error) {
-      if (this.mounted) ui.showError(this.context, this.appState, error);
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.dragOffset = 0;
+    await busyWhile(this, 'busy', async () => {
+      try {
+        const matched = await community.vote(this.appState.api, candidate.userId, like);
+        if (!this.mounted) return;
+        this.candidates = (this.candidates ?? []).slice(1);
         this.redraw();
+        if (matched) ui.showError(this.context, this.appState, 'It is a match!');
+        if (this.candidates.length === 0) await this.load();
+      } finally {
+        // The card comes back to the middle with the flag, whatever the vote's end.
+        this.dragOffset = 0;
       }
-    }
+    });
   }
 
   /** How far the card is drawn shifted: the drag, held within ±100. */

@@ -27,7 +27,7 @@ export class _InboxState extends RefreshableState {
   /** The rows of the last page loaded successfully; null until the first success. */
   conversations: Conversation[] | null = null;
   /** The text of the last failed load; never cleared once set. */
-  error: string | null = null;
+  override error: string | null = null;
   /** The page being loaded, or to be loaded by the next load. */
   page = 1;
   /**

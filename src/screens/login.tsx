@@ -17,6 +17,7 @@ import { siteUrl } from '../config';
 import { openUrl } from '../platform/url_launcher';
 import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
+import { busyWhile } from '../kit/busy_action';
 import { choose, HIDE_PASSWORD, SHOW_PASSWORD } from '../i18n';
 import * as ui from '../ui';
 import { formRole, passwordAutoComplete, useFormSubmitGuard } from '../platform/web_dom';
@@ -47,25 +48,20 @@ export class _LoginState extends ScreenState {
   }
 
   setLogin(text: string): void {
-    this._login = text;
-    this.redraw();
+    this.update('_login', text);
   }
 
   setPassword(text: string): void {
-    this._password = text;
-    this.redraw();
+    this.update('_password', text);
   }
 
   toggleObscure(): void {
-    this._obscure = !this._obscure;
-    this.redraw();
+    this.update('_obscure', !this._obscure);
   }
 
   /** Ticks or clears the consent box; locked while signing in. */
   setConsent(value: boolean): void {
-    if (this._busy) return;
-    this._consent = value;
-    this.redraw();
+    if (!this._busy) this.update('_consent', value);
   }
 
   /** "en" becomes "ro", anything else "en". */
@@ -91,21 +87,12 @@ export class _LoginState extends ScreenState {
       ui.showError(this.context, this.appState, 'Enter your username and password.');
       return;
     }
-    this._busy = true;
-    this.redraw();
-    try {
+    await busyWhile(this, '_busy', async () => {
       await this.appState.login(login, this._password);
       if (this.mounted) this._password = '';
       // The snack bar belongs to the root, so the note stays as the home screen comes.
       if (!this.appState.sessionKept) ui.showError(this.context, this.appState, SESSION_NOT_KEPT);
-    } catch (error) {
-      if (this.mounted) ui.showError(this.context, this.appState, error);
-    } finally {
-      if (this.mounted) {
-        this._busy = false;
-        this.redraw();
-      }
-    }
+    });
   }
 
   override dispose(): void {

@@ -22,7 +22,7 @@ import { Api, ApiError } from '../api';
 import type { AppState } from '../app_state';
 import { open, openForResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import type { SecureStore } from '../platform/secure_store';
-import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
+import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { SavedSearches, SearchFilters, type SavedSearch } from '../search_filters';
 import { useSheet, type SheetHost } from '../kit/sheet';
 import { useScreenContext } from '../kit/snackbar';
@@ -34,6 +34,7 @@ import { RefreshButton } from '../kit/refresh_button';
 import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame } from '../kit/busy';
 import { failureText } from '../kit/failure';
+import { busyWhile } from '../kit/busy_action';
 import { useAppState } from '../kit/use_app_state';
 
 /** The most saved searches a member keeps. */
@@ -47,12 +48,11 @@ export function restoreFilters(entry: SavedSearch): SearchFilters {
   return new SearchFilters(Object.keys(stored).map((key) => [key, Api.id(stored, key)] as const));
 }
 
-export class _PeopleState extends ScreenState {
+export class _PeopleState extends LoadingState {
   username = '';
   filters = new SearchFilters();
   rows: members.PersonRow[] = [];
   loading = true;
-  error: string | null = null;
   page = 1;
   nextPage = 0;
   generation = 0;
@@ -75,10 +75,6 @@ export class _PeopleState extends ScreenState {
   /** The search header belongs to Discover alone. */
   get searchable(): boolean {
     return this.kind === 'discover';
-  }
-
-  override firstFrame(): void {
-    void this.load();
   }
 
   // The member's own lists change by what is done on a profile opened from them (an unblock, a
@@ -108,34 +104,25 @@ export class _PeopleState extends ScreenState {
   async load(target = 1): Promise<void> {
     const generation = ++this.generation;
     const current = () => this.mounted && this.generation === generation;
-    this.loading = true;
     this.error = null;
-    this.redraw();
     const request = requestOf(this.kind);
-    try {
-      const shown = await members.memberPage(
-        this.appState.api,
-        this.path(target),
-        request.rows,
-        target,
-      );
-      if (!current()) return;
-      this.rows = shown.rows;
-      this.page = shown.page;
-      this.nextPage = shown.nextPage;
-      this.loading = false;
-      this.redraw();
-    } catch (error) {
-      if (!current()) return;
-      this.error = failureText(error);
-      this.loading = false;
-      this.redraw();
-    }
+    await busyWhile(
+      this,
+      'loading',
+      async () => {
+        const path = this.path(target);
+        const shown = await members.memberPage(this.appState.api, path, request.rows, target);
+        if (!current()) return;
+        this.rows = shown.rows;
+        this.page = shown.page;
+        this.nextPage = shown.nextPage;
+      },
+      { current, failed: (error) => (this.error = failureText(error)) },
+    );
   }
 
   setUsername(text: string): void {
-    this.username = text;
-    this.redraw();
+    this.update('username', text);
   }
 
   /** The user-name search: the trimmed field becomes the "username" filter. */
@@ -240,8 +227,7 @@ export class _PeopleState extends ScreenState {
   }
 
   setNameText(text: string): void {
-    this.nameText = text;
-    this.redraw();
+    this.update('nameText', text);
   }
 
   /** The save dialog's buttons: "Save" answers the trimmed name, "Cancel" none. */

@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, FAB, IconButton, Text } from 'react-native-paper';
 import { Tooltip } from '../kit/tooltip';
 
-import { failureText } from '../kit/failure';
+import { busyWhile } from '../kit/busy_action';
 import { useAppState } from '../kit/use_app_state';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../kit/dialogs';
@@ -42,8 +42,6 @@ const LIST_END_SPACE = 90;
 export class _AlbumsState extends RefreshableState {
   /** The album records of the last successful load; null until the first. */
   albums: Album[] | null = null;
-  /** The text of the last failed load; cleared by a successful one. */
-  error: string | null = null;
   /** "Add photos" is waiting for the default album. */
   openingDefault = false;
   /** Settled the next time this screen is topmost again after being covered. */
@@ -58,17 +56,11 @@ export class _AlbumsState extends RefreshableState {
     super();
   }
 
-  async load(): Promise<void> {
-    try {
-      const albums = await gallery.albums(this.appState.api);
-      if (!this.mounted) return;
-      this.albums = albums;
-      this.error = null;
-    } catch (error) {
-      if (!this.mounted) return;
-      this.error = failureText(error);
-    }
-    this.redraw();
+  load(): Promise<void> {
+    return this.loadInto(
+      () => gallery.albums(this.appState.api),
+      (albums) => (this.albums = albums),
+    );
   }
 
   /** Opens the album of one card; coming back does not reload the list. */
@@ -233,8 +225,6 @@ const GRID_GAP = 8;
 export class _AlbumState extends RefreshableState implements PhotoContext {
   /** The picture records of the last successful load; null until the first. */
   pictures: Picture[] | null = null;
-  /** The text of the last failed load; cleared by a successful one. */
-  error: string | null = null;
   /** An upload or a deletion is under way. */
   busy = false;
 
@@ -250,37 +240,22 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
     super();
   }
 
-  async load(): Promise<void> {
-    try {
-      const shown = await gallery.pictures(this.appState.api, this.albumId);
-      if (!this.mounted) return;
-      this.pictures = shown;
-      this.error = null;
-    } catch (error) {
-      if (!this.mounted) return;
-      this.error = failureText(error);
-    }
-    this.redraw();
+  load(): Promise<void> {
+    return this.loadInto(
+      () => gallery.pictures(this.appState.api, this.albumId),
+      (pictures) => (this.pictures = pictures),
+    );
   }
 
   /** Picks, confirms and uploads a photo into this album, then loads the pictures again. */
   async upload(): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
-    this.redraw();
-    try {
+    await busyWhile(this, 'busy', async () => {
       const bytes = await selectPhoto(this, this.appState, this._photos);
       if (bytes === null) return;
       await gallery.upload(this.appState.api, this.albumId, bytes);
       await this.load();
-    } catch (error) {
-      if (this.mounted) ui.showError(this.context, this.appState, error);
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.redraw();
-      }
-    }
+    });
   }
 
   /** Asks, then deletes one picture and loads the pictures again. */
@@ -293,19 +268,10 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
       confirmLabel: tr('Delete'),
     });
     if (!yes || this.busy || !this.mounted) return;
-    this.busy = true;
-    this.redraw();
-    try {
+    await busyWhile(this, 'busy', async () => {
       await gallery.remove(this.appState.api, picture.id);
       await this.load();
-    } catch (error) {
-      if (this.mounted) ui.showError(this.context, this.appState, error);
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.redraw();
-      }
-    }
+    });
   }
 
   /** Opens one picture full screen under the album's title. */

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 import { Tooltip } from '../kit/tooltip';
 
-import { failureText } from '../kit/failure';
+import { busyWhile } from '../kit/busy_action';
 import { useAppState } from '../kit/use_app_state';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../kit/dialogs';
@@ -26,8 +26,6 @@ export { PROFILE_DETAILS, PROFILE_PARAGRAPHS } from '../service/profile';
 export class _ProfileState extends LoadingState implements photos.PhotoContext {
   /** The member's profile from the last successful load; null before and after a failure. */
   profile: profiles.Profile | null = null;
-  /** The text of the last failed load. */
-  error: string | null = null;
   /** A block change or a picture change is under way. */
   busy = false;
   /** Whether the signed-in member has blocked this member; decides the bar button. */
@@ -56,18 +54,12 @@ export class _ProfileState extends LoadingState implements photos.PhotoContext {
     return this.userId === this.appState.id;
   }
 
-  async load(): Promise<void> {
-    try {
-      const record = await profiles.profile(this.appState.api, this.userId);
-      if (!this.mounted) return;
-      this.profile = record;
-      this.error = null;
-    } catch (error) {
-      if (!this.mounted) return;
-      this.profile = null;
-      this.error = failureText(error);
-    }
-    this.redraw();
+  load(): Promise<void> {
+    return this.loadInto(
+      () => profiles.profile(this.appState.api, this.userId),
+      (profile) => (this.profile = profile),
+      { failed: () => (this.profile = null) },
+    );
   }
 
   /** The bar button on another member's profile: block or unblock, after a confirmation. */
@@ -82,43 +74,24 @@ export class _ProfileState extends LoadingState implements photos.PhotoContext {
       confirmLabel: tr('Confirm'),
     });
     if (!yes || this.busy || !this.mounted) return;
-    this.busy = true;
-    this.redraw();
-    try {
+    await busyWhile(this, 'busy', async () => {
       const reply = await profiles.setBlocked(this.appState.api, this.userId, !unblock);
       if (this.mounted) ui.showError(this.context, this.appState, reply);
       const status = await messages.recipientStatus(this.appState.api, this.userId);
       this.blocked = status.blockedByYou;
       await this.load();
-    } catch (error) {
-      if (this.mounted) ui.showError(this.context, this.appState, error);
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.redraw();
-      }
-    }
+    });
   }
 
   /** "Change profile photo": pick, confirm, upload, then load the profile again. */
   async photo(): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
-    this.redraw();
-    try {
+    await busyWhile(this, 'busy', async () => {
       const bytes = await photos.selectPhoto(this, this.appState, this._photos);
-      if (bytes !== null) {
-        await profiles.uploadPhoto(this.appState.api, bytes);
-        await this.load();
-      }
-    } catch (error) {
-      if (this.mounted) ui.showError(this.context, this.appState, error);
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.redraw();
-      }
-    }
+      if (bytes === null) return;
+      await profiles.uploadPhoto(this.appState.api, bytes);
+      await this.load();
+    });
   }
 
   /** "Edit profile": the profile is loaded again when the editor closes, whatever it answered. */

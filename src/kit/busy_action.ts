@@ -1,0 +1,51 @@
+// A screen's busy action: a flag the view shows (a spinner, a disabled button) is raised while the
+// action runs, its failure goes to the snack bar, and the flag comes down when it ends.
+import type { AppState } from '../app_state';
+import { showError } from './messages';
+import type { ScreenContext } from './screen_state';
+
+/** What a busy action needs of a screen's state object. */
+export interface ActingState {
+  readonly mounted: boolean;
+  readonly appState: AppState;
+  readonly context: ScreenContext;
+  redraw(): void;
+}
+
+/** Where a busy action's failure goes, and when it still speaks for the screen. */
+export interface BusyOptions {
+  /** Takes a failure while the action is current; by default the snack bar shows it. */
+  failed?: (error: unknown) => void;
+  /** Whether the action still belongs on screen; by default while the screen is shown. */
+  current?: () => boolean;
+}
+
+/**
+ * Runs `action` with the boolean field `flag` of `state` raised, drawing the view at once. A
+ * failure goes to `failed` (the snack bar), and the flag is lowered and the view drawn again
+ * when the action ends, however it ends; both only while the action is current, so nothing is
+ * drawn for a screen that has gone. Whether a second press may start is the caller's check.
+ */
+export async function busyWhile<S extends ActingState, K extends keyof S>(
+  state: S & Record<K, boolean>,
+  flag: K,
+  action: () => Promise<void>,
+  options: BusyOptions = {},
+): Promise<void> {
+  const current = options.current ?? (() => state.mounted);
+  const failed =
+    options.failed ?? ((error: unknown) => showError(state.context, state.appState, error));
+  const flags: Record<K, boolean> = state;
+  flags[flag] = true;
+  state.redraw();
+  try {
+    await action();
+  } catch (error) {
+    if (current()) failed(error);
+  } finally {
+    if (current()) {
+      flags[flag] = false;
+      state.redraw();
+    }
+  }
+}

@@ -24,14 +24,15 @@ export interface BusyOptions {
  * Runs `action` with the boolean field `flag` of `state` raised, drawing the view at once. A
  * failure goes to `failed` (the snack bar), and the flag is lowered and the view drawn again
  * when the action ends, however it ends; both only while the action is current, so nothing is
- * drawn for a screen that has gone. Whether a second press may start is the caller's check.
+ * drawn for a screen that has gone. Answers what the action answered, undefined after a
+ * failure. Whether a second press may start is the caller's check.
  */
-export async function busyWhile<S extends ActingState, K extends keyof S>(
+export async function busyWhile<S extends ActingState, K extends keyof S, T = void>(
   state: S & Record<K, boolean>,
   flag: K,
-  action: () => Promise<void>,
+  action: () => Promise<T>,
   options: BusyOptions = {},
-): Promise<void> {
+): Promise<T | undefined> {
   const current = options.current ?? (() => state.mounted);
   const failed =
     options.failed ?? ((error: unknown) => showError(state.context, state.appState, error));
@@ -39,9 +40,10 @@ export async function busyWhile<S extends ActingState, K extends keyof S>(
   flags[flag] = true;
   state.redraw();
   try {
-    await action();
+    return await action();
   } catch (error) {
     if (current()) failed(error);
+    return undefined;
   } finally {
     if (current()) {
       flags[flag] = false;

@@ -21,6 +21,8 @@ export class ScreenState {
   /** The screen is the topmost one of the navigation stack. */
   topmost = true;
   private _redraw: (() => void) | null = null;
+  /** Resumes whoever waits for the screen to be uncovered. */
+  private _uncovered: (() => void)[] = [];
 
   /** Asks the view to draw again; harmless before the screen is shown and after it has gone. */
   redraw(): void {
@@ -41,6 +43,22 @@ export class ScreenState {
   dispose(): void {
     this.mounted = false;
     this._redraw = null;
+    this._resumeUncovered();
+  }
+
+  /**
+   * Runs `cover`, which opens a screen over this one, and settles once this screen is the
+   * topmost one again (the screen opened has closed), or once it has gone: callers look at
+   * `mounted` before they go on.
+   */
+  protected coveredBy(cover: () => void): Promise<void> {
+    const uncovered = new Promise<void>((resolve) => this._uncovered.push(resolve));
+    cover();
+    return uncovered;
+  }
+
+  private _resumeUncovered(): void {
+    for (const resume of this._uncovered.splice(0)) resume();
   }
 
   /**
@@ -71,6 +89,13 @@ export class ScreenState {
     this.mounted = true;
     this._redraw = redraw;
     this.attached();
+  }
+
+  /** @internal used by the hook: the screen became (true) or stopped being the topmost one. */
+  _setTopmost(topmost: boolean): void {
+    this.topmost = topmost;
+    if (topmost) this._resumeUncovered();
+    this.topmostChanged(topmost);
   }
 
   /** @internal used by the hook: the screen has gone; disposes once per attach. */
@@ -174,10 +199,7 @@ export function useScreenState<T extends ScreenState>(create: () => T, trackFocu
     if (!track || navigation === undefined) return;
     const sync = () => {
       const focused = navigation.isFocused();
-      if (state.topmost !== focused) {
-        state.topmost = focused;
-        state.topmostChanged(focused);
-      }
+      if (state.topmost !== focused) state._setTopmost(focused);
     };
     sync();
     const offFocus = navigation.addListener('focus', sync);

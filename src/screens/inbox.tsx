@@ -48,8 +48,6 @@ export class _InboxState extends RefreshableState {
   opening: string | null = null;
 
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
-  /** Settled the next time the home screen is topmost again. */
-  private _uncovered: (() => void)[] = [];
 
   constructor(
     readonly appState: AppState,
@@ -67,22 +65,11 @@ export class _InboxState extends RefreshableState {
     }, INBOX_POLL_MS);
   }
 
-  override topmostChanged(topmost: boolean): void {
-    if (topmost) this._resumeWaiting();
-  }
-
   override dispose(): void {
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
     this._pollTimer = null;
-    super.dispose();
     // Whoever waits for a conversation to close goes on, and finds the inbox gone.
-    this._resumeWaiting();
-  }
-
-  private _resumeWaiting(): void {
-    const waiting = this._uncovered;
-    this._uncovered = [];
-    for (const resume of waiting) resume();
+    super.dispose();
   }
 
   /** Loads `page`; a second load while one runs is dropped. */
@@ -147,20 +134,15 @@ export class _InboxState extends RefreshableState {
       this.redraw();
     }
     if (!this.mounted) return;
-    const closed = this._whenUncovered();
-    open(this.navigation, 'Chat', {
-      recipientId,
-      recipientName: username,
-      conversationId: conversation.id,
-      imageUrl: conversation.recipientImageUrl,
-    });
-    await closed;
+    await this.coveredBy(() =>
+      open(this.navigation, 'Chat', {
+        recipientId,
+        recipientName: username,
+        conversationId: conversation.id,
+        imageUrl: conversation.recipientImageUrl,
+      }),
+    );
     if (this.mounted) await this.load();
-  }
-
-  /** Settles when the home screen is the topmost screen again (the conversation has closed). */
-  private _whenUncovered(): Promise<void> {
-    return new Promise((resolve) => this._uncovered.push(resolve));
   }
 }
 

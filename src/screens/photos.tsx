@@ -44,9 +44,6 @@ export class _AlbumsState extends RefreshableState {
   albums: Album[] | null = null;
   /** "Add photos" is waiting for the default album. */
   openingDefault = false;
-  /** Settled the next time this screen is topmost again after being covered. */
-  private _uncovered: (() => void)[] = [];
-  private _covered = false;
 
   constructor(
     readonly appState: AppState,
@@ -77,46 +74,14 @@ export class _AlbumsState extends RefreshableState {
    */
   async openDefault(): Promise<void> {
     if (this.openingDefault) return;
-    this.openingDefault = true;
-    this.redraw();
-    try {
-      let albumId: string;
-      try {
-        albumId = await gallery.defaultAlbumId(this.appState.api);
-      } finally {
-        this.openingDefault = false;
-        this.redraw();
-      }
-      if (!this.mounted) return;
-      const closed = this._whenUncovered();
-      open(this.navigation, 'Album', {
-        albumId,
-        title: this.appState.tr('My photos'),
-      });
-      await closed;
-      if (this.mounted) await this.load();
-    } catch (error) {
-      if (this.mounted) ui.showError(this.context, this.appState, error);
-    }
-  }
-
-  override topmostChanged(topmost: boolean): void {
-    if (!topmost) {
-      this._covered = true;
-      return;
-    }
-    if (!this._covered) return;
-    this._covered = false;
-    for (const resolve of this._uncovered.splice(0)) resolve();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    for (const resolve of this._uncovered.splice(0)) resolve();
-  }
-
-  private _whenUncovered(): Promise<void> {
-    return new Promise((resolve) => this._uncovered.push(resolve));
+    const albumId = await busyWhile(this, 'openingDefault', () =>
+      gallery.defaultAlbumId(this.appState.api),
+    );
+    if (albumId === undefined || !this.mounted) return;
+    await this.coveredBy(() =>
+      open(this.navigation, 'Album', { albumId, title: this.appState.tr('My photos') }),
+    );
+    if (this.mounted) await this.load();
   }
 }
 

@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/immutability -- the state object is mutable by design: it lives outside React, which only hears of it through redraw(). */
 // The screen idiom: each screen owns one plain state object (fields and operations), and a thin
 // view renders from it. The hook below creates the object once, attaches it when the view is
 // mounted, wires `redraw` to React and disposes the object when the screen goes away. Nothing is
@@ -113,6 +112,12 @@ export abstract class LoadingState extends ScreenState {
 
   override firstFrame(): void {
     void this.load();
+  }
+
+  /** Runs `cover`, which opens a screen over this one, and loads again once that has closed. */
+  protected async reloadAfter(cover: () => void): Promise<void> {
+    await this.coveredBy(cover);
+    if (this.mounted) await this.load();
   }
 
   /**

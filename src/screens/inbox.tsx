@@ -134,7 +134,7 @@ export class _InboxState extends RefreshableState {
       this.redraw();
     }
     if (!this.mounted) return;
-    await this.coveredBy(() =>
+    await this.reloadAfter(() =>
       open(this.navigation, 'Chat', {
         recipientId,
         recipientName: username,
@@ -142,7 +142,6 @@ export class _InboxState extends RefreshableState {
         imageUrl: conversation.recipientImageUrl,
       }),
     );
-    if (this.mounted) await this.load();
   }
 }
 

@@ -78,10 +78,9 @@ export class _AlbumsState extends RefreshableState {
       gallery.defaultAlbumId(this.appState.api),
     );
     if (albumId === undefined || !this.mounted) return;
-    await this.coveredBy(() =>
+    await this.reloadAfter(() =>
       open(this.navigation, 'Album', { albumId, title: this.appState.tr('My photos') }),
     );
-    if (this.mounted) await this.load();
   }
 }
 

@@ -22,6 +22,8 @@ export class ScreenState {
   private _redraw: (() => void) | null = null;
   /** Resumes whoever waits for the screen to be uncovered. */
   private _uncovered: (() => void)[] = [];
+  /** Gives back what was acquired while the screen is shown. */
+  private _held: (() => void)[] = [];
 
   /** Asks the view to draw again; harmless before the screen is shown and after it has gone. */
   redraw(): void {
@@ -35,11 +37,20 @@ export class ScreenState {
   protected attached(): void {}
 
   /**
+   * Keeps `release` until the screen goes: `dispose` runs it once, in the order held. For the
+   * observers, timers and players acquired in `attached` or `firstFrame`.
+   */
+  protected holdUntilDispose(release: () => void): void {
+    this._held.push(release);
+  }
+
+  /**
    * Called when the screen goes away; subclasses cancel timers and observers here. It runs once
    * for each `attached`, so a second call (React's strict-mode rehearsal of an unmount, which is
    * followed by another mount) finds nothing left to release.
    */
   dispose(): void {
+    for (const release of this._held.splice(0)) release();
     this.mounted = false;
     this._redraw = null;
     this._resumeUncovered();

@@ -127,10 +127,8 @@ export class _ChatState extends ScreenState {
   /** The message list, while it is on screen. */
   scroller: MessageScroller | null = null;
 
-  private _pollTimer: ReturnType<typeof setInterval> | null = null;
   /** The refresh under way, if any; it never rejects. */
   private _refreshRun: Promise<void> | null = null;
-  private _removeLifecycle: (() => void) | null = null;
   private readonly _draftKey: string;
 
   constructor(
@@ -155,8 +153,9 @@ export class _ChatState extends ScreenState {
   /** Starts the lifecycle observer, the first refresh and the poll. */
   override firstFrame(): void {
     if (!this.mounted) return;
-    this._removeLifecycle = this._addLifecycleObserver((state) => this.lifecycleChanged(state));
-    this._pollTimer = setInterval(() => void this.refresh(), CHAT_POLL_MS);
+    this.holdUntilDispose(this._addLifecycleObserver((state) => this.lifecycleChanged(state)));
+    const poll = setInterval(() => void this.refresh(), CHAT_POLL_MS);
+    this.holdUntilDispose(() => clearInterval(poll));
     void this.refresh();
   }
 
@@ -166,10 +165,6 @@ export class _ChatState extends ScreenState {
   }
 
   override dispose(): void {
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
-    this._pollTimer = null;
-    this._removeLifecycle?.();
-    this._removeLifecycle = null;
     this.scroller = null;
     super.dispose();
   }

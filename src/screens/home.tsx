@@ -23,7 +23,6 @@ const SECTION_TITLES = ['Chats', 'Discover', 'Community', 'Settings'] as const;
 export class _HomeState extends ScreenState {
   _tab = 0;
   _handledTaps = 0;
-  private _removeLifecycle: (() => void) | null = null;
 
   constructor(
     readonly appState: AppState,
@@ -35,7 +34,7 @@ export class _HomeState extends ScreenState {
   }
 
   protected override attached(): void {
-    this._removeLifecycle = addLifecycleObserver((state) => this.lifecycleChanged(state));
+    this.holdUntilDispose(addLifecycleObserver((state) => this.lifecycleChanged(state)));
   }
 
   override firstFrame(): void {
@@ -46,12 +45,6 @@ export class _HomeState extends ScreenState {
     if (state === 'resumed' && this.mounted) {
       void updates.checkForUpdate(this._updateContext(), this.appState, true);
     }
-  }
-
-  override dispose(): void {
-    this._removeLifecycle?.();
-    this._removeLifecycle = null;
-    super.dispose();
   }
 
   setTab(tab: number): void {

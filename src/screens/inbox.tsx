@@ -47,8 +47,6 @@ export class _InboxState extends RefreshableState {
    */
   opening: string | null = null;
 
-  private _pollTimer: ReturnType<typeof setInterval> | null = null;
-
   constructor(
     readonly appState: AppState,
     readonly context: ScreenContext,
@@ -60,16 +58,10 @@ export class _InboxState extends RefreshableState {
   override firstFrame(): void {
     if (!this.mounted) return;
     void this.load();
-    this._pollTimer = setInterval(() => {
+    const poll = setInterval(() => {
       if (this.appState.foreground && this.topmost) void this.load();
     }, INBOX_POLL_MS);
-  }
-
-  override dispose(): void {
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
-    this._pollTimer = null;
-    // Whoever waits for a conversation to close goes on, and finds the inbox gone.
-    super.dispose();
+    this.holdUntilDispose(() => clearInterval(poll));
   }
 
   /** Loads `page`; a second load while one runs is dropped. */

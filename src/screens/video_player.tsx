@@ -31,8 +31,6 @@ export class _PlayerState extends ScreenState {
   /** The player, from the screen's mount to its dispose; null before and after. */
   player: PlatformPlayer | null = null;
   error: string | null = null;
-  private _removeLifecycle: (() => void) | null = null;
-  private _removeChange: (() => void) | null = null;
 
   constructor(
     readonly appState: AppState,
@@ -45,10 +43,14 @@ export class _PlayerState extends ScreenState {
 
   /** The player and the lifecycle observer exist while the screen is shown. */
   protected override attached(): void {
-    this._removeLifecycle = this._lifecycle.addObserver((state) => this.lifecycleChanged(state));
+    this.holdUntilDispose(this._lifecycle.addObserver((state) => this.lifecycleChanged(state)));
     const player = this._backend.create(this.uri);
     this.player = player;
-    this._removeChange = player.onChange(() => this.redraw());
+    this.holdUntilDispose(player.onChange(() => this.redraw()));
+    this.holdUntilDispose(() => {
+      player.release();
+      this.player = null;
+    });
     // Playback does not start by itself.
     player.initialize().then(
       () => this.redraw(),
@@ -96,16 +98,6 @@ export class _PlayerState extends ScreenState {
     const duration = player.value.duration;
     if (duration <= 0) return;
     player.seekTo(Math.min(1, Math.max(0, fraction)) * duration);
-  }
-
-  override dispose(): void {
-    this._removeLifecycle?.();
-    this._removeLifecycle = null;
-    this._removeChange?.();
-    this._removeChange = null;
-    this.player?.release();
-    this.player = null;
-    super.dispose();
   }
 }
 

@@ -69,6 +69,10 @@ class Probe extends LoadingState {
   setText(text: string): void {
     this.update('text', text);
   }
+
+  hold(release: () => void): void {
+    this.holdUntilDispose(release);
+  }
 }
 
 describe('busyWhile', () => {
@@ -210,6 +214,28 @@ describe('coveredBy and reloadAfter', () => {
     state._detach();
     await gone;
     expect(state.loads).toBe(1);
+  });
+});
+
+describe('holdUntilDispose', () => {
+  it('gives back what was held once, in the order held, when the screen goes', () => {
+    const state = new Probe();
+    const released: string[] = [];
+    state.hold(() => released.push(`observer, mounted: ${state.mounted}`));
+    state.hold(() => released.push('timer'));
+    expect(released).toEqual([]);
+    state._detach();
+    expect(released).toEqual(['observer, mounted: true', 'timer']);
+    // A second unmount and a direct dispose release nothing twice.
+    state._detach();
+    state.dispose();
+    expect(released).toHaveLength(2);
+
+    // Shown again (strict mode's rehearsal), what is held anew is given back at the next dispose.
+    state._attach(() => {});
+    state.hold(() => released.push('again'));
+    state.dispose();
+    expect(released).toEqual(['observer, mounted: true', 'timer', 'again']);
   });
 });
 

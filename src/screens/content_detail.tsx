@@ -81,8 +81,7 @@ export class _DetailState extends LoadingState {
 
   /** Ticking "Show adult content"; there is no untick. */
   allowAdult(): void {
-    this.showAdult = true;
-    this.redraw();
+    this.update('showAdult', true);
   }
 
   openAuthor(): void {

@@ -199,9 +199,7 @@ export class _EditState extends LoadingState {
   }
 
   openBirthday(): void {
-    if (this.busy) return;
-    this.picking = true;
-    this.redraw();
+    if (!this.busy) this.update('picking', true);
   }
 
   /** The picker closed: with a date, that day becomes the birthday; cancelled, nothing. */

@@ -100,8 +100,7 @@ export class _HotState extends LoadingState {
    */
   dragTo(translationX: number): void {
     if (this.busy) return;
-    this.dragOffset = this._slop + translationX;
-    this.redraw();
+    this.update('dragOffset', this._slop + translationX);
   }
 
   /** Beyond 80 to the right likes, beyond 80 to the left passes; otherwise the card snaps back. */
@@ -110,8 +109,7 @@ export class _HotState extends LoadingState {
     if (Math.abs(this.dragOffset) > VOTE_DISTANCE) {
       void this.vote(this.dragOffset > 0);
     } else {
-      this.dragOffset = 0;
-      this.redraw();
+      this.update('dragOffset', 0);
     }
   }
 

@@ -7,14 +7,13 @@ import { LoadingState } from './screen_state';
 
 /**
  * `rows` of the page shown (null while a load runs), the text of the last failed load, the page
- * shown and requested, the page the service names as next, and the generation that lets only
- * the newest answer land.
+ * shown and requested, and the page the service names as next; only the newest load's answer
+ * lands.
  */
 export abstract class PagedState<T = JsonRecord> extends LoadingState {
   rows: T[] | null = null;
   page = 1;
   nextPage = 0;
-  generation = 0;
 
   constructor(readonly appState: AppState) {
     super();
@@ -33,11 +32,10 @@ export abstract class PagedState<T = JsonRecord> extends LoadingState {
 
   /** Loads the current page; a spinner shows at once, and only the newest answer lands. */
   async load(): Promise<void> {
-    const generation = ++this.generation;
+    const current = this.newTurn();
     this.rows = null;
     this.error = null;
     this.redraw();
-    const current = () => this.mounted && generation === this.generation;
     await this.loadInto(
       () => this._fetch(this.page),
       (page) => {
@@ -59,11 +57,5 @@ export abstract class PagedState<T = JsonRecord> extends LoadingState {
     if (!this.hasNext) return;
     this.page = this.nextPage;
     void this.load();
-  }
-
-  override dispose(): void {
-    // An answer still on its way is dropped.
-    this.generation += 1;
-    super.dispose();
   }
 }

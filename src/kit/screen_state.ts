@@ -24,6 +24,8 @@ export class ScreenState {
   private _uncovered: (() => void)[] = [];
   /** Gives back what was acquired while the screen is shown. */
   private _held: (() => void)[] = [];
+  /** Counts the turns of `newTurn`; a dispose counts as one, so earlier answers are stale. */
+  private _turn = 0;
 
   /** Asks the view to draw again; harmless before the screen is shown and after it has gone. */
   redraw(): void {
@@ -51,9 +53,20 @@ export class ScreenState {
    */
   dispose(): void {
     for (const release of this._held.splice(0)) release();
+    this._turn += 1;
     this.mounted = false;
     this._redraw = null;
     this._resumeUncovered();
+  }
+
+  /**
+   * Starts a new turn of a load or a request whose answer only the newest may show: answers the
+   * test of whether that turn is still the newest one and the screen still shown. A later turn,
+   * or the screen's dispose, makes it stale (strict mode's rehearsal of an unmount included).
+   */
+  protected newTurn(): () => boolean {
+    const turn = ++this._turn;
+    return () => this.mounted && this._turn === turn;
   }
 
   /**

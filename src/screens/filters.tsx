@@ -90,7 +90,6 @@ export class _FiltersState extends LoadingState {
   states: JsonRecord[] = [];
   cities: JsonRecord[] = [];
   loading = true;
-  generation = 0;
 
   constructor(
     readonly appState: AppState,
@@ -106,8 +105,7 @@ export class _FiltersState extends LoadingState {
   }
 
   override dispose(): void {
-    // A pending cascade answer drops itself; an opener still waiting learns that nothing came.
-    this.generation += 1;
+    // An opener still waiting learns that nothing came.
     super.dispose();
     this.whenGone(() => {
       this.username = '';
@@ -210,8 +208,7 @@ export class _FiltersState extends LoadingState {
     const list = listAfter(key, result);
     if (list === null) return;
 
-    const generation = ++this.generation;
-    const current = () => this.mounted && this.generation === generation;
+    const current = this.newTurn();
     const country = this.filters.values.get('country') ?? '';
     await busyWhile(
       this,

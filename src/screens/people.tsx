@@ -55,7 +55,6 @@ export class _PeopleState extends LoadingState {
   loading = true;
   page = 1;
   nextPage = 0;
-  generation = 0;
   /** The save dialog is open; `nameText` is its field. */
   naming = false;
   nameText = '';
@@ -84,7 +83,6 @@ export class _PeopleState extends LoadingState {
   }
 
   override dispose(): void {
-    this.generation += 1;
     super.dispose();
     this.whenGone(() => {
       this.username = '';
@@ -102,8 +100,7 @@ export class _PeopleState extends LoadingState {
 
   /** Loads page `target`; only the answer of the latest load is shown. */
   async load(target = 1): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.mounted && this.generation === generation;
+    const current = this.newTurn();
     this.error = null;
     const request = requestOf(this.kind);
     await busyWhile(

@@ -73,6 +73,10 @@ class Probe extends LoadingState {
   hold(release: () => void): void {
     this.holdUntilDispose(release);
   }
+
+  turn(): () => boolean {
+    return this.newTurn();
+  }
 }
 
 describe('busyWhile', () => {
@@ -236,6 +240,22 @@ describe('holdUntilDispose', () => {
     state.hold(() => released.push('again'));
     state.dispose();
     expect(released).toEqual(['observer, mounted: true', 'timer', 'again']);
+  });
+});
+
+describe('newTurn', () => {
+  it('keeps only the newest turn current, and none from before a dispose', () => {
+    const state = new Probe();
+    const first = state.turn();
+    expect(first()).toBe(true);
+    const second = state.turn();
+    expect([first(), second()]).toEqual([false, true]);
+    state._detach();
+    expect(second()).toBe(false);
+    // Shown again at once (strict mode's rehearsal): a turn from before stays stale.
+    state._attach(() => {});
+    const third = state.turn();
+    expect([second(), third()]).toEqual([false, true]);
   });
 });
 

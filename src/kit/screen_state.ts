@@ -34,7 +34,7 @@ export class ScreenState {
 
   /**
    * Called each time the screen is put on screen, before its first frame: observers, players and
-   * timers are acquired here (never in the constructor), and given back in `dispose`.
+   * timers are acquired here (never in the constructor), and held with `holdUntilDispose`.
    */
   protected attached(): void {}
 
@@ -47,9 +47,10 @@ export class ScreenState {
   }
 
   /**
-   * Called when the screen goes away; subclasses cancel timers and observers here. It runs once
-   * for each `attached`, so a second call (React's strict-mode rehearsal of an unmount, which is
-   * followed by another mount) finds nothing left to release.
+   * Called when the screen goes away: what was held is given back, every turn goes stale and
+   * whoever waits for the screen to be uncovered goes on; subclasses drop what else they keep.
+   * It runs once for each `attached`, so a second call (React's strict-mode rehearsal of an
+   * unmount, which is followed by another mount) finds nothing left to release.
    */
   dispose(): void {
     for (const release of this._held.splice(0)) release();

@@ -21,8 +21,8 @@ export interface BusyOptions {
 }
 
 /**
- * Runs `action` with the boolean field `flag` of `state` raised, drawing the view at once. A
- * failure goes to `failed` (the snack bar), and the flag is lowered and the view drawn again
+ * Raises the boolean field of `state` that the key names, draws the view and runs `action`. A
+ * failure goes to `failed` (the snack bar), and the field is lowered and the view drawn again
  * when the action ends, however it ends; both only while the action is current, so nothing is
  * drawn for a screen that has gone. Answers what the action answered, undefined after a
  * failure. Whether a second press may start is the caller's check.

@@ -5,22 +5,7 @@ import type { AppState } from '../../src/app_state';
 import { busyWhile } from '../../src/kit/busy_action';
 import { NO_CONNECTION } from '../../src/kit/failure';
 import { LoadingState, type ScreenContext } from '../../src/kit/screen_state';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from './harness';
 
 /** Lets every pending promise continuation run. */
 async function flush(): Promise<void> {
@@ -38,7 +23,7 @@ class Probe extends LoadingState {
   readonly appState = { tr: (text: string) => `tr:${text}` } as unknown as AppState;
   readonly context: ScreenContext = { showMessage: (text) => this.shown.push(text) };
   /** What the next `load` fetches. */
-  next: Deferred<string> = deferred();
+  next = deferred<string>();
 
   constructor() {
     super();

@@ -19,7 +19,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import {
   UndecodableImageError,
-  swapsSides,
+  uprightSize,
   type CodecJob,
   type ImageCodec,
   type Orientation,
@@ -72,8 +72,7 @@ export class ManipulatorImageCodec implements ImageCodec {
       const { turn, flip } = UPRIGHT_STEPS[job.orientation];
       if (turn !== undefined) context.rotate(turn);
       if (flip !== undefined) context.flip(flip);
-      const uprightWidth = swapsSides(job.orientation) ? job.sourceHeight : job.sourceWidth;
-      const uprightHeight = swapsSides(job.orientation) ? job.sourceWidth : job.sourceHeight;
+      const [uprightWidth, uprightHeight] = uprightSize(job);
       if (job.width !== uprightWidth || job.height !== uprightHeight) {
         context.resize({ width: job.width, height: job.height });
       }

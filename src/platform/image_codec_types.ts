@@ -49,6 +49,13 @@ export function swapsSides(orientation: Orientation): boolean {
   return orientation >= 5;
 }
 
+/** The stored size of the job's picture once it stands upright: width and height. */
+export function uprightSize(job: CodecJob): [number, number] {
+  return swapsSides(job.orientation)
+    ? [job.sourceHeight, job.sourceWidth]
+    : [job.sourceWidth, job.sourceHeight];
+}
+
 /**
  * The affine map, in canvas `setTransform(a, b, c, d, e, f)` order, that takes a point of the
  * stored picture to the upright result of `job` (X = a·x + c·y + e, Y = b·x + d·y + f).
@@ -56,8 +63,7 @@ export function swapsSides(orientation: Orientation): boolean {
 export function orientationMatrix(job: CodecJob): [number, number, number, number, number, number] {
   const w = job.sourceWidth;
   const h = job.sourceHeight;
-  const uprightWidth = swapsSides(job.orientation) ? h : w;
-  const uprightHeight = swapsSides(job.orientation) ? w : h;
+  const [uprightWidth, uprightHeight] = uprightSize(job);
   const sx = job.width / uprightWidth;
   const sy = job.height / uprightHeight;
   switch (job.orientation) {
@@ -87,8 +93,7 @@ export function orientationMatrix(job: CodecJob): [number, number, number, numbe
  */
 export function samplingGrid(job: CodecJob): { swap: boolean; ux: Int32Array; uy: Int32Array } {
   const swap = swapsSides(job.orientation);
-  const uprightWidth = swap ? job.sourceHeight : job.sourceWidth;
-  const uprightHeight = swap ? job.sourceWidth : job.sourceHeight;
+  const [uprightWidth, uprightHeight] = uprightSize(job);
   const under = (i: number, from: number, to: number): number =>
     Math.min(from - 1, Math.max(0, Math.ceil(((2 * i + 1) * from) / (2 * to)) - 1));
   const ux = new Int32Array(job.width);

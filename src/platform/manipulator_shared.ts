@@ -20,7 +20,7 @@ export function releaseAll(objects: readonly NativeShared[]): void {
   }
 }
 
-/** Deletes `file` if it is there; a failure is left to the system, which cleans its cache too. */
+/** Deletes the file if it is there; a failure is left to the system, which cleans its cache too. */
 export function deleteQuietly(file: File | null): void {
   try {
     if (file?.exists) file.delete();

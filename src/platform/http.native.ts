@@ -11,13 +11,7 @@ import {
   type HttpClient,
 } from './http_types';
 
-export {
-  HttpSocketError,
-  HttpTimeoutError,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from './http_types';
+export * from './http_types';
 
 // OkHttp's words for a connection that ended before the answer was complete.
 const CUT_ANSWER = /unexpected end of stream|EOFException|stream was reset/i;

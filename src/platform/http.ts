@@ -10,13 +10,7 @@ import {
   type HttpClient,
 } from './http_types';
 
-export {
-  HttpSocketError,
-  HttpTimeoutError,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from './http_types';
+export * from './http_types';
 
 /**
  * Whether `error` (as the client raised it) tells of a connection that the server closed before

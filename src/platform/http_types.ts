@@ -43,23 +43,27 @@ export interface HttpClient {
   close(): void;
 }
 
-/** A limit of the request ran out (connect, head or between chunks). */
-export class HttpTimeoutError extends Error {
-  constructor(message = 'timed out', options?: { cause?: unknown }) {
+/** What the two failures below share: their own name, a message and the platform's failure as the cause. */
+abstract class HttpFailure extends Error {
+  protected constructor(name: string, message: string, options?: { cause?: unknown }) {
     super(message);
-    this.name = 'HttpTimeoutError';
+    this.name = name;
     if (options && 'cause' in options) this.cause = options.cause;
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 
+/** A limit of the request ran out (connect, head or between chunks). */
+export class HttpTimeoutError extends HttpFailure {
+  constructor(message = 'timed out', options?: { cause?: unknown }) {
+    super('HttpTimeoutError', message, options);
+  }
+}
+
 /** The socket failed: name lookup, refused or reset connection, unreachable network. */
-export class HttpSocketError extends Error {
+export class HttpSocketError extends HttpFailure {
   constructor(message = 'socket failure', options?: { cause?: unknown }) {
-    super(message);
-    this.name = 'HttpSocketError';
-    if (options && 'cause' in options) this.cause = options.cause;
-    Object.setPrototypeOf(this, new.target.prototype);
+    super('HttpSocketError', message, options);
   }
 }
 

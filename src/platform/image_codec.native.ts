@@ -19,62 +19,33 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import {
   UndecodableImageError,
-  swapsSides,
+  uprightSize,
   type CodecJob,
   type ImageCodec,
   type Orientation,
 } from './image_codec_types';
+import { deleteQuietly, releaseAll, type NativeShared } from './manipulator_shared';
 
 export * from './image_codec_types';
 
-type ManipulatorContext = ReturnType<typeof ImageManipulator.manipulate>;
-
-/** The manipulator's steps that turn stored pixels of `orientation` upright. */
-function uprightSteps(context: ManipulatorContext, orientation: Orientation): void {
-  switch (orientation) {
-    case 1:
-      break;
-    case 2:
-      context.flip('horizontal');
-      break;
-    case 3:
-      context.rotate(180);
-      break;
-    case 4:
-      context.flip('vertical');
-      break;
-    case 5: // a quarter turn clockwise, then mirrored left to right
-      context.rotate(90).flip('horizontal');
-      break;
-    case 6:
-      context.rotate(90);
-      break;
-    case 7: // a quarter turn clockwise, then mirrored top to bottom
-      context.rotate(90).flip('vertical');
-      break;
-    case 8:
-      context.rotate(270);
-      break;
-  }
-}
+/**
+ * The manipulator's steps that turn stored pixels of each orientation upright: a clockwise turn
+ * first, then a mirror.
+ */
+const UPRIGHT_STEPS: Readonly<
+  Record<Orientation, { turn?: 90 | 180 | 270; flip?: 'horizontal' | 'vertical' }>
+> = {
+  1: {},
+  2: { flip: 'horizontal' },
+  3: { turn: 180 },
+  4: { flip: 'vertical' },
+  5: { turn: 90, flip: 'horizontal' },
+  6: { turn: 90 },
+  7: { turn: 90, flip: 'vertical' },
+  8: { turn: 270 },
+};
 
 let sequence = 0;
-
-function release(object: { release(): void } | null): void {
-  try {
-    object?.release();
-  } catch {
-    // already released
-  }
-}
-
-function remove(file: File | null): void {
-  try {
-    if (file?.exists) file.delete();
-  } catch {
-    // the cache directory is cleaned by the system as well
-  }
-}
 
 export class ManipulatorImageCodec implements ImageCodec {
   readonly name = 'expo-image-manipulator';
@@ -84,7 +55,7 @@ export class ManipulatorImageCodec implements ImageCodec {
     const extension = job.format === 'png' ? 'png' : 'jpg';
     const source = new File(Paths.cache, `photo-${Date.now()}-${sequence}.${extension}`);
     let output: File | null = null;
-    const shared: { release(): void }[] = [];
+    const shared: NativeShared[] = [];
     try {
       await source.write(bytes);
       const loading = ImageManipulator.manipulate(source.uri);
@@ -98,9 +69,10 @@ export class ManipulatorImageCodec implements ImageCodec {
       }
       const context = ImageManipulator.manipulate(loaded);
       shared.push(context);
-      uprightSteps(context, job.orientation);
-      const uprightWidth = swapsSides(job.orientation) ? job.sourceHeight : job.sourceWidth;
-      const uprightHeight = swapsSides(job.orientation) ? job.sourceWidth : job.sourceHeight;
+      const { turn, flip } = UPRIGHT_STEPS[job.orientation];
+      if (turn !== undefined) context.rotate(turn);
+      if (flip !== undefined) context.flip(flip);
+      const [uprightWidth, uprightHeight] = uprightSize(job);
       if (job.width !== uprightWidth || job.height !== uprightHeight) {
         context.resize({ width: job.width, height: job.height });
       }
@@ -113,9 +85,9 @@ export class ManipulatorImageCodec implements ImageCodec {
       output = new File(saved.uri);
       return await output.bytes();
     } finally {
-      for (const object of shared.reverse()) release(object);
-      remove(source);
-      remove(output);
+      releaseAll(shared);
+      deleteQuietly(source);
+      deleteQuietly(output);
     }
   }
 }

@@ -201,7 +201,8 @@ const CHROMA_QUANT = [
   99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
 ];
 
-// The standard Huffman tables: code counts by length (1 to 16), then the symbols in order.
+// The standard Huffman tables: code counts by length (1 to 16), then the symbols in order. Data
+// of the standard, so the luma and chroma tables look alike line by line.
 const DC_LUMA_COUNTS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
 const DC_CHROMA_COUNTS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
 const DC_SYMBOLS = '000102030405060708090a0b';

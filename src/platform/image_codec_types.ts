@@ -49,6 +49,13 @@ export function swapsSides(orientation: Orientation): boolean {
   return orientation >= 5;
 }
 
+/** The stored size of the job's picture once it stands upright: width and height. */
+export function uprightSize(job: CodecJob): [number, number] {
+  return swapsSides(job.orientation)
+    ? [job.sourceHeight, job.sourceWidth]
+    : [job.sourceWidth, job.sourceHeight];
+}
+
 /**
  * The affine map, in canvas `setTransform(a, b, c, d, e, f)` order, that takes a point of the
  * stored picture to the upright result of `job` (X = a·x + c·y + e, Y = b·x + d·y + f).
@@ -56,8 +63,7 @@ export function swapsSides(orientation: Orientation): boolean {
 export function orientationMatrix(job: CodecJob): [number, number, number, number, number, number] {
   const w = job.sourceWidth;
   const h = job.sourceHeight;
-  const uprightWidth = swapsSides(job.orientation) ? h : w;
-  const uprightHeight = swapsSides(job.orientation) ? w : h;
+  const [uprightWidth, uprightHeight] = uprightSize(job);
   const sx = job.width / uprightWidth;
   const sy = job.height / uprightHeight;
   switch (job.orientation) {
@@ -87,8 +93,7 @@ export function orientationMatrix(job: CodecJob): [number, number, number, numbe
  */
 export function samplingGrid(job: CodecJob): { swap: boolean; ux: Int32Array; uy: Int32Array } {
   const swap = swapsSides(job.orientation);
-  const uprightWidth = swap ? job.sourceHeight : job.sourceWidth;
-  const uprightHeight = swap ? job.sourceWidth : job.sourceHeight;
+  const [uprightWidth, uprightHeight] = uprightSize(job);
   const under = (i: number, from: number, to: number): number =>
     Math.min(from - 1, Math.max(0, Math.ceil(((2 * i + 1) * from) / (2 * to)) - 1));
   const ux = new Int32Array(job.width);
@@ -115,52 +120,30 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffe
  */
 export function resamplePixels(source: Uint32Array, job: CodecJob): Uint32Array {
   const w = job.sourceWidth;
-  const h = job.sourceHeight;
   const { ux, uy } = samplingGrid(job);
+  // The stored index of upright (u, v) is origin + uStep·u + vStep·v: the orientation decides
+  // where the walk starts (the first or last column of the first or last row) and which way one
+  // step along each upright axis goes (a column or a row of the stored picture, either way).
+  const right = w - 1;
+  const bottom = (job.sourceHeight - 1) * w;
+  const walks: Readonly<Record<Orientation, readonly [number, number, number]>> = {
+    1: [0, 1, w],
+    2: [right, -1, w],
+    3: [bottom + right, -1, -w],
+    4: [bottom, 1, -w],
+    5: [0, w, 1],
+    6: [bottom, -w, 1],
+    7: [bottom + right, -w, -1],
+    8: [right, w, -1],
+  };
+  const [origin, uStep, vStep] = walks[job.orientation];
+  const columns = new Int32Array(job.width);
+  for (let x = 0; x < job.width; x++) columns[x] = uStep * ux[x];
   const out = new Uint32Array(job.width * job.height);
   let i = 0;
   for (let y = 0; y < job.height; y++) {
-    const v = uy[y];
-    for (let x = 0; x < job.width; x++) {
-      const u = ux[x];
-      let sx: number;
-      let sy: number;
-      switch (job.orientation) {
-        case 1:
-          sx = u;
-          sy = v;
-          break;
-        case 2:
-          sx = w - 1 - u;
-          sy = v;
-          break;
-        case 3:
-          sx = w - 1 - u;
-          sy = h - 1 - v;
-          break;
-        case 4:
-          sx = u;
-          sy = h - 1 - v;
-          break;
-        case 5:
-          sx = v;
-          sy = u;
-          break;
-        case 6:
-          sx = v;
-          sy = h - 1 - u;
-          break;
-        case 7:
-          sx = w - 1 - v;
-          sy = h - 1 - u;
-          break;
-        case 8:
-          sx = w - 1 - v;
-          sy = u;
-          break;
-      }
-      out[i++] = source[sy * w + sx];
-    }
+    const base = origin + vStep * uy[y];
+    for (let x = 0; x < job.width; x++) out[i++] = source[base + columns[x]];
   }
   return out;
 }

@@ -7,7 +7,6 @@
 
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import {
   PICK_MAX_SIDE,
@@ -15,28 +14,14 @@ import {
   type PhotoPicker,
   type PickedPhoto,
 } from './photo_picker_types';
+import { pickOneImage } from './photo_picker_shared';
+import { deleteQuietly, releaseAll, type NativeShared } from './manipulator_shared';
 
 export * from './photo_picker_types';
 
-function releaseQuietly(object: { release(): void }): void {
-  try {
-    object.release();
-  } catch {
-    // released already
-  }
-}
-
-function deleteQuietly(file: File): void {
-  try {
-    if (file.exists) file.delete();
-  } catch {
-    // the system cleans the cache directory as well
-  }
-}
-
 /** The photo at `uri` bounded to 2048 by 2048 and written as a JPEG of quality 90. */
 async function bounded(uri: string): Promise<File> {
-  const shared: { release(): void }[] = [];
+  const shared: NativeShared[] = [];
   try {
     const loading = ImageManipulator.manipulate(uri);
     shared.push(loading);
@@ -54,7 +39,7 @@ async function bounded(uri: string): Promise<File> {
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: PICK_QUALITY / 100 });
     return new File(saved.uri);
   } finally {
-    for (const object of shared.reverse()) releaseQuietly(object);
+    releaseAll(shared);
   }
 }
 
@@ -62,17 +47,9 @@ async function bounded(uri: string): Promise<File> {
 export function createPhotoPicker(): PhotoPicker {
   return {
     async pick(): Promise<PickedPhoto | null> {
-      const result = await launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: false,
-        allowsEditing: false,
-        // The picker hands the file over as it is; the one re-encode is the bound above.
-        quality: 1,
-        exif: false,
-        base64: false,
-      });
-      const asset = result.canceled ? undefined : result.assets[0];
-      if (asset === undefined) return null;
+      // The picker hands the file over as it is; the one re-encode is the bound above.
+      const asset = await pickOneImage({ allowsEditing: false, quality: 1 });
+      if (asset === null) return null;
       const file = await bounded(asset.uri);
       return {
         length: file.size,

@@ -3,8 +3,7 @@
 // from `arrayBuffer()`, nothing being read before that. A browser offers no bound on width and
 // height; the photo pipeline bounds the size when it cleans the photo.
 
-import { launchImageLibraryAsync } from 'expo-image-picker';
-
+import { pickOneImage } from './photo_picker_shared';
 import type { PhotoPicker, PickedPhoto } from './photo_picker_types';
 
 export * from './photo_picker_types';
@@ -13,14 +12,8 @@ export * from './photo_picker_types';
 export function createPhotoPicker(): PhotoPicker {
   return {
     async pick(): Promise<PickedPhoto | null> {
-      const result = await launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: false,
-        exif: false,
-        base64: false,
-      });
-      const asset = result.canceled ? undefined : result.assets[0];
-      if (asset === undefined) return null;
+      const asset = await pickOneImage();
+      if (asset === null) return null;
       const file = asset.file;
       // The picker made an object URL for the file that nothing else will revoke.
       const release = () => {

@@ -206,16 +206,7 @@ export async function decodePng(bytes: Uint8Array): Promise<DecodedPicture> {
             a = toByte(readSample(line, first + 3));
             break;
         }
-        const target = (y * width + x0 + col * dx) * 4;
-        if (a !== 255) {
-          r = onWhite(r, a);
-          g = onWhite(g, a);
-          b = onWhite(b, a);
-        }
-        out[target] = r;
-        out[target + 1] = g;
-        out[target + 2] = b;
-        out[target + 3] = 255;
+        putOpaque(out, (y * width + x0 + col * dx) * 4, r, g, b, a);
       }
     }
   }
@@ -223,6 +214,20 @@ export async function decodePng(bytes: Uint8Array): Promise<DecodedPicture> {
   const iccProfile =
     profile !== null && colorType !== 0 && colorType !== 4 ? await iccpProfile(profile) : null;
   return { width, height, data: out, profile: iccProfile };
+}
+
+/** One opaque RGBA pixel at `at`: the samples as they are, or laid on white below opacity 255. */
+function putOpaque(out: Uint8Array, at: number, r: number, g: number, b: number, a: number): void {
+  if (a === 255) {
+    out[at] = r;
+    out[at + 1] = g;
+    out[at + 2] = b;
+  } else {
+    out[at] = onWhite(r, a);
+    out[at + 1] = onWhite(g, a);
+    out[at + 2] = onWhite(b, a);
+  }
+  out[at + 3] = 255;
 }
 
 /** A sample of opacity `a` (0 to 255) laid on white. */
@@ -256,21 +261,7 @@ function convertRow8(
   let at = 0;
   let to = target;
   for (let col = 0; col < count; col++) {
-    let r = line[at];
-    let g = line[at + 1];
-    let b = line[at + 2];
-    if (channels === 4) {
-      const a = line[at + 3];
-      if (a !== 255) {
-        r = onWhite(r, a);
-        g = onWhite(g, a);
-        b = onWhite(b, a);
-      }
-    }
-    out[to] = r;
-    out[to + 1] = g;
-    out[to + 2] = b;
-    out[to + 3] = 255;
+    putOpaque(out, to, line[at], line[at + 1], line[at + 2], channels === 4 ? line[at + 3] : 255);
     at += channels;
     to += step;
   }

@@ -730,7 +730,10 @@ function clamp(v: number): number {
 
 /**
  * The AAN inverse DCT of a dequantized, pre-scaled block in place (the float method of libjpeg,
- * the inverse of the encoder's forward transform): columns first, then rows.
+ * the inverse of the encoder's forward transform): columns first, then rows. It reads and
+ * writes a line of eight as the encoder's `forwardDct` does, and its even and odd halves read
+ * alike; the butterflies between differ, and each is the innermost work of its codec, so both
+ * transforms stay written out whole.
  */
 function inverseDct(d: Float64Array): void {
   for (let pass = 0; pass < 2; pass++) {

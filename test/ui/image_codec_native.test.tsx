@@ -128,6 +128,10 @@ describe('ManipulatorImageCodec', () => {
     [6, [2, 4], ['rotate 90', 'save jpeg 0.85']],
     [3, [2, 1], ['rotate 180', 'resize 2x1', 'save jpeg 0.85']],
     [5, [2, 4], ['rotate 90', 'flip horizontal', 'save jpeg 0.85']],
+    [2, [4, 2], ['flip horizontal', 'save jpeg 0.85']],
+    [4, [4, 2], ['flip vertical', 'save jpeg 0.85']],
+    [7, [2, 4], ['rotate 90', 'flip vertical', 'save jpeg 0.85']],
+    [8, [2, 4], ['rotate 270', 'save jpeg 0.85']],
   ] as const)('orientation %p to %p: %p', async (orientation, [width, height], steps) => {
     await new ManipulatorImageCodec().transform(PICTURE, job({ orientation, width, height }));
     expect(mockNative.steps).toEqual(steps);

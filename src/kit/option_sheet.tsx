@@ -1,5 +1,6 @@
 // The option chooser of the filters screen and the profile editor: a bottom sheet with a search
-// field, "Any" where allowed, and the matching options with the current one checked.
+// field, "Any" where allowed, and the matching options with the current one checked; and the
+// row of a page that names a field and its chosen option and opens the chooser.
 import { MaterialCommunityIcons } from '../icons';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -14,6 +15,45 @@ import * as ui from '../ui';
 export function optionName(options: readonly JsonRecord[], id: string): string | undefined {
   const option = options.find((o) => Api.id(o, 'id') === id);
   return option === undefined ? undefined : Api.plain(option['name'] ?? null);
+}
+
+/**
+ * A field's row: its title, the name of the chosen option under it, a chevron. A row that cannot
+ * be chosen yet (a city before its county) is dimmed and takes no press. `lines`, when given,
+ * lets the title and the name wrap to that many lines.
+ */
+export function ChoiceRow({
+  title,
+  value,
+  enabled,
+  onPress,
+  testID,
+  lines,
+}: {
+  /** The translated title and option name. */
+  title: string;
+  value: string;
+  enabled: boolean;
+  onPress: () => void;
+  testID: string;
+  lines?: number;
+}) {
+  return (
+    <List.Item
+      title={title}
+      titleNumberOfLines={lines}
+      description={value}
+      descriptionNumberOfLines={lines}
+      disabled={!enabled}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${value}`}
+      accessibilityState={{ disabled: !enabled }}
+      testID={testID}
+      style={!enabled ? styles.disabled : undefined}
+      right={(props) => <List.Icon {...props} icon="chevron-right" />}
+    />
+  );
 }
 
 /**
@@ -131,4 +171,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: { flex: 1, paddingTop: 16 },
   sheetSearch: { marginHorizontal: 16, marginBottom: 8 },
+  disabled: { opacity: 0.5 },
 });

@@ -5,42 +5,44 @@ import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 
+/** What a pager moves: a list that can go a page back or on (a paged state object). */
+export interface Paging {
+  readonly hasPrevious: boolean;
+  readonly hasNext: boolean;
+  previous(): void;
+  next(): void;
+}
+
 export interface PagerProps {
   appState: AppState;
   /** The page shown. */
   page: number;
-  hasPrevious: boolean;
-  hasNext: boolean;
-  onPrevious: () => void;
-  onNext: () => void;
+  paging: Paging;
   /** The start of the row's test ids. */
   name?: string;
 }
 
-export function Pager({
-  appState,
-  page,
-  hasPrevious,
-  hasNext,
-  onPrevious,
-  onNext,
-  name = 'pager',
-}: PagerProps) {
+export function Pager({ appState, page, paging, name = 'pager' }: PagerProps) {
   const tr = (text: string) => appState.tr(text);
   return (
     <View style={styles.pager}>
       <Button
         mode="outlined"
         testID={`${name}-previous`}
-        disabled={!hasPrevious}
-        onPress={onPrevious}
+        disabled={!paging.hasPrevious}
+        onPress={() => paging.previous()}
       >
         {tr('Previous')}
       </Button>
       <Text variant="titleMedium" testID={`${name}-page`} accessibilityLabel={String(page)}>
         {String(page)}
       </Text>
-      <Button mode="outlined" testID={`${name}-next`} disabled={!hasNext} onPress={onNext}>
+      <Button
+        mode="outlined"
+        testID={`${name}-next`}
+        disabled={!paging.hasNext}
+        onPress={() => paging.next()}
+      >
         {tr('Next')}
       </Button>
     </View>

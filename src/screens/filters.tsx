@@ -19,8 +19,8 @@ import * as geo from '../service/geo';
 import * as members from '../service/members';
 import { choose, HIGHEST_AGE, LOWEST_AGE } from '../i18n';
 import * as ui from '../ui';
-import { listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
-import { chooseOption, optionName } from '../kit/option_sheet';
+import { CHOICE_FIELDS, listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
+import { ChoiceRow, chooseOption, optionName } from '../kit/option_sheet';
 
 // --- European Union countries -------------------------------------------------------------------
 
@@ -291,13 +291,6 @@ export class _FiltersState extends ScreenState {
   }
 }
 
-const ROWS: { key: FilterKey; title: string }[] = [
-  { key: 'gender', title: 'Gender' },
-  { key: 'country', title: 'Country' },
-  { key: 'state', title: 'County / state' },
-  { key: 'city', title: 'City' },
-];
-
 /**
  * The people-search filters page. Opened with `openForResult(navigation, 'Filters', { filters:
  * [...pairs] })`; answers the edited filters as pairs after "Apply", undefined otherwise.
@@ -408,25 +401,17 @@ export function FiltersScreen({
           'Choose a country first, then county/state, then city. Romania is selected by default.',
         )}
       </Text>
-      {ROWS.map(({ key, title }) => {
+      {CHOICE_FIELDS.map(({ key, title }) => {
         const options = state.optionsOf(key);
-        const enabled = state.canPick(key);
-        const label = tr(state.label(key, options));
         return (
-          <List.Item
+          <ChoiceRow
             key={key}
             title={tr(title)}
-            titleNumberOfLines={3}
-            description={label}
-            descriptionNumberOfLines={3}
-            disabled={!enabled}
+            value={tr(state.label(key, options))}
+            enabled={state.canPick(key)}
             onPress={() => void state.pick(key, title, options)}
-            accessibilityRole="button"
-            accessibilityLabel={`${tr(title)}, ${label}`}
-            accessibilityState={{ disabled: !enabled }}
             testID={`filters-row-${key}`}
-            style={!enabled ? styles.disabled : undefined}
-            right={(props) => <List.Icon {...props} icon="chevron-right" />}
+            lines={3}
           />
         );
       })}
@@ -448,13 +433,9 @@ export function FiltersScreen({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  sheet: { flex: 1, paddingTop: 16 },
-  sheetSearch: { marginHorizontal: 16, marginBottom: 8 },
   page: { padding: 16, gap: 8 },
   ages: { textAlign: 'center', color: ui.ON_SURFACE },
   hint: { color: ui.ON_SURFACE, opacity: 0.8, marginVertical: 8 },
-  disabled: { opacity: 0.5 },
   progress: { marginVertical: 8 },
   apply: { marginTop: 8 },
   switchMark: { justifyContent: 'center' },

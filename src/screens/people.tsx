@@ -532,10 +532,12 @@ function Footer({ state }: { state: _PeopleState }) {
       <Pager
         appState={appState}
         page={state.page}
-        hasPrevious={state.page > 1}
-        hasNext={state.nextPage > state.page}
-        onPrevious={() => void state.load(state.page - 1)}
-        onNext={() => void state.load(state.nextPage)}
+        paging={{
+          hasPrevious: state.page > 1,
+          hasNext: state.nextPage > state.page,
+          previous: () => void state.load(state.page - 1),
+          next: () => void state.load(state.nextPage),
+        }}
         name="people"
       />
     </View>
@@ -577,7 +579,6 @@ function SaveDialog({ state }: { state: _PeopleState }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { paddingHorizontal: 12, paddingTop: 12, gap: 4 },
   // The field keeps a usable width: the buttons go to a row of their own when there is no room.
   searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },

@@ -8,6 +8,8 @@ import { List, TextInput } from 'react-native-paper';
 
 import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
+import { LabelledField } from './field';
+import { MenuRow } from './menu_row';
 import { type SheetHost } from './sheet';
 import * as ui from '../ui';
 
@@ -20,7 +22,7 @@ export function optionName(options: readonly JsonRecord[], id: string): string |
 /**
  * A field's row: its title, the name of the chosen option under it, a chevron. A row that cannot
  * be chosen yet (a city before its county) is dimmed and takes no press. `lines`, when given,
- * lets the title and the name wrap to that many lines.
+ * lets the title and the name wrap to that many lines (one and two otherwise).
  */
 export function ChoiceRow({
   title,
@@ -39,19 +41,15 @@ export function ChoiceRow({
   lines?: number;
 }) {
   return (
-    <List.Item
-      title={title}
-      titleNumberOfLines={lines}
+    <MenuRow
+      label={title}
       description={value}
-      descriptionNumberOfLines={lines}
       disabled={!enabled}
       onPress={onPress}
-      accessibilityRole="button"
+      titleLines={lines ?? 1}
+      descriptionLines={lines}
       accessibilityLabel={`${title}, ${value}`}
-      accessibilityState={{ disabled: !enabled }}
       testID={testID}
-      style={!enabled ? styles.disabled : undefined}
-      right={(props) => <List.Icon {...props} icon="chevron-right" />}
     />
   );
 }
@@ -105,11 +103,9 @@ function ChooserSheet({
   const tr = (text: string) => appState.tr(text);
   return (
     <View style={styles.sheet}>
-      <TextInput
-        {...ui.fieldProps}
+      <LabelledField
         style={[ui.fieldStyle, styles.sheetSearch]}
         label={tr(title)}
-        accessibilityLabel={tr(title)}
         testID="chooser-search"
         autoCapitalize="none"
         autoCorrect={false}
@@ -171,5 +167,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: { flex: 1, paddingTop: 16 },
   sheetSearch: { marginHorizontal: 16, marginBottom: 8 },
-  disabled: { opacity: 0.5 },
 });

@@ -26,26 +26,41 @@ export function Pager({ appState, page, paging, name = 'pager' }: PagerProps) {
   const tr = (text: string) => appState.tr(text);
   return (
     <View style={styles.pager}>
-      <Button
-        mode="outlined"
+      <Step
         testID={`${name}-previous`}
-        disabled={!paging.hasPrevious}
+        label={tr('Previous')}
+        enabled={paging.hasPrevious}
         onPress={() => paging.previous()}
-      >
-        {tr('Previous')}
-      </Button>
+      />
       <Text variant="titleMedium" testID={`${name}-page`} accessibilityLabel={String(page)}>
         {String(page)}
       </Text>
-      <Button
-        mode="outlined"
+      <Step
         testID={`${name}-next`}
-        disabled={!paging.hasNext}
+        label={tr('Next')}
+        enabled={paging.hasNext}
         onPress={() => paging.next()}
-      >
-        {tr('Next')}
-      </Button>
+      />
     </View>
+  );
+}
+
+/** "Previous" or "Next"; greyed out at the end it leads to. */
+function Step({
+  testID,
+  label,
+  enabled,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button mode="outlined" testID={testID} disabled={!enabled} onPress={onPress}>
+      {label}
+    </Button>
   );
 }
 

@@ -3,9 +3,10 @@
 // Over 400 lines: the 27 member states' names, in both spellings, are a data table.
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Button, List, ProgressBar, Text } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
+import { LabelledField } from '../kit/field';
 import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
@@ -349,10 +350,8 @@ export function FiltersScreen({
   const [from, to] = state.ages;
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <TextInput
-        {...ui.fieldProps}
+      <LabelledField
         label={tr('Search by exact username')}
-        accessibilityLabel={tr('Search by exact username')}
         testID="filters-username"
         value={state.username}
         onChangeText={(text) => state.setUsername(text)}

@@ -31,6 +31,7 @@ import { PEOPLE_REQUESTS, requestOf } from '../service/members';
 import * as ui from '../ui';
 import { Pager } from '../kit/pager';
 import { RefreshButton } from '../kit/refresh_button';
+import { LabelledField } from '../kit/field';
 import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame } from '../kit/busy';
 import { failureText } from '../kit/failure';
@@ -551,10 +552,8 @@ function SaveDialog({ state }: { state: _PeopleState }) {
       <Dialog visible onDismiss={() => state.answerName(false)} style={styles.dialog}>
         <Dialog.Title accessibilityRole="header">{tr('Save search')}</Dialog.Title>
         <Dialog.Content>
-          <TextInput
-            {...ui.fieldProps}
+          <LabelledField
             label={tr('Name')}
-            accessibilityLabel={tr('Name')}
             testID="save-search-name"
             value={state.nameText}
             onChangeText={(text) => state.setNameText(text)}

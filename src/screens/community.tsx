@@ -1,7 +1,7 @@
 // The community's paged lists: the timelines (the community's or the member's own) and the
 // content lists of blogs, videos and classifieds with their title search. Both page through the
-// kit's `PagedState`, and the kit's `PagedBody` draws both. Over 400 lines: the
-// two lists share their cards' styles and the kinds table.
+// kit's `PagedState`, and the kit's `PagedPage` draws both, each with its switch between two
+// lists; in one file because the two lists share their cards' styles and the kinds table.
 import { MaterialCommunityIcons } from '../icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';

@@ -18,7 +18,7 @@ interface PagedBodyProps<T> {
 }
 
 /**
- * A paged list's page: what stands `above` the toolbar, the toolbar (the screen's `tools`, then
+ * A paged list's page: what stands above the toolbar, the toolbar (the tools of the screen, then
  * the web's refresh button; the button alone at the end when there are none), and the body.
  */
 export function PagedPage<T>({

@@ -101,38 +101,28 @@ function memberPictureOf(record: JsonRecord): MemberPicture {
   };
 }
 
-/** What a member posts (a content item, a community photo): with the author's own picture. */
-export interface Posted extends MemberPicture {
-  readonly authorImageUrl: string;
-  /** Only exactly the JSON value true counts. */
-  readonly adult: boolean;
-}
-
-function postedOf(record: JsonRecord): Posted {
-  return {
-    ...memberPictureOf(record),
-    authorImageUrl: Api.id(record, 'author_image_url'),
-    adult: record['adult'] === true,
-  };
-}
-
 /** One item of a content list, as its detail screen shows it; `imageUrl` is the item's own. */
-export interface ContentItem extends Posted {
+export interface ContentItem extends MemberPicture {
   readonly title: string;
+  readonly authorImageUrl: string;
   readonly body: string;
   readonly location: string;
   readonly playUrl: string;
-  /** A video that plays outside the app; only exactly the JSON value true counts. */
+  /** Only exactly the JSON value true counts, here and in `external`. */
+  readonly adult: boolean;
+  /** A video that plays outside the app. */
   readonly external: boolean;
 }
 
 function contentItemOf(record: JsonRecord): ContentItem {
   return {
-    ...postedOf(record),
+    ...memberPictureOf(record),
     title: Api.plain(record['title'] ?? ''),
+    authorImageUrl: Api.id(record, 'author_image_url'),
     body: Api.plain(record['body'] ?? ''),
     location: Api.plain(record['location'] ?? ''),
     playUrl: Api.id(record, 'play_url'),
+    adult: record['adult'] === true,
     external: record['external'] === true,
   };
 }
@@ -146,17 +136,22 @@ export async function contentItem(api: Api, kind: ContentKind, id: string): Prom
 }
 
 /** A photo shared with the community (`imageUrl`), with its author. */
-export interface CommunityPhoto extends Posted {
+export interface CommunityPhoto extends MemberPicture {
   /** The author's name as the service sent it, for the avatar's initial. */
   readonly avatarName: string;
+  readonly authorImageUrl: string;
   readonly description: string;
+  /** Only exactly the JSON value true counts. */
+  readonly adult: boolean;
 }
 
 function communityPhotoOf(record: JsonRecord): CommunityPhoto {
   return {
-    ...postedOf(record),
+    ...memberPictureOf(record),
     avatarName: Api.id(record, 'username'),
+    authorImageUrl: Api.id(record, 'author_image_url'),
     description: Api.plain(record['description'] ?? ''),
+    adult: record['adult'] === true,
   };
 }
 

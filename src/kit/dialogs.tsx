@@ -1,21 +1,12 @@
 // Promise-based dialogs: a screen's state object asks `confirm(...)` and waits for the member's
 // choice; one dialog is shown at a time, later ones wait their turn. A dismissal (back action,
 // tap outside) answers false.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentRef,
-  type ReactNode,
-} from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useModalKeys } from '../platform/web_dom';
+import { hostContext, ModalSurface } from './hosts';
+
 export interface ConfirmOptions {
   title: string;
   /** The body: a text, or a view (a preview picture, a text field). */
@@ -30,18 +21,15 @@ interface Pending extends ConfirmOptions {
   resolve: (answer: boolean) => void;
 }
 
-const DialogContext = createContext<Confirm | null>(null);
+const [DialogContext, useDialogHost] = hostContext<Confirm>('DialogProvider');
 
 export function useConfirm(): Confirm {
-  const confirm = useContext(DialogContext);
-  if (!confirm) throw new Error('DialogProvider is missing');
-  return confirm;
+  return useDialogHost();
 }
 
 export function DialogProvider({ children }: { children: ReactNode }) {
   const queue = useRef<Pending[]>([]);
   const [shown, setShown] = useState<Pending | null>(null);
-  const surface = useRef<ComponentRef<typeof View>>(null);
 
   const next = useCallback(() => {
     setShown(queue.current[0] ?? null);
@@ -74,7 +62,6 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   );
 
   const value = useMemo(() => confirm, [confirm]);
-  useModalKeys(shown !== null, () => answer(false), surface);
 
   return (
     <DialogContext.Provider value={value}>
@@ -83,7 +70,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
         <Dialog visible={shown !== null} onDismiss={() => answer(false)} style={styles.dialog}>
           {shown ? (
             // Paper's surface carries no role: this view makes the dialog one for assistive technology.
-            <View ref={surface} role="dialog" aria-modal aria-label={shown.title} tabIndex={-1}>
+            <ModalSurface onEscape={() => answer(false)} label={shown.title}>
               <Dialog.Title accessibilityRole="header">{shown.title}</Dialog.Title>
               {shown.body !== undefined ? (
                 <Dialog.ScrollArea style={styles.area}>
@@ -102,7 +89,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
                   {shown.confirmLabel}
                 </Button>
               </Dialog.Actions>
-            </View>
+            </ModalSurface>
           ) : null}
         </Dialog>
       </Portal>

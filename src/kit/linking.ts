@@ -14,17 +14,37 @@ import type { PeopleKind, RootStackParamList, RouteName } from './navigation';
 type State = NonNullable<ReturnType<typeof stateFromPath>>;
 type Config = Parameters<typeof stateFromPath>[1];
 
-const flag = {
-  parse: (value: string) => value === 'true',
-  stringify: (value: boolean) => String(value),
+/** How a param is read from its place in an address and written back. */
+interface Codec {
+  parse: (value: string) => unknown;
+  stringify: (value: unknown) => string;
+}
+
+const flag: Codec = {
+  parse: (value) => value === 'true',
+  stringify: (value) => String(value),
 };
 
 // An id of only dots would be a "." or ".." segment, which the browser removes with the segment
 // before it: such an id is written with its dots escaped (the router escapes the "%" once more).
-const id = {
-  stringify: (value: string) => (/^\.{1,2}$/.test(value) ? value.replace(/\./g, '%2E') : value),
-  parse: (value: string) => (/^(%2E){1,2}$/i.test(value) ? value.replace(/%2E/gi, '.') : value),
+const id: Codec = {
+  stringify: (value) => {
+    const text = String(value);
+    return /^\.{1,2}$/.test(text) ? text.replace(/\./g, '%2E') : text;
+  },
+  parse: (value) => (/^(%2E){1,2}$/i.test(value) ? value.replace(/%2E/gi, '.') : value),
 };
+
+/** A screen's address: its path, and the codec of each param it names. */
+function screen(path: string, codecs: Record<string, Codec>) {
+  const parse: Record<string, Codec['parse']> = {};
+  const stringify: Record<string, Codec['stringify']> = {};
+  for (const [key, codec] of Object.entries(codecs)) {
+    parse[key] = codec.parse;
+    stringify[key] = codec.stringify;
+  }
+  return { path, parse, stringify };
+}
 
 const PEOPLE_KINDS: readonly PeopleKind[] = [
   'discover',
@@ -40,38 +60,18 @@ export const linkingConfig = {
   screens: {
     Login: 'sign-in',
     Home: '',
-    Chat: {
-      path: 'chat/:recipientId',
-      parse: { recipientId: id.parse },
-      stringify: { recipientId: id.stringify },
-    },
-    Profile: {
-      path: 'profile/:userId',
-      parse: { userId: id.parse, blocked: flag.parse },
-      stringify: { userId: id.stringify, blocked: flag.stringify },
-    },
+    Chat: screen('chat/:recipientId', { recipientId: id }),
+    Profile: screen('profile/:userId', { userId: id, blocked: flag }),
     People: 'people/:kind',
     Filters: 'filters',
     EditProfile: 'edit-profile',
     Photo: 'photo',
     Timeline: 'timeline',
-    Content: {
-      path: 'content',
-      parse: { videos: flag.parse, blogs: flag.parse },
-      stringify: { videos: flag.stringify, blogs: flag.stringify },
-    },
-    ContentDetail: {
-      path: 'content/:itemId',
-      parse: { itemId: id.parse, videos: flag.parse, blogs: flag.parse },
-      stringify: { itemId: id.stringify, videos: flag.stringify, blogs: flag.stringify },
-    },
+    Content: screen('content', { videos: flag, blogs: flag }),
+    ContentDetail: screen('content/:itemId', { itemId: id, videos: flag, blogs: flag }),
     Player: 'player',
     Albums: 'albums',
-    Album: {
-      path: 'albums/:albumId',
-      parse: { albumId: id.parse },
-      stringify: { albumId: id.stringify },
-    },
+    Album: screen('albums/:albumId', { albumId: id }),
     CommunityPhotos: 'community-photos',
     Hot: 'hot-or-not',
   },

@@ -7,6 +7,14 @@ import * as geo from '../service/geo';
 /** The fields of the filters page and of the profile editor that choose from a list. */
 export type FilterKey = 'gender' | 'country' | 'state' | 'city';
 
+/** Those fields in the order both pages show them, with their English titles. */
+export const CHOICE_FIELDS: readonly { key: FilterKey; title: string }[] = [
+  { key: 'gender', title: 'Gender' },
+  { key: 'country', title: 'Country' },
+  { key: 'state', title: 'County / state' },
+  { key: 'city', title: 'City' },
+];
+
 /** The list that a choice of `key` makes available next, or null when none follows. */
 export function listAfter(key: string, chosen: string): 'state' | 'city' | null {
   if (chosen === '') return null;

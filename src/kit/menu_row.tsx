@@ -1,4 +1,5 @@
-// A row of a menu list: an accent icon, a label that wraps under large text, a chevron.
+// A pressable row of a list: an optional accent icon, a label that wraps under large text, a
+// description under it, a chevron; dimmed and deaf to presses while disabled.
 import { List } from 'react-native-paper';
 
 import * as ui from '../ui';
@@ -11,13 +12,23 @@ export function MenuRow({
   onPress,
   disabled = false,
   description,
+  titleLines = 3,
+  descriptionLines,
+  accessibilityLabel,
+  testID,
 }: {
-  icon: string;
+  icon?: string;
   label: string;
   onPress: () => void;
   /** Shown dimmed, pressing does nothing; `description` says why. */
   disabled?: boolean;
   description?: string;
+  /** How many lines the label and the description may wrap to (Paper's 2 for a description). */
+  titleLines?: number;
+  descriptionLines?: number;
+  /** The accessible name, where the label alone is not (Paper's own otherwise). */
+  accessibilityLabel?: string;
+  testID?: string;
 }) {
   return (
     <List.Item
@@ -27,10 +38,17 @@ export function MenuRow({
       accessibilityState={{ disabled }}
       style={disabled ? DIMMED : undefined}
       // Large text wraps rather than being cut.
-      titleNumberOfLines={3}
+      titleNumberOfLines={titleLines}
+      descriptionNumberOfLines={descriptionLines}
       onPress={onPress}
       accessibilityRole="button"
-      left={(props) => <List.Icon {...props} icon={icon} color={ui.ACCENT} />}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      left={
+        icon === undefined
+          ? undefined
+          : (props) => <List.Icon {...props} icon={icon} color={ui.ACCENT} />
+      }
       right={(props) => <List.Icon {...props} icon="chevron-right" />}
     />
   );

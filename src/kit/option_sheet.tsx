@@ -1,5 +1,6 @@
 // The option chooser of the filters screen and the profile editor: a bottom sheet with a search
-// field, "Any" where allowed, and the matching options with the current one checked.
+// field, "Any" where allowed, and the matching options with the current one checked; and the
+// row of a page that names a field and its chosen option and opens the chooser.
 import { MaterialCommunityIcons } from '../icons';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -7,6 +8,8 @@ import { List, TextInput } from 'react-native-paper';
 
 import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
+import { LabelledField } from './field';
+import { MenuRow } from './menu_row';
 import { type SheetHost } from './sheet';
 import * as ui from '../ui';
 
@@ -14,6 +17,41 @@ import * as ui from '../ui';
 export function optionName(options: readonly JsonRecord[], id: string): string | undefined {
   const option = options.find((o) => Api.id(o, 'id') === id);
   return option === undefined ? undefined : Api.plain(option['name'] ?? null);
+}
+
+/**
+ * A field's row: its title, the name of the chosen option under it, a chevron. A row that cannot
+ * be chosen yet (a city before its county) is dimmed and takes no press. `lines`, when given,
+ * lets the title and the name wrap to that many lines (one and two otherwise).
+ */
+export function ChoiceRow({
+  title,
+  value,
+  enabled,
+  onPress,
+  testID,
+  lines,
+}: {
+  /** The translated title and option name. */
+  title: string;
+  value: string;
+  enabled: boolean;
+  onPress: () => void;
+  testID: string;
+  lines?: number;
+}) {
+  return (
+    <MenuRow
+      label={title}
+      description={value}
+      disabled={!enabled}
+      onPress={onPress}
+      titleLines={lines ?? 1}
+      descriptionLines={lines}
+      accessibilityLabel={`${title}, ${value}`}
+      testID={testID}
+    />
+  );
 }
 
 /**
@@ -65,11 +103,9 @@ function ChooserSheet({
   const tr = (text: string) => appState.tr(text);
   return (
     <View style={styles.sheet}>
-      <TextInput
-        {...ui.fieldProps}
+      <LabelledField
         style={[ui.fieldStyle, styles.sheetSearch]}
         label={tr(title)}
-        accessibilityLabel={tr(title)}
         testID="chooser-search"
         autoCapitalize="none"
         autoCorrect={false}

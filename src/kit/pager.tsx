@@ -5,45 +5,62 @@ import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 
+/** What a pager moves: a list that can go a page back or on (a paged state object). */
+export interface Paging {
+  readonly hasPrevious: boolean;
+  readonly hasNext: boolean;
+  previous(): void;
+  next(): void;
+}
+
 export interface PagerProps {
   appState: AppState;
   /** The page shown. */
   page: number;
-  hasPrevious: boolean;
-  hasNext: boolean;
-  onPrevious: () => void;
-  onNext: () => void;
+  paging: Paging;
   /** The start of the row's test ids. */
   name?: string;
 }
 
-export function Pager({
-  appState,
-  page,
-  hasPrevious,
-  hasNext,
-  onPrevious,
-  onNext,
-  name = 'pager',
-}: PagerProps) {
+export function Pager({ appState, page, paging, name = 'pager' }: PagerProps) {
   const tr = (text: string) => appState.tr(text);
   return (
     <View style={styles.pager}>
-      <Button
-        mode="outlined"
+      <Step
         testID={`${name}-previous`}
-        disabled={!hasPrevious}
-        onPress={onPrevious}
-      >
-        {tr('Previous')}
-      </Button>
+        label={tr('Previous')}
+        enabled={paging.hasPrevious}
+        onPress={() => paging.previous()}
+      />
       <Text variant="titleMedium" testID={`${name}-page`} accessibilityLabel={String(page)}>
         {String(page)}
       </Text>
-      <Button mode="outlined" testID={`${name}-next`} disabled={!hasNext} onPress={onNext}>
-        {tr('Next')}
-      </Button>
+      <Step
+        testID={`${name}-next`}
+        label={tr('Next')}
+        enabled={paging.hasNext}
+        onPress={() => paging.next()}
+      />
     </View>
+  );
+}
+
+/** "Previous" or "Next"; greyed out at the end it leads to. */
+function Step({
+  testID,
+  label,
+  enabled,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button mode="outlined" testID={testID} disabled={!enabled} onPress={onPress}>
+      {label}
+    </Button>
   );
 }
 

@@ -3,23 +3,14 @@
 // with undefined when the sheet is dismissed (back action, tap outside) or replaced by another.
 // One SheetProvider sits at the root, inside the Paper provider (for its Portal host) and the
 // safe-area provider.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentRef,
-  type ReactNode,
-} from 'react';
-import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, StyleSheet, useWindowDimensions } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sheetBottomPadding, useModalKeys } from '../platform/web_dom';
+import { sheetBottomPadding } from '../platform/web_dom';
 import * as ui from '../ui';
+import { hostContext, ModalSurface } from './hosts';
 
 /** The share of the window's height a sheet takes. */
 export const SHEET_HEIGHT = 0.78;
@@ -40,12 +31,10 @@ interface Shown {
   close: (value: unknown) => void;
 }
 
-const SheetContext = createContext<SheetHost | null>(null);
+const [SheetContext, useSheetHost] = hostContext<SheetHost>('SheetProvider');
 
 export function useSheet(): SheetHost {
-  const host = useContext(SheetContext);
-  if (!host) throw new Error('SheetProvider is missing');
-  return host;
+  return useSheetHost();
 }
 
 /** The height of the on-screen keyboard while it is shown, 0 otherwise. */
@@ -126,8 +115,6 @@ function SheetFrame({ children, onDismiss }: { children: ReactNode; onDismiss: (
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
-  const surface = useRef<ComponentRef<typeof View>>(null);
-  useModalKeys(true, onDismiss, surface);
   return (
     <Portal>
       <Modal
@@ -143,9 +130,9 @@ function SheetFrame({ children, onDismiss }: { children: ReactNode; onDismiss: (
           },
         ]}
       >
-        <View ref={surface} style={styles.fill} role="dialog" aria-modal tabIndex={-1}>
+        <ModalSurface onEscape={onDismiss} style={styles.fill}>
           {children}
-        </View>
+        </ModalSurface>
       </Modal>
     </Portal>
   );

@@ -1,10 +1,11 @@
 // The app's snack bar, and the ScreenContext through which screens reach it and the dialog
 // host. One SnackbarProvider sits at the root, inside the Paper provider and the DialogProvider.
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { useConfirm, type ConfirmOptions } from './dialogs';
+import { hostContext } from './hosts';
 import type { ScreenContext } from './screen_state';
 
 /** How long a snack bar stays before it goes away by itself. */
@@ -30,13 +31,11 @@ export function confirm(context: ScreenContext, request: ConfirmRequest): Promis
   return typeof ask === 'function' ? ask.call(context, request) : Promise.resolve(false);
 }
 
-const Context = createContext<DialogScreenContext | null>(null);
+const [Context, useSnackbarHost] = hostContext<DialogScreenContext>('SnackbarProvider');
 
 /** The calling screen's place in the view tree: its snack bar (and dialog). */
 export function useScreenContext(): ScreenContext {
-  const context = useContext(Context);
-  if (!context) throw new Error('SnackbarProvider is missing');
-  return context;
+  return useSnackbarHost();
 }
 
 interface Shown {

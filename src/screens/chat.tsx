@@ -665,7 +665,6 @@ export function messageBoxHeight(text: string, contentHeight: number): number {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { flexDirection: 'row', alignItems: 'center', gap: 12, flexShrink: 1 },
   titleText: { flexShrink: 1, color: ui.ON_SURFACE },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },

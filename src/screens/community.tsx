@@ -1,7 +1,7 @@
 // The community's paged lists: the timelines (the community's or the member's own) and the
 // content lists of blogs, videos and classifieds with their title search. Both page through the
-// kit's `PagedState`, and the kit's `PagedBody` draws both. Over 400 lines: the
-// two lists share their cards' styles and the kinds table.
+// kit's `PagedState`, and the kit's `PagedPage` draws both, each with its switch between two
+// lists; in one file because the two lists share their cards' styles and the kinds table.
 import { MaterialCommunityIcons } from '../icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
@@ -11,14 +11,13 @@ import { Card, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-
 import type { AppState } from '../app_state';
 import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import { useScreenState } from '../kit/screen_state';
-import { PagedBody } from '../kit/paged_body';
+import { PagedPage } from '../kit/paged_body';
 import { PagedState } from '../kit/paged_state';
 import * as community from '../service/community';
 import { contentKind, type ContentKind } from '../service/community';
 import type { Page } from '../service/page';
 import * as ui from '../ui';
 import { wrapLongWords } from '../platform/web_dom';
-import { RefreshButton } from '../kit/refresh_button';
 
 // --- TimelineScreen ----------------------------------------------------------------------------
 
@@ -54,25 +53,44 @@ export function TimelineScreen({ appState }: { appState: AppState }) {
   const tr = (text: string) => appState.tr(text);
 
   return (
-    <View style={styles.fill}>
-      <View style={styles.toolbar}>
-        <SegmentedButtons
-          style={styles.segments}
-          value={state.community ? 'community' : 'mine'}
-          onValueChange={(value) => state.setCommunity(value === 'community')}
-          buttons={[
-            { value: 'community', label: tr('Community'), testID: 'segment-community' },
-            { value: 'mine', label: tr('My timeline'), testID: 'segment-mine' },
-          ]}
+    <PagedPage
+      state={state}
+      tools={
+        <ListSwitch
+          ids={['community', 'mine']}
+          labels={[tr('Community'), tr('My timeline')]}
+          second={!state.community}
+          onChange={(mine) => state.setCommunity(!mine)}
         />
-        <RefreshButton appState={appState} onPress={() => void state.load()} />
-      </View>
-      <PagedBody
-        state={state}
-        empty="No posts yet"
-        renderItem={({ item }) => <PostCard state={state} row={item} />}
-      />
-    </View>
+      }
+      empty="No posts yet"
+      renderItem={({ item }) => <PostCard state={state} row={item} />}
+    />
+  );
+}
+
+/** The switch between a page's two lists (`ids` name the segments); `second` is the one shown. */
+function ListSwitch({
+  ids,
+  labels,
+  second,
+  onChange,
+}: {
+  ids: readonly [string, string];
+  labels: readonly [string, string];
+  second: boolean;
+  onChange: (second: boolean) => void;
+}) {
+  return (
+    <SegmentedButtons
+      style={styles.segments}
+      value={second ? ids[1] : ids[0]}
+      onValueChange={(value) => onChange(value === ids[1])}
+      buttons={[
+        { value: ids[0], label: labels[0], testID: `segment-${ids[0]}` },
+        { value: ids[1], label: labels[1], testID: `segment-${ids[1]}` },
+      ]}
+    />
   );
 }
 
@@ -241,46 +259,42 @@ export function ContentScreen({
   const values = KINDS[state.kind];
 
   return (
-    <View style={styles.fill}>
-      <View style={styles.search}>
-        <TextInput
-          {...ui.fieldProps}
-          testID="content-search"
-          placeholder={tr('Search titles')}
-          accessibilityLabel={tr('Search titles')}
-          value={state.query}
-          onChangeText={(text) => state.setQuery(text)}
-          onSubmitEditing={() => state.search()}
-          returnKeyType="search"
-          autoCorrect={false}
-          right={
-            <TextInput.Icon
-              icon="magnify"
-              testID="content-search-button"
-              accessibilityLabel={tr('Search')}
-              onPress={() => state.search()}
-            />
-          }
+    <PagedPage
+      state={state}
+      above={
+        <View style={styles.search}>
+          <TextInput
+            {...ui.fieldProps}
+            testID="content-search"
+            placeholder={tr('Search titles')}
+            accessibilityLabel={tr('Search titles')}
+            value={state.query}
+            onChangeText={(text) => state.setQuery(text)}
+            onSubmitEditing={() => state.search()}
+            returnKeyType="search"
+            autoCorrect={false}
+            right={
+              <TextInput.Icon
+                icon="magnify"
+                testID="content-search-button"
+                accessibilityLabel={tr('Search')}
+                onPress={() => state.search()}
+              />
+            }
+          />
+        </View>
+      }
+      tools={
+        <ListSwitch
+          ids={['all', 'mine']}
+          labels={[tr(values.falseLabel), tr(values.trueLabel)]}
+          second={state.mine}
+          onChange={(mine) => state.setMine(mine)}
         />
-      </View>
-      <View style={styles.toolbar}>
-        <SegmentedButtons
-          style={styles.segments}
-          value={state.mine ? 'mine' : 'all'}
-          onValueChange={(value) => state.setMine(value === 'mine')}
-          buttons={[
-            { value: 'all', label: tr(values.falseLabel), testID: 'segment-all' },
-            { value: 'mine', label: tr(values.trueLabel), testID: 'segment-mine' },
-          ]}
-        />
-        <RefreshButton appState={appState} onPress={() => void state.load()} />
-      </View>
-      <PagedBody
-        state={state}
-        empty="No results"
-        renderItem={({ item }) => <ContentCard state={state} row={item} />}
-      />
-    </View>
+      }
+      empty="No results"
+      renderItem={({ item }) => <ContentCard state={state} row={item} />}
+    />
   );
 }
 
@@ -318,13 +332,6 @@ function ContentCard({ state, row }: { state: _ContentState; row: community.Cont
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  toolbar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    gap: 4,
-  },
   segments: { flex: 1 },
   search: { paddingHorizontal: 12, paddingTop: 8 },
   card: { overflow: 'hidden' },

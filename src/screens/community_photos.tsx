@@ -13,8 +13,7 @@ import * as ui from '../ui';
 import { PagedState } from '../kit/paged_state';
 import * as community from '../service/community';
 import type { Page } from '../service/page';
-import { PagedBody } from '../kit/paged_body';
-import { RefreshButton } from '../kit/refresh_button';
+import { PagedPage } from '../kit/paged_body';
 
 /** Width in pixels at which a photo of the list is decoded. */
 const DECODE_WIDTH = 1024;
@@ -61,16 +60,11 @@ export function CommunityPhotosScreen({ appState }: { appState: AppState }) {
   const state = useScreenState(() => new _CommunityPhotosState(appState, navigation, confirm));
 
   return (
-    <View style={styles.fill}>
-      <View style={styles.toolbar}>
-        <RefreshButton appState={appState} onPress={() => void state.load()} />
-      </View>
-      <PagedBody
-        state={state}
-        empty="No photos yet"
-        renderItem={({ item }) => <PhotoCard state={state} row={item} />}
-      />
-    </View>
+    <PagedPage
+      state={state}
+      empty="No photos yet"
+      renderItem={({ item }) => <PhotoCard state={state} row={item} />}
+    />
   );
 }
 
@@ -138,7 +132,6 @@ function PhotoCard({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  toolbar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12 },
   card: { overflow: 'hidden' },
   authorRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   area: { height: 260, width: '100%', backgroundColor: ui.PICTURE_BACKGROUND },

@@ -22,8 +22,8 @@ import { useNamedDateField } from '../platform/web_dom';
 import { failureText } from '../kit/failure';
 import { busyWhile } from '../kit/busy_action';
 import { useAppState } from '../kit/use_app_state';
-import { listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
-import { chooseOption, optionName } from '../kit/option_sheet';
+import { CHOICE_FIELDS, listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
+import { ChoiceRow, chooseOption, optionName } from '../kit/option_sheet';
 import * as profiles from '../service/profile';
 
 // The date picker's own texts in both languages, registered where the picker is used. The
@@ -237,13 +237,6 @@ export class _EditState extends LoadingState {
   }
 }
 
-const ROWS: { key: FilterKey; title: string }[] = [
-  { key: 'gender', title: 'Gender' },
-  { key: 'country', title: 'Country' },
-  { key: 'state', title: 'County / state' },
-  { key: 'city', title: 'City' },
-];
-
 /**
  * The profile editor page. Opened with `openForResult(navigation, 'EditProfile', {})`; answers
  * true after a confirmed save, undefined when left otherwise.
@@ -288,25 +281,16 @@ export function EditProfileScreen({
         style={busy ? styles.disabled : undefined}
         left={(props) => <List.Icon {...props} icon="calendar" color={ui.ACCENT} />}
       />
-      {ROWS.map(({ key, title }) => {
-        const enabled = state.canPick(key);
-        const name = tr(state.name(key));
-        return (
-          <List.Item
-            key={key}
-            title={tr(title)}
-            description={name}
-            disabled={!enabled}
-            onPress={() => void state.pick(key, title)}
-            accessibilityRole="button"
-            accessibilityLabel={`${tr(title)}, ${name}`}
-            accessibilityState={{ disabled: !enabled }}
-            testID={`edit-row-${key}`}
-            style={!enabled ? styles.disabled : undefined}
-            right={(props) => <List.Icon {...props} icon="chevron-right" />}
-          />
-        );
-      })}
+      {CHOICE_FIELDS.map(({ key, title }) => (
+        <ChoiceRow
+          key={key}
+          title={tr(title)}
+          value={tr(state.name(key))}
+          enabled={state.canPick(key)}
+          onPress={() => void state.pick(key, title)}
+          testID={`edit-row-${key}`}
+        />
+      ))}
       <Button
         mode="contained"
         style={[ui.buttonStyle, styles.save]}

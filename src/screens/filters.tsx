@@ -3,10 +3,11 @@
 // Over 400 lines: the 27 member states' names, in both spellings, are a data table.
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Button, List, ProgressBar, Text } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { busyWhile } from '../kit/busy_action';
+import { LabelledField } from '../kit/field';
 import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
@@ -20,8 +21,8 @@ import * as geo from '../service/geo';
 import * as members from '../service/members';
 import { choose, HIGHEST_AGE, LOWEST_AGE } from '../i18n';
 import * as ui from '../ui';
-import { listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
-import { chooseOption, optionName } from '../kit/option_sheet';
+import { CHOICE_FIELDS, listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
+import { ChoiceRow, chooseOption, optionName } from '../kit/option_sheet';
 
 // --- European Union countries -------------------------------------------------------------------
 
@@ -274,13 +275,6 @@ export class _FiltersState extends LoadingState {
   }
 }
 
-const ROWS: { key: FilterKey; title: string }[] = [
-  { key: 'gender', title: 'Gender' },
-  { key: 'country', title: 'Country' },
-  { key: 'state', title: 'County / state' },
-  { key: 'city', title: 'City' },
-];
-
 /**
  * The people-search filters page. Opened with `openForResult(navigation, 'Filters', { filters:
  * [...pairs] })`; answers the edited filters as pairs after "Apply", undefined otherwise.
@@ -339,10 +333,8 @@ export function FiltersScreen({
   const [from, to] = state.ages;
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <TextInput
-        {...ui.fieldProps}
+      <LabelledField
         label={tr('Search by exact username')}
-        accessibilityLabel={tr('Search by exact username')}
         testID="filters-username"
         value={state.username}
         onChangeText={(text) => state.setUsername(text)}
@@ -391,25 +383,17 @@ export function FiltersScreen({
           'Choose a country first, then county/state, then city. Romania is selected by default.',
         )}
       </Text>
-      {ROWS.map(({ key, title }) => {
+      {CHOICE_FIELDS.map(({ key, title }) => {
         const options = state.optionsOf(key);
-        const enabled = state.canPick(key);
-        const label = tr(state.label(key, options));
         return (
-          <List.Item
+          <ChoiceRow
             key={key}
             title={tr(title)}
-            titleNumberOfLines={3}
-            description={label}
-            descriptionNumberOfLines={3}
-            disabled={!enabled}
+            value={tr(state.label(key, options))}
+            enabled={state.canPick(key)}
             onPress={() => void state.pick(key, title, options)}
-            accessibilityRole="button"
-            accessibilityLabel={`${tr(title)}, ${label}`}
-            accessibilityState={{ disabled: !enabled }}
             testID={`filters-row-${key}`}
-            style={!enabled ? styles.disabled : undefined}
-            right={(props) => <List.Icon {...props} icon="chevron-right" />}
+            lines={3}
           />
         );
       })}
@@ -431,13 +415,9 @@ export function FiltersScreen({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  sheet: { flex: 1, paddingTop: 16 },
-  sheetSearch: { marginHorizontal: 16, marginBottom: 8 },
   page: { padding: 16, gap: 8 },
   ages: { textAlign: 'center', color: ui.ON_SURFACE },
   hint: { color: ui.ON_SURFACE, opacity: 0.8, marginVertical: 8 },
-  disabled: { opacity: 0.5 },
   progress: { marginVertical: 8 },
   apply: { marginTop: 8 },
   switchMark: { justifyContent: 'center' },

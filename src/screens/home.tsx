@@ -2,7 +2,7 @@
 // Settings) under a bottom bar with the unread badge, the language switch in the title bar, the
 // update check on opening and on coming back, and the hand-over of a tapped message notification.
 import { MaterialCommunityIcons } from '../icons';
-import { useEffect, type ComponentType } from 'react';
+import { Fragment, useEffect, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Badge, Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 
@@ -223,46 +223,48 @@ function BottomBar({ state }: { state: _HomeState }) {
   );
 }
 
+/** The Community section's rows, in order; a divider stands before the entry marked so. */
+const COMMUNITY_ROWS: readonly {
+  icon: string;
+  label: string;
+  go: (navigation: AppNavigation) => void;
+  divided?: true;
+}[] = [
+  { icon: 'timeline-text-outline', label: 'Timeline', go: (n) => open(n, 'Timeline') },
+  {
+    icon: 'post-outline',
+    label: 'Blogs',
+    go: (n) => open(n, 'Content', { videos: false, blogs: true }),
+  },
+  { icon: 'image-multiple-outline', label: 'My albums', go: (n) => open(n, 'Albums') },
+  { icon: 'image-album', label: 'Community photos', go: (n) => open(n, 'CommunityPhotos') },
+  {
+    icon: 'storefront-outline',
+    label: 'Classifieds',
+    go: (n) => open(n, 'Content', { videos: false, blogs: false }),
+    divided: true,
+  },
+  { icon: 'fire', label: 'Hot or Not', go: (n) => open(n, 'Hot') },
+  {
+    icon: 'play-circle-outline',
+    label: 'Videos',
+    go: (n) => open(n, 'Content', { videos: true, blogs: false }),
+  },
+];
+
 function CommunityList({ state }: { state: _HomeState }) {
   const appState = state.appState;
   const navigation = state.navigation;
-  const tr = (text: string) => appState.tr(text);
   // A narrow window (large text in a zoomed browser) gives the margin to the labels.
   const { width, fontScale } = useWindowDimensions();
   return (
     <ScrollView contentContainerStyle={width >= 320 * fontScale ? styles.community : undefined}>
-      <Row
-        icon="timeline-text-outline"
-        label={tr('Timeline')}
-        onPress={() => open(navigation, 'Timeline')}
-      />
-      <Row
-        icon="post-outline"
-        label={tr('Blogs')}
-        onPress={() => open(navigation, 'Content', { videos: false, blogs: true })}
-      />
-      <Row
-        icon="image-multiple-outline"
-        label={tr('My albums')}
-        onPress={() => open(navigation, 'Albums')}
-      />
-      <Row
-        icon="image-album"
-        label={tr('Community photos')}
-        onPress={() => open(navigation, 'CommunityPhotos')}
-      />
-      <Divider style={styles.divider} />
-      <Row
-        icon="storefront-outline"
-        label={tr('Classifieds')}
-        onPress={() => open(navigation, 'Content', { videos: false, blogs: false })}
-      />
-      <Row icon="fire" label={tr('Hot or Not')} onPress={() => open(navigation, 'Hot')} />
-      <Row
-        icon="play-circle-outline"
-        label={tr('Videos')}
-        onPress={() => open(navigation, 'Content', { videos: true, blogs: false })}
-      />
+      {COMMUNITY_ROWS.map(({ icon, label, go, divided }) => (
+        <Fragment key={label}>
+          {divided ? <Divider style={styles.divider} /> : null}
+          <Row icon={icon} label={appState.tr(label)} onPress={() => go(navigation)} />
+        </Fragment>
+      ))}
     </ScrollView>
   );
 }

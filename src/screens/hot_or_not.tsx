@@ -199,30 +199,34 @@ function VotingView({ state, candidate }: { state: _HotState; candidate: communi
         />
       ) : null}
       <View style={styles.voteRow}>
-        <Tooltip title={tr('Pass')}>
-          <IconButton
-            mode="contained-tonal"
-            icon="close"
-            size={32}
-            disabled={state.busy}
-            accessibilityLabel={tr('Pass')}
-            testID="hot-pass"
-            onPress={() => void state.vote(false)}
-          />
-        </Tooltip>
-        <Tooltip title={tr('Like')}>
-          <IconButton
-            mode="contained"
-            icon="heart-outline"
-            size={32}
-            disabled={state.busy}
-            accessibilityLabel={tr('Like')}
-            testID="hot-like"
-            onPress={() => void state.vote(true)}
-          />
-        </Tooltip>
+        <VoteButton state={state} like={false} />
+        <VoteButton state={state} like />
       </View>
     </View>
+  );
+}
+
+const VOTES = {
+  pass: { label: 'Pass', icon: 'close', mode: 'contained-tonal', testID: 'hot-pass' },
+  like: { label: 'Like', icon: 'heart-outline', mode: 'contained', testID: 'hot-like' },
+} as const;
+
+/** "Like" or "Pass" under the card, named by its tooltip; no vote while one is under way. */
+function VoteButton({ state, like }: { state: _HotState; like: boolean }) {
+  const { label, icon, mode, testID } = like ? VOTES.like : VOTES.pass;
+  const text = state.appState.tr(label);
+  return (
+    <Tooltip title={text}>
+      <IconButton
+        mode={mode}
+        icon={icon}
+        size={32}
+        disabled={state.busy}
+        accessibilityLabel={text}
+        testID={testID}
+        onPress={() => void state.vote(like)}
+      />
+    </Tooltip>
   );
 }
 

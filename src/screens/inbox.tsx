@@ -175,15 +175,7 @@ export function InboxScreen({ appState }: { appState: AppState }) {
       ListFooterComponent={
         <>
           <Separator />
-          <Pager
-            appState={appState}
-            page={state.shownPage}
-            hasPrevious={state.hasPrevious}
-            hasNext={state.hasNext}
-            onPrevious={() => state.previous()}
-            onNext={() => state.next()}
-            name="inbox"
-          />
+          <Pager appState={appState} page={state.shownPage} paging={state} name="inbox" />
         </>
       }
     />
@@ -246,7 +238,6 @@ function ConversationRow({
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   avatar: { marginLeft: 16, justifyContent: 'center' },
   dot: { justifyContent: 'center', paddingRight: 8 },
 });

@@ -31,6 +31,7 @@ import { PEOPLE_REQUESTS, requestOf } from '../service/members';
 import * as ui from '../ui';
 import { Pager } from '../kit/pager';
 import { RefreshButton } from '../kit/refresh_button';
+import { LabelledField } from '../kit/field';
 import { RefreshableList } from '../kit/refreshable_list';
 import { BusyFrame } from '../kit/busy';
 import { failureText } from '../kit/failure';
@@ -515,10 +516,12 @@ function Footer({ state }: { state: _PeopleState }) {
       <Pager
         appState={appState}
         page={state.page}
-        hasPrevious={state.page > 1}
-        hasNext={state.nextPage > state.page}
-        onPrevious={() => void state.load(state.page - 1)}
-        onNext={() => void state.load(state.nextPage)}
+        paging={{
+          hasPrevious: state.page > 1,
+          hasNext: state.nextPage > state.page,
+          previous: () => void state.load(state.page - 1),
+          next: () => void state.load(state.nextPage),
+        }}
         name="people"
       />
     </View>
@@ -532,10 +535,8 @@ function SaveDialog({ state }: { state: _PeopleState }) {
       <Dialog visible onDismiss={() => state.answerName(false)} style={styles.dialog}>
         <Dialog.Title accessibilityRole="header">{tr('Save search')}</Dialog.Title>
         <Dialog.Content>
-          <TextInput
-            {...ui.fieldProps}
+          <LabelledField
             label={tr('Name')}
-            accessibilityLabel={tr('Name')}
             testID="save-search-name"
             value={state.nameText}
             onChangeText={(text) => state.setNameText(text)}
@@ -560,7 +561,6 @@ function SaveDialog({ state }: { state: _PeopleState }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { paddingHorizontal: 12, paddingTop: 12, gap: 4 },
   // The field keeps a usable width: the buttons go to a row of their own when there is no room.
   searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },

@@ -316,8 +316,6 @@ function ProfileBody({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 20, gap: 6 },
   avatar: { alignSelf: 'center', marginBottom: 10 },
   centred: { textAlign: 'center', color: ui.ON_SURFACE },

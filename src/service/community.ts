@@ -86,13 +86,25 @@ export async function contentList(
   return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), contentEntryOf(kind));
 }
 
-/** One item of a content list, as its detail screen shows it. */
-export interface ContentItem {
-  readonly title: string;
-  readonly username: string;
+/** A picture and the member it belongs to: a content item, a community photo, a candidate. */
+export interface MemberPicture {
   readonly userId: string;
-  readonly authorImageUrl: string;
+  readonly username: string;
   readonly imageUrl: string;
+}
+
+function memberPictureOf(record: JsonRecord): MemberPicture {
+  return {
+    userId: Api.id(record, 'user_id'),
+    username: Api.plain(record['username'] ?? ''),
+    imageUrl: Api.id(record, 'image_url'),
+  };
+}
+
+/** One item of a content list, as its detail screen shows it; `imageUrl` is the item's own. */
+export interface ContentItem extends MemberPicture {
+  readonly title: string;
+  readonly authorImageUrl: string;
   readonly body: string;
   readonly location: string;
   readonly playUrl: string;
@@ -104,11 +116,9 @@ export interface ContentItem {
 
 function contentItemOf(record: JsonRecord): ContentItem {
   return {
+    ...memberPictureOf(record),
     title: Api.plain(record['title'] ?? ''),
-    username: Api.plain(record['username'] ?? ''),
-    userId: Api.id(record, 'user_id'),
     authorImageUrl: Api.id(record, 'author_image_url'),
-    imageUrl: Api.id(record, 'image_url'),
     body: Api.plain(record['body'] ?? ''),
     location: Api.plain(record['location'] ?? ''),
     playUrl: Api.id(record, 'play_url'),
@@ -125,14 +135,11 @@ export async function contentItem(api: Api, kind: ContentKind, id: string): Prom
   return contentItemOf(rows[0]);
 }
 
-/** A photo shared with the community, with its author. */
-export interface CommunityPhoto {
-  readonly userId: string;
-  readonly username: string;
+/** A photo shared with the community (`imageUrl`), with its author. */
+export interface CommunityPhoto extends MemberPicture {
   /** The author's name as the service sent it, for the avatar's initial. */
   readonly avatarName: string;
   readonly authorImageUrl: string;
-  readonly imageUrl: string;
   readonly description: string;
   /** Only exactly the JSON value true counts. */
   readonly adult: boolean;
@@ -140,11 +147,9 @@ export interface CommunityPhoto {
 
 function communityPhotoOf(record: JsonRecord): CommunityPhoto {
   return {
-    userId: Api.id(record, 'user_id'),
-    username: Api.plain(record['username'] ?? ''),
+    ...memberPictureOf(record),
     avatarName: Api.id(record, 'username'),
     authorImageUrl: Api.id(record, 'author_image_url'),
-    imageUrl: Api.id(record, 'image_url'),
     description: Api.plain(record['description'] ?? ''),
     adult: record['adult'] === true,
   };
@@ -156,26 +161,14 @@ export async function photos(api: Api, page: number): Promise<Page<CommunityPhot
   return pageOf(data, 'items', page, Api.integer(data['next_page'], 0), communityPhotoOf);
 }
 
-/** A member offered for a Hot or Not vote. */
-export interface Candidate {
-  readonly userId: string;
-  readonly username: string;
-  readonly imageUrl: string;
-}
-
-function candidateOf(record: JsonRecord): Candidate {
-  return {
-    userId: Api.id(record, 'user_id'),
-    username: Api.plain(record['username'] ?? ''),
-    imageUrl: Api.id(record, 'image_url'),
-  };
-}
+/** A member offered for a Hot or Not vote, with their picture. */
+export type Candidate = MemberPicture;
 
 /** The Hot or Not candidates, and the service's reason when there are none. */
 export async function candidates(api: Api): Promise<{ rows: Candidate[]; reason: string }> {
   const data = await api.data('community/candidates');
   return {
-    rows: Api.rows(data['items']).map(candidateOf),
+    rows: Api.rows(data['items']).map(memberPictureOf),
     reason: Api.plain(data['reason'] ?? ''),
   };
 }

@@ -19,7 +19,7 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sheetBottomPadding, useModalKeys } from '../platform/web_dom';
-import * as ui from '../ui';
+import { SURFACE } from './theme';
 
 /** The share of the window's height a sheet takes. */
 export const SHEET_HEIGHT = 0.78;
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: {
     justifyContent: 'flex-start',
-    backgroundColor: ui.SURFACE,
+    backgroundColor: SURFACE,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',

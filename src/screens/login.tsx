@@ -18,8 +18,15 @@ import { openUrl } from '../platform/url_launcher';
 import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
 import { choose, HIDE_PASSWORD, SHOW_PASSWORD } from '../i18n';
-import * as ui from '../ui';
-import { formRole, passwordAutoComplete, useFormSubmitGuard } from '../platform/web_dom';
+import { showError } from '../kit/messages';
+import { CheckMark } from '../kit/marks';
+import { BACKGROUND, buttonStyle, fieldProps, titleBarStyle } from '../kit/theme';
+import {
+  formRole,
+  passwordAutoComplete,
+  spacePresses,
+  useFormSubmitGuard,
+} from '../platform/web_dom';
 
 /** The legal pages, opened in the platform's default way. */
 export const TERMS_URL = siteUrl('/legal/terms');
@@ -82,13 +89,13 @@ export class _LoginState extends ScreenState {
   async login(): Promise<void> {
     if (this._busy) return;
     if (!this._consent) {
-      ui.showError(this.context, this.appState, 'Accept the terms to continue.');
+      showError(this.context, this.appState, 'Accept the terms to continue.');
       return;
     }
     const login = this._login.trim();
     // The password is taken as typed: spaces count as entered.
     if (login === '' || this._password === '') {
-      ui.showError(this.context, this.appState, 'Enter your username and password.');
+      showError(this.context, this.appState, 'Enter your username and password.');
       return;
     }
     this._busy = true;
@@ -97,9 +104,9 @@ export class _LoginState extends ScreenState {
       await this.appState.login(login, this._password);
       if (this.mounted) this._password = '';
       // The snack bar belongs to the root, so the note stays as the home screen comes.
-      if (!this.appState.sessionKept) ui.showError(this.context, this.appState, SESSION_NOT_KEPT);
+      if (!this.appState.sessionKept) showError(this.context, this.appState, SESSION_NOT_KEPT);
     } catch (error) {
-      if (this.mounted) ui.showError(this.context, this.appState, error);
+      if (this.mounted) showError(this.context, this.appState, error);
     } finally {
       if (this.mounted) {
         this._busy = false;
@@ -149,7 +156,7 @@ export function LoginScreen({ appState }: { appState: AppState }) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="small" style={[ui.titleBarStyle, { paddingHorizontal: gutter }]}>
+      <Appbar.Header mode="small" style={[titleBarStyle, { paddingHorizontal: gutter }]}>
         <Appbar.Content title="kavoro" titleStyle={styles.brand} />
         <Button
           mode="text"
@@ -176,7 +183,7 @@ export function LoginScreen({ appState }: { appState: AppState }) {
           </Text>
           <View ref={form} role={formRole} style={styles.fields}>
             <TextInput
-              {...ui.fieldProps}
+              {...fieldProps}
               label={tr('Username or email')}
               // Paper's floating label is not the input's accessible name; this is.
               accessibilityLabel={tr('Username or email')}
@@ -194,7 +201,7 @@ export function LoginScreen({ appState }: { appState: AppState }) {
               onSubmitEditing={() => password.current?.focus()}
             />
             <TextInput
-              {...ui.fieldProps}
+              {...fieldProps}
               ref={password}
               label={tr('Password')}
               accessibilityLabel={tr('Password')}
@@ -229,12 +236,12 @@ export function LoginScreen({ appState }: { appState: AppState }) {
             accessibilityLabel={tr('I agree to the terms and use of cookies.')}
             disabled={busy}
             onPress={() => state.setConsent(!state._consent)}
-            {...ui.spacePresses(() => state.setConsent(!state._consent))}
+            {...spacePresses(() => state.setConsent(!state._consent))}
             style={styles.consent}
           >
             <View style={styles.consentRow}>
               <View style={styles.box}>
-                <ui.CheckMark checked={state._consent} disabled={busy} />
+                <CheckMark checked={state._consent} disabled={busy} />
               </View>
               <Text variant="bodySmall" style={styles.consentLabel}>
                 {tr('I agree to the terms and use of cookies.')}
@@ -251,7 +258,7 @@ export function LoginScreen({ appState }: { appState: AppState }) {
           </View>
           <Button
             mode="contained"
-            style={ui.buttonStyle}
+            style={buttonStyle}
             contentStyle={styles.submit}
             disabled={busy}
             loading={busy}
@@ -276,7 +283,7 @@ const FORM_WIDTH = 440;
 const APP_MARK = require('../../assets/icon.png') as number;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ui.BACKGROUND },
+  page: { flex: 1, backgroundColor: BACKGROUND },
   brand: { fontWeight: '700' },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: FORM_WIDTH, gap: 16 },

@@ -36,6 +36,8 @@ const ON_SURFACE_VARIANT = '#BEC9C6';
 const ON_ACCENT = '#00382F';
 const DISABLED_FILL = 'rgba(231, 238, 237, 0.12)';
 const DISABLED_TEXT = 'rgba(231, 238, 237, 0.38)';
+/** Where the text of a field starts, as in the library's fields with the theme's padding. */
+const INSET = FIELD_PADDING - 2;
 
 /** Text in the theme's faces: `body` (16), `small` (12), `heading` (28), `label` (14, medium). */
 export function PlainText({
@@ -178,7 +180,7 @@ export function PlainTitleBar({
   children?: ReactNode;
 }) {
   return (
-    <View style={[styles.bar, { paddingHorizontal: gutter + 4 }]}>
+    <View style={[styles.bar, { paddingHorizontal: gutter }]}>
       <Text role="heading" style={[styles.text, styles.barTitle]} numberOfLines={1}>
         {title}
       </Text>
@@ -208,21 +210,22 @@ const styles = StyleSheet.create({
     borderRadius: FIELD_RADIUS,
     justifyContent: 'center',
   },
-  label: { position: 'absolute', left: FIELD_PADDING, right: FIELD_PADDING },
+  // Drawn over the input, and not in the way of a press on it.
+  label: { position: 'absolute', left: INSET, right: INSET, pointerEvents: 'none' },
   labelRest: { top: 16, fontFamily: TYPE_FACE.regular, fontSize: 16, lineHeight: 24 },
-  labelRaised: { top: 6, fontFamily: TYPE_FACE.regular, fontSize: 12, lineHeight: 16 },
+  labelRaised: { top: 10, fontFamily: TYPE_FACE.regular, fontSize: 12, lineHeight: 16 },
   input: {
     fontFamily: TYPE_FACE.regular,
     fontSize: 16,
     minHeight: 56,
-    paddingTop: 22,
-    paddingBottom: 6,
-    paddingHorizontal: FIELD_PADDING,
+    paddingTop: 25,
+    paddingBottom: 5,
+    paddingHorizontal: INSET,
     borderRadius: FIELD_RADIUS,
     // The raised label in the accent colour shows the focus, as on every other field.
     outlineStyle: 'none',
   } as unknown as TextStyle,
-  inputTrailing: { paddingRight: FIELD_PADDING + 40 },
+  inputTrailing: { paddingRight: INSET + 40 },
   trailing: {
     position: 'absolute',
     right: 8,
@@ -249,7 +252,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: 8,
   },
   bar: {
     height: 64,

@@ -80,10 +80,10 @@ class LoadBoundary extends Component<
 }
 
 /** The page shown while a family's code is on its way. */
-function Loading() {
+function Loading({ appState }: { appState: AppState }) {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel={appState.tr('Loading…')} />
     </View>
   );
 }
@@ -108,7 +108,7 @@ export function Lazy<M, P extends object>({
 export function LazyPage({ appState, children }: { appState: AppState; children: ReactNode }) {
   return (
     <LoadBoundary appState={appState}>
-      <Suspense fallback={<Loading />}>{children}</Suspense>
+      <Suspense fallback={<Loading appState={appState} />}>{children}</Suspense>
     </LoadBoundary>
   );
 }

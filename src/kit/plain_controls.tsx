@@ -77,9 +77,9 @@ export function PlainField({ label, trailing, onFocus, onBlur, value, ref, ...re
           styles.text,
           styles.label,
           raised ? styles.labelRaised : styles.labelRest,
+          trailing && styles.trailingRoom,
           { color: focused ? ACCENT : ON_SURFACE_VARIANT },
         ]}
-        numberOfLines={1}
       >
         {label}
       </Text>
@@ -87,7 +87,12 @@ export function PlainField({ label, trailing, onFocus, onBlur, value, ref, ...re
         ref={ref}
         accessibilityLabel={label}
         value={value}
-        style={[styles.text, styles.input, trailing && styles.inputTrailing]}
+        style={[
+          styles.text,
+          styles.input,
+          raised ? styles.inputRaised : styles.inputRest,
+          trailing && styles.trailingRoom,
+        ]}
         selectionColor={ACCENT}
         cursorColor={ACCENT}
         placeholderTextColor={ON_SURFACE_VARIANT}
@@ -209,25 +214,29 @@ const styles = StyleSheet.create({
     backgroundColor: SURFACE,
     borderRadius: FIELD_RADIUS,
     justifyContent: 'center',
+    overflow: 'hidden',
   },
-  // Drawn over the input, and not in the way of a press on it.
-  label: { position: 'absolute', left: INSET, right: INSET, pointerEvents: 'none' },
-  labelRest: { top: 16, fontFamily: TYPE_FACE.regular, fontSize: 16, lineHeight: 24 },
-  labelRaised: { top: 10, fontFamily: TYPE_FACE.regular, fontSize: 12, lineHeight: 16 },
+  // The label is laid out in the field (so that large text grows the field rather than being
+  // cut): in the middle while the field is empty, with the input laid over the whole field to
+  // take the press; above the input's text once it is focused or filled.
+  label: { paddingHorizontal: INSET, pointerEvents: 'none' },
+  labelRest: { paddingVertical: 16, fontFamily: TYPE_FACE.regular, fontSize: 16, lineHeight: 24 },
+  labelRaised: { paddingTop: 8, fontFamily: TYPE_FACE.regular, fontSize: 12, lineHeight: 16 },
   input: {
     fontFamily: TYPE_FACE.regular,
     fontSize: 16,
-    minHeight: 56,
-    paddingTop: 25,
-    paddingBottom: 5,
+    lineHeight: 24,
     paddingHorizontal: INSET,
     borderRadius: FIELD_RADIUS,
     // The raised label in the accent colour shows the focus, as on every other field.
     outlineStyle: 'none',
   } as unknown as TextStyle,
-  inputTrailing: { paddingRight: INSET + 40 },
+  inputRest: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  inputRaised: { paddingTop: 2, paddingBottom: 6 },
+  trailingRoom: { paddingRight: INSET + 40 },
   trailing: {
     position: 'absolute',
+    top: 8,
     right: 8,
     width: 40,
     height: 40,

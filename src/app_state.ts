@@ -177,26 +177,24 @@ export class AppState {
   async init(): Promise<void> {
     this._lifecycle.addObserver((state) => this.lifecycleChanged(state));
 
-    let language: string | null = null;
-    try {
-      language = await this._storage.read(LANGUAGE_KEY);
-    } catch {
-      language = null;
-    }
+    // Both records at once: the start waits for one round of the store, not two.
+    const [language, stored] = await Promise.all([
+      this._storage.read(LANGUAGE_KEY).catch(() => null),
+      // Some stores answer undefined for a key they do not hold.
+      this._storage.read(SESSION_KEY).then(
+        (text: string | null | undefined) => ({ text }),
+        () => null,
+      ),
+    ]);
     this.language = language === 'ro' ? 'ro' : 'en';
     this.api.language = this.language;
 
     let session: Session | null = null;
-    let restored = true;
-    try {
-      // Some stores answer undefined for a key they do not hold.
-      const text: string | null | undefined = await this._storage.read(SESSION_KEY);
-      if (text !== null && text !== undefined) {
-        session = parseSession(text);
-        restored = session !== null;
-      }
-    } catch {
-      restored = false;
+    // An unreadable record (the read failed, or it does not parse) is deleted below.
+    let restored = stored !== null;
+    if (stored !== null && stored.text !== null && stored.text !== undefined) {
+      session = parseSession(stored.text);
+      restored = session !== null;
     }
     if (session !== null) {
       this.api.token = session.token;

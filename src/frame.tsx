@@ -9,7 +9,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppState } from './app_state';
 import { linking } from './kit/linking';
-import { navigationRef, type RootStackParamList } from './kit/navigation';
+import { navigationRef, ScreenFocusLayout, type RootStackParamList } from './kit/navigation';
+import type { FocusSource } from './kit/screen_state';
 import { HomePage, screens } from './screens/registry';
 import * as ui from './ui';
 
@@ -39,13 +40,15 @@ const headerOptions = {
   contentStyle: { backgroundColor: ui.BACKGROUND },
 };
 
-function PageLayout({ children }: { children: ReactNode }) {
+function PageLayout({ navigation, children }: { navigation: FocusSource; children: ReactNode }) {
   // Every page sits inside the safe area except at the top, which the title bars cover.
   return (
-    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-      {/* On a wide window (a desktop browser, a tablet) the page keeps a phone-like column. */}
-      <View style={styles.column}>{children}</View>
-    </SafeAreaView>
+    <ScreenFocusLayout navigation={navigation}>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+        {/* On a wide window (a desktop browser, a tablet) the page keeps a phone-like column. */}
+        <View style={styles.column}>{children}</View>
+      </SafeAreaView>
+    </ScreenFocusLayout>
   );
 }
 

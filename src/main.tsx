@@ -14,8 +14,8 @@ import { useAppState } from './kit/use_app_state';
 import { initialMetrics } from './platform/safe_area';
 import { useDocumentLanguage } from './platform/web_dom';
 import { LoginScreen } from './screens/login';
-import { Family, Lazy, LazyPage } from './screens/registry';
-import * as ui from './ui';
+import { Family, Lazy, LazyPage } from './kit/lazy';
+import { appTheme, BACKGROUND, paperSettings } from './kit/theme';
 
 /** Starts the app: the one AppState, its start-up, the root view. */
 export function main(): void {
@@ -49,7 +49,7 @@ export function KavoroApp({ appState }: { appState: AppState }) {
 
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={ui.appTheme()} settings={ui.paperSettings}>
+      <PaperProvider theme={appTheme()} settings={paperSettings}>
         {/* The hosts are keyed by the member too: a dialog, sheet or snack bar opened for one
                 member goes when another one (or nobody) is signed in. */}
         <DialogProvider key={identity}>
@@ -77,11 +77,11 @@ export function KavoroApp({ appState }: { appState: AppState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ui.BACKGROUND },
+  page: { flex: 1, backgroundColor: BACKGROUND },
   spinnerPage: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: ui.BACKGROUND,
+    backgroundColor: BACKGROUND,
   },
 });

@@ -6,6 +6,9 @@ import {
   useNavigation,
   type NavigationProp,
 } from '@react-navigation/native';
+import type { ReactElement, ReactNode } from 'react';
+
+import { ScreenFocus, type FocusSource } from './screen_state';
 
 export type PeopleKind = 'discover' | 'friends' | 'requests' | 'sent' | 'matches' | 'blocked';
 
@@ -86,4 +89,18 @@ export function answerResult(requestId: number, value: unknown): void {
     _pending.delete(requestId);
     resolve(value);
   }
+}
+
+/**
+ * The screen layout every navigator gives its screens (`screenLayout`): hands each screen's
+ * navigation to the screen state's focus tracking.
+ */
+export function ScreenFocusLayout({
+  navigation,
+  children,
+}: {
+  navigation: FocusSource;
+  children: ReactNode;
+}): ReactElement {
+  return <ScreenFocus value={navigation}>{children}</ScreenFocus>;
 }

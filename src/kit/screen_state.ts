@@ -3,8 +3,7 @@
 // mounted, wires `redraw` to React and disposes the object when the screen goes away. Nothing is
 // acquired in a constructor or during a render, so React's strict mode (which rehearses every
 // mount and unmount once) leaks nothing.
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useReducer, useState } from 'react';
+import { createContext, useContext, useEffect, useReducer, useState } from 'react';
 
 import { failureText } from './failure';
 
@@ -13,6 +12,19 @@ export interface ScreenContext {
   /** Shows a short text in the app's snack bar (already translated). */
   showMessage(text: string): void;
 }
+
+/**
+ * What the focus tracking hears of a screen's place in the navigator: the screen's navigation
+ * object, given by the navigator's screen layout (`ScreenFocusLayout` in `kit/navigation`). Kept
+ * apart from the navigation library so that the sign-in page, which has no navigator, loads
+ * none of it.
+ */
+export interface FocusSource {
+  isFocused(): boolean;
+  addListener(type: 'focus' | 'blur', listener: () => void): () => void;
+}
+
+export const ScreenFocus = createContext<FocusSource | undefined>(undefined);
 
 export class ScreenState {
   /** The screen is still shown. */
@@ -222,8 +234,8 @@ export function useScreenState<T extends ScreenState>(create: () => T, trackFocu
   }, []);
 
   // The focus is heard through the navigator's events, so that a view outside a navigator (no
-  // context) needs no other hook: it counts as topmost.
-  const navigation = useContext(NavigationContext);
+  // focus source) needs no other hook: it counts as topmost.
+  const navigation = useContext(ScreenFocus);
   const track = trackFocus && navigation !== undefined;
   useEffect(() => {
     if (!track || navigation === undefined) return;

@@ -9,8 +9,8 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sheetBottomPadding } from '../platform/web_dom';
-import * as ui from '../ui';
 import { hostContext, ModalSurface } from './hosts';
+import { SURFACE } from './theme';
 
 /** The share of the window's height a sheet takes. */
 export const SHEET_HEIGHT = 0.78;
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: {
     justifyContent: 'flex-start',
-    backgroundColor: ui.SURFACE,
+    backgroundColor: SURFACE,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',

@@ -23,6 +23,29 @@ const DB_VERSION = 1;
 const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
 const MASTER = 'master';
+/**
+ * A mark in localStorage, beside the database: 'held' once this origin's store has keys, 'empty'
+ * when it was seen to have no database at all. It says nothing of what is stored (no names, no
+ * values); it lets a read of a store that holds nothing answer without opening (and so creating)
+ * the database, which is most of a first visit's start-up before the sign-in page.
+ */
+const MARK = 'kavoro-secure-store';
+
+function readMark(): string | null {
+  try {
+    return localStorage.getItem(MARK);
+  } catch {
+    return null; // storage refused (a privacy mode): no shortcut, the database answers
+  }
+}
+
+function writeMark(value: 'held' | 'empty'): void {
+  try {
+    localStorage.setItem(MARK, value);
+  } catch {
+    // Without the mark every read asks the database, as before.
+  }
+}
 
 interface KeyRecord {
   privateKey: CryptoKey;
@@ -110,6 +133,7 @@ class WebCryptoStore implements SecureStore {
   private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
 
   async read(key: string): Promise<string | null> {
+    if (!(await this._mayHold())) return null;
     return this._withDatabase(async (db) => {
       // Without keys nothing has ever been written: a read makes none.
       const keys = await this._keyPair(db, false);
@@ -148,6 +172,7 @@ class WebCryptoStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    if (!(await this._mayHold())) return;
     await this._withDatabase(async (db) => {
       // Without keys there is nothing stored to delete.
       const keys = await this._keyPair(db, false);
@@ -157,6 +182,27 @@ class WebCryptoStore implements SecureStore {
       transaction.objectStore(VALUE_STORE).delete(id);
       await done(transaction);
     });
+  }
+
+  /**
+   * False when the store certainly holds nothing: its mark says no keys were ever made here, or
+   * (no mark: a first visit, or a store older than the mark) the browser lists no database of
+   * it. Asks without opening the database, which would create it.
+   */
+  private async _mayHold(): Promise<boolean> {
+    if (this._db !== null) return true;
+    const mark = readMark();
+    if (mark === 'held') return true;
+    if (mark === 'empty') return false;
+    if (typeof indexedDB.databases !== 'function') return true;
+    try {
+      const found = (await indexedDB.databases()).some((db) => db.name === DB_NAME);
+      // Unless another tab has made keys meanwhile.
+      if (!found && readMark() === null) writeMark('empty');
+      return found;
+    } catch {
+      return true;
+    }
   }
 
   /**
@@ -248,6 +294,7 @@ class WebCryptoStore implements SecureStore {
           : await settle(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER));
     }
     if (!isKeyRecord(record)) throw new Error('Malformed secure-store keys');
+    writeMark('held');
     const oaep: RsaOaepParams = { name: 'RSA-OAEP' };
     const [valueKey, nameKey] = await Promise.all([
       crypto.subtle.unwrapKey('raw', record.wrappedValueKey, record.privateKey, oaep, AES, false, [

@@ -1,15 +1,16 @@
 // The sign-in screen: user name or e-mail, password, consent, the legal pages and the language.
-// Signing in itself is AppState.login; on success the root replaces this screen by itself.
+// Signing in itself is AppState.login; on success the root replaces this screen by itself. Drawn
+// with the kit's plain controls: it is the first page, and needs nothing of the component library.
 import { useRef, type ComponentRef } from 'react';
 import {
   Image,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
+  Pressable,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useAppState } from '../kit/use_app_state';
 import { SESSION_NOT_KEPT, type AppState } from '../app_state';
@@ -19,8 +20,16 @@ import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_s
 import { useScreenContext } from '../kit/snackbar';
 import { busyWhile } from '../kit/busy_action';
 import { choose, HIDE_PASSWORD, SHOW_PASSWORD } from '../i18n';
-import * as ui from '../ui';
-import { formRole, passwordAutoComplete, useFormSubmitGuard } from '../platform/web_dom';
+import { showError } from '../kit/messages';
+import { CheckMark } from '../kit/marks';
+import { PlainButton, PlainField, PlainText, PlainTitleBar } from '../kit/plain_controls';
+import { BACKGROUND } from '../kit/theme';
+import {
+  formRole,
+  passwordAutoComplete,
+  spacePresses,
+  useFormSubmitGuard,
+} from '../platform/web_dom';
 
 /** The legal pages, opened in the platform's default way. */
 export const TERMS_URL = siteUrl('/legal/terms');
@@ -78,20 +87,20 @@ export class _LoginState extends ScreenState {
   async login(): Promise<void> {
     if (this._busy) return;
     if (!this._consent) {
-      ui.showError(this.context, this.appState, 'Accept the terms to continue.');
+      showError(this.context, this.appState, 'Accept the terms to continue.');
       return;
     }
     const login = this._login.trim();
     // The password is taken as typed: spaces count as entered.
     if (login === '' || this._password === '') {
-      ui.showError(this.context, this.appState, 'Enter your username and password.');
+      showError(this.context, this.appState, 'Enter your username and password.');
       return;
     }
     await busyWhile(this, '_busy', async () => {
       await this.appState.login(login, this._password);
       if (this.mounted) this._password = '';
       // The snack bar belongs to the root, so the note stays as the home screen comes.
-      if (!this.appState.sessionKept) ui.showError(this.context, this.appState, SESSION_NOT_KEPT);
+      if (!this.appState.sessionKept) showError(this.context, this.appState, SESSION_NOT_KEPT);
     });
   }
 
@@ -136,17 +145,14 @@ export function LoginScreen({ appState }: { appState: AppState }) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="small" style={[ui.titleBarStyle, { paddingHorizontal: gutter }]}>
-        <Appbar.Content title="kavoro" titleStyle={styles.brand} />
-        <Button
+      <PlainTitleBar title="kavoro" gutter={gutter}>
+        <PlainButton
           mode="text"
-          compact
+          label={appState.language.toUpperCase()}
           onPress={() => state.switchLanguage()}
           accessibilityLabel={tr('Language')}
-        >
-          {appState.language.toUpperCase()}
-        </Button>
-      </Appbar.Header>
+        />
+      </PlainTitleBar>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <View style={styles.icon}>
@@ -158,15 +164,12 @@ export function LoginScreen({ appState }: { appState: AppState }) {
               testID="login-mark"
             />
           </View>
-          <Text variant="headlineMedium" style={styles.heading} accessibilityRole="header">
+          <PlainText kind="heading" style={styles.heading} accessibilityRole="header">
             {tr('Sign in')}
-          </Text>
+          </PlainText>
           <View ref={form} role={formRole} style={styles.fields}>
-            <TextInput
-              {...ui.fieldProps}
+            <PlainField
               label={tr('Username or email')}
-              // Paper's floating label is not the input's accessible name; this is.
-              accessibilityLabel={tr('Username or email')}
               value={state._login}
               onChangeText={(text) => state.setLogin(text)}
               autoComplete="username"
@@ -180,11 +183,9 @@ export function LoginScreen({ appState }: { appState: AppState }) {
               submitBehavior="submit"
               onSubmitEditing={() => password.current?.focus()}
             />
-            <TextInput
-              {...ui.fieldProps}
+            <PlainField
               ref={password}
               label={tr('Password')}
-              accessibilityLabel={tr('Password')}
               value={state._password}
               onChangeText={(text) => state.setPassword(text)}
               secureTextEntry={state._obscure}
@@ -197,18 +198,15 @@ export function LoginScreen({ appState }: { appState: AppState }) {
               spellCheck={false}
               returnKeyType="done"
               onSubmitEditing={() => void state.login()}
-              right={
-                <TextInput.Icon
-                  icon={state._obscure ? 'eye' : 'eye-off'}
-                  onPress={() => state.toggleObscure()}
-                  forceTextInputFocus={false}
-                  accessibilityLabel={eyeLabel(appState, state._obscure)}
-                />
-              }
+              trailing={{
+                icon: state._obscure ? 'eye' : 'eye-off',
+                label: eyeLabel(appState, state._obscure),
+                onPress: () => state.toggleObscure(),
+              }}
             />
           </View>
           {/* One checkbox for assistive technology: the row; the box inside is only drawn. */}
-          <TouchableRipple
+          <Pressable
             role="checkbox"
             aria-checked={state._consent}
             aria-disabled={busy}
@@ -216,41 +214,42 @@ export function LoginScreen({ appState }: { appState: AppState }) {
             accessibilityLabel={tr('I agree to the terms and use of cookies.')}
             disabled={busy}
             onPress={() => state.setConsent(!state._consent)}
-            {...ui.spacePresses(() => state.setConsent(!state._consent))}
-            style={styles.consent}
+            {...spacePresses(() => state.setConsent(!state._consent))}
+            style={({ pressed }) => [styles.consent, pressed && styles.pressed]}
           >
             <View style={styles.consentRow}>
               <View style={styles.box}>
-                <ui.CheckMark checked={state._consent} disabled={busy} />
+                <CheckMark checked={state._consent} disabled={busy} />
               </View>
-              <Text variant="bodySmall" style={styles.consentLabel}>
+              <PlainText kind="small" style={styles.consentLabel}>
                 {tr('I agree to the terms and use of cookies.')}
-              </Text>
+              </PlainText>
             </View>
-          </TouchableRipple>
+          </Pressable>
           <View style={styles.links}>
-            <Button mode="text" compact onPress={() => state.openPage(TERMS_URL)}>
-              {tr('Terms')}
-            </Button>
-            <Button mode="text" compact onPress={() => state.openPage(PRIVACY_URL)}>
-              {tr('Privacy')}
-            </Button>
+            <PlainButton
+              mode="text"
+              label={tr('Terms')}
+              onPress={() => state.openPage(TERMS_URL)}
+            />
+            <PlainButton
+              mode="text"
+              label={tr('Privacy')}
+              onPress={() => state.openPage(PRIVACY_URL)}
+            />
           </View>
-          <Button
-            mode="contained"
-            style={ui.buttonStyle}
-            contentStyle={styles.submit}
+          <PlainButton
+            mode="filled"
             disabled={busy}
             loading={busy}
             onPress={() => void state.login()}
             accessibilityLabel={tr('Sign in')}
-          >
-            {/* While busy the spinner stands alone. */}
-            {busy ? '' : tr('Sign in')}
-          </Button>
-          <Text variant="bodySmall" style={styles.foot}>
+            // While busy the spinner stands alone.
+            label={busy ? '' : tr('Sign in')}
+          />
+          <PlainText kind="small" style={styles.foot}>
             Kavoro
-          </Text>
+          </PlainText>
         </View>
       </ScrollView>
     </View>
@@ -263,8 +262,7 @@ const FORM_WIDTH = 440;
 const APP_MARK = require('../../assets/icon.png') as number;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ui.BACKGROUND },
-  brand: { fontWeight: '700' },
+  page: { flex: 1, backgroundColor: BACKGROUND },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: FORM_WIDTH, gap: 16 },
   icon: { alignItems: 'center' },
@@ -277,6 +275,6 @@ const styles = StyleSheet.create({
   // The room Paper's check box took, so the row keeps its height and touch area.
   box: { padding: 8 },
   links: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
-  submit: { height: 52 },
+  pressed: { opacity: 0.7 },
   foot: { textAlign: 'center', opacity: 0.7 },
 });

@@ -2,22 +2,14 @@
 // time one of its screens is shown: `import()` makes every family its own chunk of the web build,
 // fetched on first use (one bundle on Android, where it is evaluated on first use), so that the
 // start bundle holds the sign-in screen and what it needs. Each route hands the one AppState to
-// its screen as the first prop.
+// its screen as the first prop. The loading itself is the kit's (`kit/lazy`).
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import {
-  Component,
-  Suspense,
-  use,
-  useLayoutEffect,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { useLayoutEffect, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { AppState } from '../app_state';
+import { Family, Lazy, LazyPage } from '../kit/lazy';
 import type { RootStackParamList, RouteName } from '../kit/navigation';
-import * as ui from '../ui';
 import type { HomeSectionViews } from './home';
 
 type StackLike = {
@@ -32,34 +24,6 @@ type StackLike = {
     }) => ReactNode;
   }>;
 };
-
-/**
- * A module loaded on first use and kept once it has come. A failed fetch stays failed (the page
- * shows it) until `retry` of its failure asks for the module again.
- */
-export class Family<M> {
-  private module: M | undefined;
-  private pending: Promise<M> | undefined;
-
-  constructor(private readonly fetch: () => Promise<M>) {}
-
-  /** The module when it has come already. */
-  get loaded(): M | undefined {
-    return this.module;
-  }
-
-  load(): Promise<M> {
-    this.pending ??= this.fetch().then(
-      (module) => (this.module = module),
-      (error: unknown) => {
-        throw new LoadFailure(error, () => {
-          this.pending = undefined;
-        });
-      },
-    );
-    return this.pending;
-  }
-}
 
 /** A screen's module brought with the gesture handler, the screen inside the handler's root view. */
 async function withGestures<P extends object>(
@@ -189,83 +153,6 @@ type AnyRoute = {
   title: (p: unknown, appState: AppState, module: unknown) => string;
 };
 
-/** The page shown while a family's code is on its way. */
-function Loading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator />
-    </View>
-  );
-}
-
-/** A family's code that did not come (the network failed while its chunk was fetched). */
-export class LoadFailure extends Error {
-  constructor(
-    cause: unknown,
-    /** Lets the next load fetch the family again. */
-    readonly retry: () => void,
-  ) {
-    super('The page could not be loaded', { cause });
-    this.name = 'LoadFailure';
-  }
-}
-
-/**
- * A family that did not come shows the connection notice with a retry, which asks for it again;
- * any other error goes on to the root as before.
- */
-class LoadBoundary extends Component<
-  { appState: AppState; children: ReactNode },
-  { error: Error | null }
-> {
-  override state: { error: Error | null } = { error: null };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error: error instanceof Error ? error : new Error(String(error)) };
-  }
-
-  override render() {
-    const error = this.state.error;
-    if (error === null) return this.props.children;
-    if (!(error instanceof LoadFailure)) throw error;
-    return (
-      <ui.Notice
-        appState={this.props.appState}
-        message="Could not connect. Check your connection."
-        onRetry={() => {
-          error.retry();
-          this.setState({ error: null });
-        }}
-      />
-    );
-  }
-}
-
-/** Shows a family's view, loading the family first when it has not come yet. */
-export function Lazy<M, P extends object>({
-  family,
-  pick,
-  props,
-}: {
-  family: Family<M>;
-  pick: (module: M) => ComponentType<P>;
-  props: P;
-}) {
-  const View = pick(family.loaded ?? use(family.load()));
-  // The picked view is the module's own export, the same one on every render.
-  // eslint-disable-next-line react-hooks/static-components
-  return <View {...props} />;
-}
-
-/** Where a family loads: its page, with the loading page and the failure notice in between. */
-export function LazyPage({ appState, children }: { appState: AppState; children: ReactNode }) {
-  return (
-    <LoadBoundary appState={appState}>
-      <Suspense fallback={<Loading />}>{children}</Suspense>
-    </LoadBoundary>
-  );
-}
-
 /** Sets the route's title once its family has come, for titles that the family's module gives. */
 function Title({
   entry,
@@ -354,5 +241,4 @@ export const HomeSections: HomeSectionViews = {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

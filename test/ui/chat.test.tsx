@@ -32,6 +32,7 @@ import {
   servicePath,
   shown,
 } from './harness';
+import { ScreenFocusLayout } from '../../src/kit/navigation';
 
 const ME = '5';
 const THEM = '7';
@@ -149,7 +150,7 @@ async function openChat(appState: AppState, params: Partial<ChatParams> = {}): P
           routes: [{ name: 'Home' }, { name: 'Chat', params: { ...CHAT, ...params } }],
         }}
       >
-        <Stack.Navigator>
+        <Stack.Navigator screenLayout={ScreenFocusLayout}>
           <Stack.Screen name="Home" component={HomeStub} />
           <Stack.Screen name="Chat">
             {({ route }) => <ChatScreen appState={appState} {...route.params} />}

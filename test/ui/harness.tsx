@@ -30,6 +30,7 @@ import {
   useAppNavigation,
   type RootStackParamList,
   type RouteName,
+  ScreenFocusLayout,
 } from '../../src/kit/navigation';
 import { SheetProvider } from '../../src/kit/sheet';
 import { SnackbarProvider } from '../../src/kit/snackbar';
@@ -376,7 +377,7 @@ export async function showOnStack<R extends RouteName>(
     <Providers>
       <DialogProvider>
         <NavigationContainer>
-          <Stack.Navigator initialRouteName={name}>
+          <Stack.Navigator screenLayout={ScreenFocusLayout} initialRouteName={name}>
             {RECORDED_ROUTES.map((route) => (
               <Stack.Screen
                 key={route}
@@ -451,7 +452,7 @@ export async function showScreen<P extends object>(
   render(
     <Providers>
       <NavigationContainer>
-        <LooseStack.Navigator>
+        <LooseStack.Navigator screenLayout={ScreenFocusLayout}>
           <LooseStack.Screen name={name} component={First} />
           {STAND_INS.filter((other) => other !== name).map((other) => (
             <LooseStack.Screen key={other} name={other} component={StandIn} />
@@ -540,7 +541,7 @@ export async function showApp(session: Session, options: ShowOptions = {}): Prom
     <Providers>
       <SheetProvider>
         <NavigationContainer ref={navigation}>
-          <Stack.Navigator>
+          <Stack.Navigator screenLayout={ScreenFocusLayout}>
             <Stack.Screen name="Home">
               {() =>
                 options.people !== undefined ? (

@@ -28,6 +28,7 @@ import {
   servicePath,
   shown,
 } from './harness';
+import { ScreenFocusLayout } from '../../src/kit/navigation';
 
 const UNAVAILABLE = 'Messaging is unavailable for this account.';
 
@@ -113,7 +114,7 @@ async function showInbox(appState: AppState, realChat = false): Promise<Nav> {
   render(
     <Providers>
       <NavigationContainer ref={nav}>
-        <Stack.Navigator>
+        <Stack.Navigator screenLayout={ScreenFocusLayout}>
           <Stack.Screen name="Home">{() => <InboxScreen appState={appState} />}</Stack.Screen>
           {realChat ? (
             <Stack.Screen name="Chat">

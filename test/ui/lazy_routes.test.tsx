@@ -5,7 +5,7 @@ import { act, fireEvent, renderAsync, screen } from '@testing-library/react-nati
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { Family, Lazy, LazyPage, LoadFailure } from '../../src/screens/registry';
+import { Family, Lazy, LazyPage, LoadFailure } from '../../src/kit/lazy';
 import { deferred, makeAppState, Providers } from './harness';
 
 type Module = { View: () => ReactNode };

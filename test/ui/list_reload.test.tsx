@@ -10,6 +10,7 @@ import { SheetProvider } from '../../src/kit/sheet';
 import { PeopleScreen } from '../../src/screens/people';
 import { ProfileScreen } from '../../src/screens/profile';
 import { Providers, settle, signedIn, type Session } from './harness';
+import { ScreenFocusLayout } from '../../src/kit/navigation';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -24,7 +25,7 @@ async function showList(session: Session, kind: string): Promise<void> {
     <Providers>
       <SheetProvider>
         <NavigationContainer ref={navigation}>
-          <Stack.Navigator>
+          <Stack.Navigator screenLayout={ScreenFocusLayout}>
             <Stack.Screen name="Home">
               {() => <PeopleScreen appState={appState} kind={kind} store={store} />}
             </Stack.Screen>

@@ -16,6 +16,7 @@ import {
   openForResult,
   useAppNavigation,
   type RootStackParamList,
+  ScreenFocusLayout,
 } from '../../src/kit/navigation';
 import { InboxScreen } from '../../src/screens/inbox';
 import { PeopleScreen } from '../../src/screens/people';
@@ -69,7 +70,7 @@ async function showApp(session: Session, home: 'inbox' | 'people' | 'hub'): Prom
     <Providers>
       <SheetProvider>
         <NavigationContainer>
-          <Stack.Navigator>
+          <Stack.Navigator screenLayout={ScreenFocusLayout}>
             <Stack.Screen name="Home">
               {() =>
                 home === 'inbox' ? (

@@ -11,6 +11,7 @@ import type { RootStackParamList } from '../../src/kit/navigation';
 import { ChatScreen, CHAT_POLL_MS } from '../../src/screens/chat';
 import { InboxScreen, INBOX_POLL_MS } from '../../src/screens/inbox';
 import { jsonResponse, makeAppState, Providers, ScriptedClient, servicePath } from './harness';
+import { ScreenFocusLayout } from '../../src/kit/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -58,7 +59,7 @@ test('the inbox poll: every page call has the limit', async () => {
   render(
     <Providers>
       <NavigationContainer>
-        <Stack.Navigator>
+        <Stack.Navigator screenLayout={ScreenFocusLayout}>
           <Stack.Screen name="Home">{() => <InboxScreen appState={appState} />}</Stack.Screen>
           <Stack.Screen name="Chat" component={Stub} />
         </Stack.Navigator>
@@ -96,7 +97,7 @@ test('the conversation poll: the check, the profile and the page all have the li
           ],
         }}
       >
-        <Stack.Navigator>
+        <Stack.Navigator screenLayout={ScreenFocusLayout}>
           <Stack.Screen name="Home" component={Stub} />
           <Stack.Screen name="Chat">
             {({ route }) => <ChatScreen appState={appState} {...route.params} />}

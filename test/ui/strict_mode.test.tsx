@@ -16,6 +16,7 @@ import {
   openForResult,
   type AppNavigation,
   type RootStackParamList,
+  ScreenFocusLayout,
 } from '../../src/kit/navigation';
 import { SheetProvider } from '../../src/kit/sheet';
 import { KavoroApp } from '../../src/main';
@@ -110,7 +111,7 @@ test.each(ROUTES)('%s under strict mode leaks nothing', async (route, params) =>
       <Providers>
         <SheetProvider>
           <NavigationContainer ref={navigation}>
-            <Stack.Navigator>
+            <Stack.Navigator screenLayout={ScreenFocusLayout}>
               <Stack.Screen name="Home">{() => <Text testID="home">Home</Text>}</Stack.Screen>
               {screens(Stack, appState)}
             </Stack.Navigator>

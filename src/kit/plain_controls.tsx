@@ -1,0 +1,280 @@
+// Controls drawn with React Native's own views, in the look of the app's theme: a filled text
+// field with a floating label, a text or filled button, a title bar. The sign-in page is built
+// from them so that the first page needs nothing of the component library, whose code is most
+// of what a first visit would otherwise load and run before the page is painted; every other
+// page uses the library's controls.
+import { useState, type ComponentRef, type ReactNode, type Ref } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { MaterialCommunityIcons } from '../icons';
+import { TYPE_FACE } from '../platform/type_face';
+import {
+  ACCENT,
+  BACKGROUND,
+  BUTTON_RADIUS,
+  FIELD_PADDING,
+  FIELD_RADIUS,
+  ON_SURFACE,
+  SURFACE,
+  type IconName,
+} from './theme';
+
+/** Secondary text: labels of fields. */
+const ON_SURFACE_VARIANT = '#BEC9C6';
+/** Text on the accent colour. */
+const ON_ACCENT = '#00382F';
+const DISABLED_FILL = 'rgba(231, 238, 237, 0.12)';
+const DISABLED_TEXT = 'rgba(231, 238, 237, 0.38)';
+/** Where the text of a field starts, as in the library's fields with the theme's padding. */
+const INSET = FIELD_PADDING - 2;
+
+/** Text in the theme's faces: `body` (16), `small` (12), `heading` (28), `label` (14, medium). */
+export function PlainText({
+  kind = 'body',
+  style,
+  children,
+  ...rest
+}: {
+  kind?: 'body' | 'small' | 'heading' | 'label';
+  style?: StyleProp<TextStyle>;
+  children: ReactNode;
+} & Omit<React.ComponentProps<typeof Text>, 'style' | 'children'>) {
+  return (
+    <Text style={[styles.text, type[kind], style]} {...rest}>
+      {children}
+    </Text>
+  );
+}
+
+type FieldProps = Omit<TextInputProps, 'style' | 'placeholder'> & {
+  /** The label, inside the field when it is empty, above its text once focused or filled. */
+  label: string;
+  /** An icon button at the end of the field (the password's show and hide). */
+  trailing?: { icon: IconName; label: string; onPress: () => void };
+  ref?: Ref<ComponentRef<typeof TextInput>>;
+};
+
+/** A filled text field with a floating label; its accessible name is the label. */
+export function PlainField({ label, trailing, onFocus, onBlur, value, ref, ...rest }: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  const raised = focused || (value !== undefined && value !== '');
+  return (
+    <View style={styles.field}>
+      <Text
+        aria-hidden
+        style={[
+          styles.text,
+          styles.label,
+          raised ? styles.labelRaised : styles.labelRest,
+          trailing && styles.trailingRoom,
+          { color: focused ? ACCENT : ON_SURFACE_VARIANT },
+        ]}
+      >
+        {label}
+      </Text>
+      <TextInput
+        ref={ref}
+        accessibilityLabel={label}
+        value={value}
+        style={[
+          styles.text,
+          styles.input,
+          raised ? styles.inputRaised : styles.inputRest,
+          trailing && styles.trailingRoom,
+        ]}
+        selectionColor={ACCENT}
+        cursorColor={ACCENT}
+        placeholderTextColor={ON_SURFACE_VARIANT}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        {...rest}
+      />
+      {trailing ? (
+        <Pressable
+          role="button"
+          accessibilityLabel={trailing.label}
+          onPress={trailing.onPress}
+          style={({ pressed }) => [styles.trailing, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons name={trailing.icon} size={24} color={ON_SURFACE_VARIANT} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** A button: `text` (the accent colour on nothing) or `filled` (on the accent colour). */
+export function PlainButton({
+  mode,
+  label,
+  accessibilityLabel,
+  onPress,
+  disabled = false,
+  loading = false,
+  style,
+  children,
+}: {
+  mode: 'text' | 'filled';
+  /** Its text; while `loading` a filled button shows its spinner alone. */
+  label?: string;
+  accessibilityLabel?: string;
+  onPress: () => void;
+  disabled?: boolean;
+  loading?: boolean;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  const filled = mode === 'filled';
+  const color = disabled ? DISABLED_TEXT : filled ? ON_ACCENT : ACCENT;
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        filled ? styles.filled : styles.textButton,
+        filled && { backgroundColor: disabled ? DISABLED_FILL : ACCENT },
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {loading ? (
+        <View accessible role="progressbar" accessibilityState={{ busy: true }}>
+          <ActivityIndicator size={18} color={color} />
+        </View>
+      ) : null}
+      {label !== undefined && label !== '' ? (
+        <Text style={[styles.text, type.label, { color }]} numberOfLines={1}>
+          {label}
+        </Text>
+      ) : null}
+      {children}
+    </Pressable>
+  );
+}
+
+/** The title bar of a page without the navigator: a title at the start, actions at the end. */
+export function PlainTitleBar({
+  title,
+  gutter,
+  children,
+}: {
+  title: string;
+  /** The room at both sides, so the bar lines up with a centred column below it. */
+  gutter: number;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={[styles.bar, { paddingHorizontal: gutter }]}>
+      <Text role="heading" style={[styles.text, styles.barTitle]} numberOfLines={1}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const type = StyleSheet.create({
+  body: { fontFamily: TYPE_FACE.regular, fontSize: 16, lineHeight: 24 },
+  small: { fontFamily: TYPE_FACE.regular, fontSize: 12, lineHeight: 16, letterSpacing: 0.4 },
+  heading: { fontFamily: TYPE_FACE.regular, fontSize: 28, lineHeight: 36 },
+  label: {
+    fontFamily: TYPE_FACE.medium,
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.1,
+    fontWeight: '500',
+  },
+});
+
+const styles = StyleSheet.create({
+  text: { color: ON_SURFACE },
+  field: {
+    minHeight: 56,
+    backgroundColor: SURFACE,
+    borderRadius: FIELD_RADIUS,
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  // The label is laid out in the field (so that large text grows the field rather than being
+  // cut): in the middle while the field is empty, with the input laid over the whole field to
+  // take the press; above the input's text once it is focused or filled.
+  label: { paddingHorizontal: INSET, pointerEvents: 'none' },
+  labelRest: { paddingVertical: 16, fontFamily: TYPE_FACE.regular, fontSize: 16, lineHeight: 24 },
+  labelRaised: { paddingTop: 8, fontFamily: TYPE_FACE.regular, fontSize: 12, lineHeight: 16 },
+  input: {
+    fontFamily: TYPE_FACE.regular,
+    fontSize: 16,
+    lineHeight: 24,
+    paddingHorizontal: INSET,
+    borderRadius: FIELD_RADIUS,
+    // The raised label in the accent colour shows the focus, as on every other field.
+    outlineStyle: 'none',
+  } as unknown as TextStyle,
+  inputRest: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  inputRaised: { paddingTop: 2, paddingBottom: 6 },
+  trailingRoom: { paddingRight: INSET + 40 },
+  trailing: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  filled: {
+    minHeight: 52,
+    borderRadius: BUTTON_RADIUS,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+  },
+  textButton: {
+    minHeight: 40,
+    minWidth: 48,
+    borderRadius: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  bar: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: BACKGROUND,
+  },
+  barTitle: {
+    flex: 1,
+    fontFamily: TYPE_FACE.regular,
+    fontSize: 22,
+    lineHeight: 28,
+    fontWeight: '700',
+    marginLeft: 12,
+  },
+});

@@ -1,4 +1,5 @@
-// Checks, in a real Chromium, that the web secure store makes no key on a read of an empty store,
+// Checks, in a real Chromium, that the web secure store makes no key (nor its database) on a read
+// of an empty store, still reads a store kept without its mark,
 // comes back after the site's data is cleared while the page runs and gives way when another tab
 // deletes its database; and that an upload
 // answered with "100 Continue" before its final answer succeeds. Exits non-zero on failure.
@@ -94,26 +95,28 @@ async function main() {
     const cdp = await context.newCDPSession(tab);
 
     const keyCount = () =>
-      tab.evaluate(
-        () =>
-          new Promise((done, fail) => {
-            const open = indexedDB.open('kavoro-secure-store');
-            open.onerror = () => fail(open.error);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('keys')) {
-                db.close();
-                done(0);
-                return;
-              }
-              const count = db.transaction('keys').objectStore('keys').count();
-              count.onsuccess = () => {
-                db.close();
-                done(count.result);
+      tab.evaluate(async () =>
+        // Opened only when it exists: opening it would create it, without its object stores.
+        !(await indexedDB.databases()).some((db) => db.name === 'kavoro-secure-store')
+          ? 0
+          : new Promise((done, fail) => {
+              const open = indexedDB.open('kavoro-secure-store');
+              open.onerror = () => fail(open.error);
+              open.onsuccess = () => {
+                const db = open.result;
+                if (!db.objectStoreNames.contains('keys')) {
+                  db.close();
+                  done(0);
+                  return;
+                }
+                const count = db.transaction('keys').objectStore('keys').count();
+                count.onsuccess = () => {
+                  db.close();
+                  done(count.result);
+                };
+                count.onerror = () => fail(count.error);
               };
-              count.onerror = () => fail(count.error);
-            };
-          }),
+            }),
       );
 
     // 1. A read and a delete of an empty store make no key.
@@ -124,9 +127,29 @@ async function main() {
       return read;
     });
     check(empty === null, 'an empty store reads as null');
+    const fresh = await tab.evaluate(async () => ({
+      databases: (await indexedDB.databases()).map((db) => db.name),
+      mark: localStorage.getItem('kavoro-secure-store'),
+    }));
+    check(
+      !fresh.databases.includes('kavoro-secure-store') && fresh.mark === 'empty',
+      `a read and a delete of a fresh profile create no database (${JSON.stringify(fresh)})`,
+    );
     check((await keyCount()) === 0, 'a read and a delete of an empty store generate no key');
     await tab.evaluate(() => window.store.write('session', 'tok-1'));
     check((await keyCount()) === 1, 'the first write generates the keys');
+    // A store kept before its mark existed (or whose mark was cleared) is still read.
+    const unmarked = await tab.evaluate(async () => {
+      const marked = localStorage.getItem('kavoro-secure-store');
+      localStorage.removeItem('kavoro-secure-store');
+      const read = await window.Kavoro.createSecureStore().read('session');
+      return { marked, read, after: localStorage.getItem('kavoro-secure-store') };
+    });
+    check(unmarked.marked === 'held', `the first write marks the store held (${unmarked.marked})`);
+    check(
+      unmarked.read === 'tok-1' && unmarked.after === 'held',
+      `a store without its mark is read from its database (${JSON.stringify(unmarked)})`,
+    );
 
     // 2. Another tab deletes the database: the store closes its connection and is not in the way.
     const other = await context.newPage();

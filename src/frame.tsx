@@ -5,6 +5,7 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppState } from './app_state';
@@ -12,6 +13,7 @@ import { linking } from './kit/linking';
 import { navigationRef, ScreenFocusLayout, type RootStackParamList } from './kit/navigation';
 import type { FocusSource } from './kit/screen_state';
 import { HomePage, screens } from './screens/registry';
+import { appTheme, paperSettings } from './kit/paper_theme';
 import * as ui from './ui';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -63,17 +65,19 @@ export function SignedInFrame({ appState }: { appState: AppState }) {
     headerRightContainerStyle: { marginEnd: gutter },
   };
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      linking={linking}
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => 'Kavoro' }}
-    >
-      <Stack.Navigator screenOptions={screenOptions} screenLayout={PageLayout}>
-        <Stack.Screen name="Home">{() => <HomePage appState={appState} />}</Stack.Screen>
-        {screens(Stack, appState)}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <PaperProvider theme={appTheme()} settings={paperSettings}>
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => 'Kavoro' }}
+      >
+        <Stack.Navigator screenOptions={screenOptions} screenLayout={PageLayout}>
+          <Stack.Screen name="Home">{() => <HomePage appState={appState} />}</Stack.Screen>
+          {screens(Stack, appState)}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
   );
 }
 

@@ -2,8 +2,7 @@
 // by the member), and the sign-in page or the signed-in member's navigator (loaded with the
 // home screen).
 import { registerRootComponent } from 'expo';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './app_state';
@@ -15,7 +14,8 @@ import { initialMetrics } from './platform/safe_area';
 import { useDocumentLanguage } from './platform/web_dom';
 import { LoginScreen } from './screens/login';
 import { Family, Lazy, LazyPage } from './kit/lazy';
-import { appTheme, BACKGROUND, paperSettings } from './kit/theme';
+import { OverlayOutlet, OverlayProvider } from './kit/overlay';
+import { ACCENT, BACKGROUND } from './kit/theme';
 
 /** Starts the app: the one AppState, its start-up, the root view. */
 export function main(): void {
@@ -49,7 +49,9 @@ export function KavoroApp({ appState }: { appState: AppState }) {
 
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={appTheme()} settings={paperSettings}>
+      {/* The component library's provider comes with the signed-in frame and with the hosts'
+          views: the sign-in page needs none of the library. */}
+      <OverlayProvider>
         {/* The hosts are keyed by the member too: a dialog, sheet or snack bar opened for one
                 member goes when another one (or nobody) is signed in. */}
         <DialogProvider key={identity}>
@@ -58,7 +60,7 @@ export function KavoroApp({ appState }: { appState: AppState }) {
             <SheetProvider>
               {!appState.ready ? (
                 <View style={styles.spinnerPage}>
-                  <ActivityIndicator accessibilityLabel="Kavoro" />
+                  <ActivityIndicator color={ACCENT} accessibilityLabel="Kavoro" />
                 </View>
               ) : !appState.signedIn ? (
                 // The sign-in page alone needs no navigator: it comes with the first bundle.
@@ -68,10 +70,11 @@ export function KavoroApp({ appState }: { appState: AppState }) {
               ) : (
                 <SignedInPage key={identity} appState={appState} />
               )}
+              <OverlayOutlet />
             </SheetProvider>
           </SnackbarProvider>
         </DialogProvider>
-      </PaperProvider>
+      </OverlayProvider>
     </SafeAreaProvider>
   );
 }

@@ -16,9 +16,8 @@ export {
   buttonStyle,
   dividerStyle,
   titleBarStyle,
-  appTheme,
-  paperSettings,
 } from './kit/theme';
+export { appTheme, paperSettings } from './kit/paper_theme';
 export { SwitchMark, CheckMark } from './kit/marks';
 export { Notice } from './kit/notice';
 export { decodeWidth, isSecureUrl, Avatar, RetryingImage } from './kit/pictures';

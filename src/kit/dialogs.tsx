@@ -2,10 +2,9 @@
 // choice; one dialog is shown at a time, later ones wait their turn. A dismissal (back action,
 // tap outside) answers false.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { hostContext, ModalSurface } from './hosts';
+import { hostContext } from './hosts';
+import { useOverlay } from './overlay';
 
 export interface ConfirmOptions {
   title: string;
@@ -63,44 +62,13 @@ export function DialogProvider({ children }: { children: ReactNode }) {
 
   const value = useMemo(() => confirm, [confirm]);
 
+  const entry = useMemo(() => ({ view: 'dialog' as const, shown, answer }), [shown, answer]);
+  const drawn = useOverlay('dialog', entry);
+
   return (
     <DialogContext.Provider value={value}>
       {children}
-      <Portal>
-        <Dialog visible={shown !== null} onDismiss={() => answer(false)} style={styles.dialog}>
-          {shown ? (
-            // Paper's surface carries no role: this view makes the dialog one for assistive technology.
-            <ModalSurface onEscape={() => answer(false)} label={shown.title}>
-              <Dialog.Title accessibilityRole="header">{shown.title}</Dialog.Title>
-              {shown.body !== undefined ? (
-                <Dialog.ScrollArea style={styles.area}>
-                  <ScrollView contentContainerStyle={styles.body}>
-                    {typeof shown.body === 'string' ? (
-                      <Text variant="bodyMedium">{shown.body}</Text>
-                    ) : (
-                      shown.body
-                    )}
-                  </ScrollView>
-                </Dialog.ScrollArea>
-              ) : null}
-              <Dialog.Actions>
-                <Button onPress={() => answer(false)}>{shown.cancelLabel}</Button>
-                <Button mode="contained" style={styles.confirm} onPress={() => answer(true)}>
-                  {shown.confirmLabel}
-                </Button>
-              </Dialog.Actions>
-            </ModalSurface>
-          ) : null}
-        </Dialog>
-      </Portal>
+      {drawn}
     </DialogContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { maxWidth: 560, width: '92%', alignSelf: 'center' },
-  area: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
-  body: { paddingHorizontal: 24, paddingVertical: 8 },
-  // The filled-button shape of the theme (ui.buttonStyle), kept here to avoid an import cycle.
-  confirm: { borderRadius: 14, paddingHorizontal: 8 },
-});

@@ -2,11 +2,11 @@
 // (`import()`, a chunk of its own in the web build), the loading page while it comes, and the
 // connection notice with a retry when it does not.
 import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../app_state';
 import { Notice } from './notice';
+import { ACCENT } from './theme';
 
 /**
  * A module loaded on first use and kept once it has come. A failed fetch stays failed (the page
@@ -83,7 +83,7 @@ class LoadBoundary extends Component<
 function Loading({ appState }: { appState: AppState }) {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator accessibilityLabel={appState.tr('Loading…')} />
+      <ActivityIndicator color={ACCENT} accessibilityLabel={appState.tr('Loading…')} />
     </View>
   );
 }

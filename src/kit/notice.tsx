@@ -1,10 +1,11 @@
 // The notice of an empty or failed list: an icon, the text and, when given, a retry button.
+// Drawn with the plain controls: it is also the notice of a page whose code did not come.
 import { MaterialCommunityIcons } from '../icons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 
+import { PlainButton, PlainText } from './plain_controls';
 import { ACCENT, ON_SURFACE } from './theme';
 
 // --- Notice ---------------------------------------------------------------------------------
@@ -22,13 +23,14 @@ export function Notice({
   return (
     <View style={styles.notice}>
       <MaterialCommunityIcons name="chat-outline" size={36} color={ACCENT} />
-      <Text variant="bodyLarge" style={styles.noticeText}>
-        {appState.tr(message)}
-      </Text>
+      <PlainText style={styles.noticeText}>{appState.tr(message)}</PlainText>
       {onRetry ? (
-        <Button mode="outlined" icon="refresh" onPress={onRetry}>
-          {appState.tr('Retry')}
-        </Button>
+        <PlainButton
+          mode="outlined"
+          icon="refresh"
+          label={appState.tr('Retry')}
+          onPress={onRetry}
+        />
       ) : null}
     </View>
   );

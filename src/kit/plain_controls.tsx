@@ -34,6 +34,8 @@ import {
 const ON_SURFACE_VARIANT = '#BEC9C6';
 /** Text on the accent colour. */
 const ON_ACCENT = '#00382F';
+/** The outline of outlined controls. */
+const OUTLINE = '#899390';
 const DISABLED_FILL = 'rgba(231, 238, 237, 0.12)';
 const DISABLED_TEXT = 'rgba(231, 238, 237, 0.38)';
 /** Where the text of a field starts, as in the library's fields with the theme's padding. */
@@ -120,9 +122,13 @@ export function PlainField({ label, trailing, onFocus, onBlur, value, ref, ...re
   );
 }
 
-/** A button: `text` (the accent colour on nothing) or `filled` (on the accent colour). */
+/**
+ * A button: `text` (the accent colour on nothing), `outlined` (the same in a thin outline) or
+ * `filled` (on the accent colour), with an `icon` before its text when given.
+ */
 export function PlainButton({
   mode,
+  icon,
   label,
   accessibilityLabel,
   onPress,
@@ -131,7 +137,8 @@ export function PlainButton({
   style,
   children,
 }: {
-  mode: 'text' | 'filled';
+  mode: 'text' | 'outlined' | 'filled';
+  icon?: IconName;
   /** Its text; while `loading` a filled button shows its spinner alone. */
   label?: string;
   accessibilityLabel?: string;
@@ -153,6 +160,7 @@ export function PlainButton({
       onPress={onPress}
       style={({ pressed }) => [
         filled ? styles.filled : styles.textButton,
+        mode === 'outlined' && styles.outlined,
         filled && { backgroundColor: disabled ? DISABLED_FILL : ACCENT },
         pressed && styles.pressed,
         style,
@@ -162,6 +170,9 @@ export function PlainButton({
         <View accessible role="progressbar" accessibilityState={{ busy: true }}>
           <ActivityIndicator size={18} color={color} />
         </View>
+      ) : null}
+      {icon !== undefined ? (
+        <MaterialCommunityIcons name={icon} size={18} color={color} aria-hidden />
       ) : null}
       {label !== undefined && label !== '' ? (
         <Text style={[styles.text, type.label, { color }]} numberOfLines={1}>
@@ -262,6 +273,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
+  },
+  outlined: {
+    borderWidth: 1,
+    borderColor: OUTLINE,
+    paddingHorizontal: 24,
+    gap: 8,
   },
   bar: {
     height: 64,

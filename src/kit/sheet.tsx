@@ -4,13 +4,9 @@
 // One SheetProvider sits at the root, inside the Paper provider (for its Portal host) and the
 // safe-area provider.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, StyleSheet, useWindowDimensions } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sheetBottomPadding } from '../platform/web_dom';
-import { hostContext, ModalSurface } from './hosts';
-import { SURFACE } from './theme';
+import { hostContext } from './hosts';
+import { useOverlay } from './overlay';
 
 /** The share of the window's height a sheet takes. */
 export const SHEET_HEIGHT = 0.78;
@@ -35,23 +31,6 @@ const [SheetContext, useSheetHost] = hostContext<SheetHost>('SheetProvider');
 
 export function useSheet(): SheetHost {
   return useSheetHost();
-}
-
-/** The height of the on-screen keyboard while it is shown, 0 otherwise. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    // Android reports "did" events only; the "will" events exist on iOS alone.
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(event.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 /** One sheet at a time: opening another dismisses the one shown (it answers undefined). */
@@ -99,56 +78,23 @@ export function SheetProvider({ children }: { children: ReactNode }) {
     [],
   );
 
+  const entry = useMemo(
+    () =>
+      shown === null
+        ? null
+        : {
+            view: 'sheet' as const,
+            content: shown.render(shown.close),
+            onDismiss: () => shown.close(undefined),
+          },
+    [shown],
+  );
+  const drawn = useOverlay(`sheet-${shown?.id ?? 0}`, entry);
+
   return (
     <SheetContext.Provider value={host}>
       {children}
-      {shown ? (
-        <SheetFrame key={shown.id} onDismiss={() => shown.close(undefined)}>
-          {shown.render(shown.close)}
-        </SheetFrame>
-      ) : null}
+      {drawn}
     </SheetContext.Provider>
   );
 }
-
-function SheetFrame({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
-  const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardHeight();
-  return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={onDismiss}
-        // The wrapper puts the sheet at the bottom edge, lifted above the keyboard.
-        style={[styles.wrapper, { marginTop: 0, marginBottom: keyboard }]}
-        contentContainerStyle={[
-          styles.sheet,
-          {
-            height: height * SHEET_HEIGHT,
-            paddingBottom: sheetBottomPadding(insets.bottom),
-          },
-        ]}
-      >
-        <ModalSurface onEscape={onDismiss} style={styles.fill}>
-          {children}
-        </ModalSurface>
-      </Modal>
-    </Portal>
-  );
-}
-
-const styles = StyleSheet.create({
-  wrapper: { justifyContent: 'flex-end' },
-  fill: { flex: 1 },
-  sheet: {
-    justifyContent: 'flex-start',
-    backgroundColor: SURFACE,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    overflow: 'hidden',
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
-});

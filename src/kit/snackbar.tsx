@@ -1,10 +1,9 @@
 // The app's snack bar, and the ScreenContext through which screens reach it and the dialog
 // host. One SnackbarProvider sits at the root, inside the Paper provider and the DialogProvider.
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
 
 import { useConfirm, type ConfirmOptions } from './dialogs';
+import { useOverlay } from './overlay';
 import { hostContext } from './hosts';
 import type { ScreenContext } from './screen_state';
 
@@ -70,44 +69,28 @@ export function SnackbarProvider({
     [ask],
   );
 
+  const entry = useMemo(
+    () =>
+      shown === null
+        ? null
+        : {
+            view: 'snackbar' as const,
+            text: shown.text,
+            visible: shown.visible,
+            clearance,
+            duration: SNACKBAR_MS,
+            onDismiss: () =>
+              setShown((now) => (now && now.id === shown.id ? { ...now, visible: false } : now)),
+          },
+    [shown, clearance],
+  );
+  // Each message is shown anew, so that the bar stacks above an open sheet or dialog.
+  const drawn = useOverlay(`snackbar-${shown?.id ?? 0}`, entry);
+
   return (
     <Context.Provider value={context}>
-      <View style={styles.fill}>
-        {children}
-        {shown ? (
-          // Mounted when shown, so the bar stacks above an open sheet or dialog.
-          <Portal key={shown.id}>
-            <View style={styles.overlay} pointerEvents="box-none" accessibilityLiveRegion="polite">
-              <Snackbar
-                key={shown.id}
-                visible={shown.visible}
-                duration={SNACKBAR_MS}
-                // Above the bottom bars (navigation, message input, voting buttons), not over them.
-                wrapperStyle={[styles.wrapper, { marginBottom: clearance }]}
-                onDismiss={() =>
-                  setShown((now) => (now && now.id === shown.id ? { ...now, visible: false } : now))
-                }
-              >
-                {shown.text}
-              </Snackbar>
-            </View>
-          </Portal>
-        ) : null}
-      </View>
+      {children}
+      {drawn}
     </Context.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  // On a wide window the bar keeps a readable width, centred.
-  wrapper: { maxWidth: 640, alignSelf: 'center' },
-  fill: { flex: 1 },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    justifyContent: 'flex-end',
-  },
-});

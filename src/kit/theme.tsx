@@ -1,9 +1,8 @@
-// The app's theme: its colours and shapes, the Paper theme built from them, and the field,
-// button and bar styles every screen uses.
+// The app's theme: its colours and shapes, and the field, button and bar styles every screen
+// uses (the component library's theme built from them is ./paper_theme).
 import { MaterialCommunityIcons } from '../icons';
 import { type ComponentProps } from 'react';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
-import { MD3DarkTheme, type MD3Theme, type PaperProvider } from 'react-native-paper';
+import { type TextStyle, type ViewStyle } from 'react-native';
 
 // --- colours and shapes ---------------------------------------------------------------------
 
@@ -56,99 +55,4 @@ export const dividerStyle: ViewStyle = { height: DIVIDER_WIDTH, backgroundColor:
 /** A Paper Appbar.Header (mode "small", so the title stays at the start). */
 export const titleBarStyle: ViewStyle = { backgroundColor: BACKGROUND };
 
-/** `base` mixed with `tint`, `amount` from 0 to 1; both "#RRGGBB". */
-function mix(base: string, tint: string, amount: number): string {
-  const channel = (hex: string, at: number) => parseInt(hex.slice(at, at + 2), 16);
-  let out = '#';
-  for (const at of [1, 3, 5]) {
-    const value = Math.round(channel(base, at) * (1 - amount) + channel(tint, at) * amount);
-    out += value.toString(16).padStart(2, '0');
-  }
-  return out.toUpperCase();
-}
-
-const THEME: MD3Theme = {
-  ...MD3DarkTheme,
-  dark: true,
-  colors: {
-    ...MD3DarkTheme.colors,
-    primary: ACCENT,
-    onPrimary: '#00382F',
-    primaryContainer: '#1F4F46',
-    onPrimaryContainer: '#A6F1E2',
-    secondary: '#B1CCC5',
-    onSecondary: '#1C3530',
-    secondaryContainer: NAV_SELECTED,
-    onSecondaryContainer: '#CCE8E1',
-    tertiary: '#A8CAE2',
-    onTertiary: '#0D3446',
-    tertiaryContainer: '#274B5E',
-    onTertiaryContainer: '#C6E7FF',
-    error: '#FFB4AB',
-    onError: '#690005',
-    errorContainer: '#93000A',
-    onErrorContainer: '#FFDAD6',
-    background: BACKGROUND,
-    onBackground: ON_SURFACE,
-    surface: SURFACE,
-    onSurface: ON_SURFACE,
-    // Paper fills its flat text fields with surfaceVariant.
-    surfaceVariant: SURFACE,
-    onSurfaceVariant: '#BEC9C6',
-    surfaceDisabled: 'rgba(231, 238, 237, 0.12)',
-    onSurfaceDisabled: 'rgba(231, 238, 237, 0.38)',
-    outline: '#899390',
-    // Paper draws dividers in outlineVariant.
-    outlineVariant: DIVIDER,
-    inverseSurface: ON_SURFACE,
-    inverseOnSurface: '#2B3231',
-    inversePrimary: '#006B5F',
-    shadow: '#000000',
-    scrim: '#000000',
-    backdrop: 'rgba(8, 12, 14, 0.6)',
-    // Raised surfaces are tinted with the accent, more the higher they sit.
-    elevation: {
-      level0: 'transparent',
-      level1: mix(SURFACE, ACCENT, 0.05),
-      level2: mix(SURFACE, ACCENT, 0.08),
-      level3: mix(SURFACE, ACCENT, 0.11),
-      level4: mix(SURFACE, ACCENT, 0.12),
-      level5: mix(SURFACE, ACCENT, 0.14),
-    },
-  },
-};
-
-/** The theme of the root view: dark, built around the accent colour. */
-export function appTheme(): MD3Theme {
-  return THEME;
-}
-
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/**
- * The root's Paper settings. Paper draws its icons as unnamed images on the web; every icon it
- * draws sits in a control or a row that carries its own name, so here they are drawn hidden from
- * assistive technology instead.
- */
-export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
-  icon: ({ name, color, size, direction, testID, allowFontScaling }) => (
-    <MaterialCommunityIcons
-      name={name as IconName}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
-      testID={testID}
-      selectable={false}
-      pointerEvents="none"
-      aria-hidden
-      style={[
-        styles.icon,
-        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
-      ]}
-    />
-  ),
-};
-
-const styles = StyleSheet.create({
-  icon: { backgroundColor: 'transparent' },
-});

@@ -1,0 +1,126 @@
+// Where the root's hosts (the dialog host, the sheet host, the snack bar) draw: one layer over the
+// page, in the order their views were first shown (a snack bar shown last stacks above an open
+// sheet or dialog). The hosts hand it what to show; the views themselves, drawn with the
+// component library, are code of their own (`overlay_views`), loaded once the first page is up,
+// so that the first page loads none of the library. Without an OverlayProvider above it (a view
+// tested alone inside the library's own provider) a host draws its view where it stands.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import { Family, LoadFailure } from './lazy';
+
+/** A question of the dialog host: `answer(true)` for the confirming button. */
+export interface DialogShown {
+  title: string;
+  body?: string | ReactNode;
+  cancelLabel: string;
+  confirmLabel: string;
+}
+
+/** What a host shows, and the view that draws it. */
+export type OverlayEntry =
+  | { view: 'dialog'; shown: DialogShown | null; answer: (value: boolean) => void }
+  | { view: 'sheet'; content: ReactNode; onDismiss: () => void }
+  | {
+      view: 'snackbar';
+      text: string;
+      visible: boolean;
+      clearance: number;
+      duration: number;
+      onDismiss: () => void;
+    };
+
+const views = new Family(() => import('./overlay_views'));
+type Views = NonNullable<typeof views.loaded>;
+
+/** The views' code: loaded once, after the page that asks for it has been drawn. */
+function useViews(wanted: boolean): Views | undefined {
+  const [loaded, setLoaded] = useState(() => views.loaded);
+  useEffect(() => {
+    if (loaded !== undefined) return;
+    let live = true;
+    views.load().then(
+      (module) => {
+        if (live) setLoaded(module);
+      },
+      (error: unknown) => {
+        // Asked again the next time something is to be shown.
+        if (error instanceof LoadFailure) error.retry();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded, wanted]);
+  return loaded;
+}
+
+interface Registry {
+  set(key: string, entry: OverlayEntry): void;
+  remove(key: string): void;
+}
+
+const RegistryContext = createContext<Registry | null>(null);
+const EntriesContext = createContext<readonly (readonly [string, OverlayEntry])[]>([]);
+
+/** Holds what the hosts below it show; `OverlayOutlet` (below the hosts) draws it. */
+export function OverlayProvider({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<readonly (readonly [string, OverlayEntry])[]>([]);
+  const registry = useMemo<Registry>(
+    () => ({
+      set(key, entry) {
+        setEntries((list) => {
+          const at = list.findIndex(([k]) => k === key);
+          if (at < 0) return [...list, [key, entry]];
+          const next = list.slice();
+          next[at] = [key, entry];
+          return next;
+        });
+      },
+      remove(key) {
+        setEntries((list) =>
+          list.some(([k]) => k === key) ? list.filter(([k]) => k !== key) : list,
+        );
+      },
+    }),
+    [],
+  );
+  return (
+    <RegistryContext value={registry}>
+      <EntriesContext value={entries}>{children}</EntriesContext>
+    </RegistryContext>
+  );
+}
+
+/** The layer of the hosts' views, over everything drawn before it. */
+export function OverlayOutlet() {
+  const entries = useContext(EntriesContext);
+  const loaded = useViews(entries.length > 0);
+  if (loaded === undefined || entries.length === 0) return null;
+  return <loaded.OverlayLayer entries={entries} />;
+}
+
+/**
+ * Shows `entry` (nothing while it is null) in the overlay as `key`; the entry goes when the host
+ * does. Answers what the host draws in its own place: nothing, or the view itself where no
+ * OverlayProvider sits above it.
+ */
+export function useOverlay(key: string, entry: OverlayEntry | null): ReactNode {
+  const registry = useContext(RegistryContext);
+  const loaded = useViews(entry !== null);
+  useLayoutEffect(() => {
+    if (registry === null) return;
+    if (entry === null) registry.remove(key);
+    else registry.set(key, entry);
+  }, [registry, key, entry]);
+  useLayoutEffect(() => () => registry?.remove(key), [registry, key]);
+  if (registry !== null || entry === null || loaded === undefined) return null;
+  return <loaded.InPlace entry={entry} />;
+}

@@ -15,27 +15,9 @@ import {
 } from 'react';
 
 import { Family, LoadFailure } from './lazy';
+import type { OverlayEntry } from './overlay_types';
 
-/** A question of the dialog host: `answer(true)` for the confirming button. */
-export interface DialogShown {
-  title: string;
-  body?: string | ReactNode;
-  cancelLabel: string;
-  confirmLabel: string;
-}
-
-/** What a host shows, and the view that draws it. */
-export type OverlayEntry =
-  | { view: 'dialog'; shown: DialogShown | null; answer: (value: boolean) => void }
-  | { view: 'sheet'; content: ReactNode; onDismiss: () => void }
-  | {
-      view: 'snackbar';
-      text: string;
-      visible: boolean;
-      clearance: number;
-      duration: number;
-      onDismiss: () => void;
-    };
+export type { DialogShown, OverlayEntry } from './overlay_types';
 
 const views = new Family(() => import('./overlay_views'));
 type Views = NonNullable<typeof views.loaded>;

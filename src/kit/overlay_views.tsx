@@ -2,15 +2,18 @@
 // snack bar. Loaded on their own (see ./overlay), after the first page has been drawn.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Modal, PaperProvider, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Modal, Portal, Snackbar, Text, ThemeProvider } from 'react-native-paper';
+import { Provider as SettingsProvider } from 'react-native-paper/lib/module/core/settings';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sheetBottomPadding } from '../platform/web_dom';
 import { ModalSurface } from './hosts';
-import type { OverlayEntry } from './overlay';
+import type { OverlayEntry } from './overlay_types';
 import { appTheme, paperSettings } from './paper_theme';
-import { SHEET_HEIGHT } from './sheet';
 import { SURFACE } from './theme';
+
+/** The share of the window's height a sheet takes. */
+const SHEET_HEIGHT = 0.78;
 
 function DialogView({ shown, answer }: Extract<OverlayEntry, { view: 'dialog' }>) {
   return (
@@ -114,7 +117,14 @@ function view(entry: OverlayEntry): ReactNode {
   }
 }
 
-/** Every entry over the page, each in a portal of the layer's own provider, in their order. */
+/** The library's settings of the app (its icons), as its provider would give them. */
+const SETTINGS = { rippleEffectEnabled: true, ...paperSettings };
+
+/**
+ * Every entry over the page, each in a portal of the layer's own host, in their order. The host,
+ * the theme and the settings are the library's provider without its window-wide view: every
+ * view of the layer lets presses through but what it draws.
+ */
 export function OverlayLayer({
   entries,
 }: {
@@ -122,11 +132,15 @@ export function OverlayLayer({
 }) {
   return (
     <View style={styles.overlay} pointerEvents="box-none">
-      <PaperProvider theme={appTheme()} settings={paperSettings}>
-        {entries.map(([key, entry]) => (
-          <Portal key={key}>{view(entry)}</Portal>
-        ))}
-      </PaperProvider>
+      <Portal.Host>
+        <SettingsProvider value={SETTINGS}>
+          <ThemeProvider theme={appTheme()}>
+            {entries.map(([key, entry]) => (
+              <Portal key={key}>{view(entry)}</Portal>
+            ))}
+          </ThemeProvider>
+        </SettingsProvider>
+      </Portal.Host>
     </View>
   );
 }

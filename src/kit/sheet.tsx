@@ -1,15 +1,12 @@
 // Modal bottom sheets opened from a plain function call: `sheet.open(render)` shows what `render`
-// draws in a Paper Modal laid out as a sheet and resolves with the value passed to `close`, or
-// with undefined when the sheet is dismissed (back action, tap outside) or replaced by another.
-// One SheetProvider sits at the root, inside the Paper provider (for its Portal host) and the
-// safe-area provider.
+// draws in a modal laid out as a sheet and resolves with the value passed to `close`, or with
+// undefined when the sheet is dismissed (back action, tap outside) or replaced by another. One
+// SheetProvider sits at the root, inside the safe-area provider; the sheet is drawn in the
+// root's overlay (./overlay).
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { hostContext } from './hosts';
 import { useOverlay } from './overlay';
-
-/** The share of the window's height a sheet takes. */
-export const SHEET_HEIGHT = 0.78;
 
 /** Draws a sheet's content; `close(value)` closes the sheet with that value. */
 export type SheetRender<T> = (close: (value: T) => void) => ReactNode;

@@ -1,5 +1,6 @@
 // The app's snack bar, and the ScreenContext through which screens reach it and the dialog
-// host. One SnackbarProvider sits at the root, inside the Paper provider and the DialogProvider.
+// host. One SnackbarProvider sits at the root, inside the DialogProvider; the bar is drawn in the
+// root's overlay (./overlay).
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { useConfirm, type ConfirmOptions } from './dialogs';

@@ -1,0 +1,23 @@
+// What the root's hosts hand their overlay to show (./overlay), and its views draw.
+import type { ReactNode } from 'react';
+
+/** A question of the dialog host: `answer(true)` for the confirming button. */
+export interface DialogShown {
+  title: string;
+  body?: string | ReactNode;
+  cancelLabel: string;
+  confirmLabel: string;
+}
+
+/** What a host shows, and the view that draws it. */
+export type OverlayEntry =
+  | { view: 'dialog'; shown: DialogShown | null; answer: (value: boolean) => void }
+  | { view: 'sheet'; content: ReactNode; onDismiss: () => void }
+  | {
+      view: 'snackbar';
+      text: string;
+      visible: boolean;
+      clearance: number;
+      duration: number;
+      onDismiss: () => void;
+    };

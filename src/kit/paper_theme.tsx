@@ -9,9 +9,14 @@ import { MaterialCommunityIcons } from '../icons';
 import {
   ACCENT,
   BACKGROUND,
+  DISABLED_FILL,
+  DISABLED_TEXT,
   DIVIDER,
   NAV_SELECTED,
+  ON_ACCENT,
   ON_SURFACE,
+  ON_SURFACE_VARIANT,
+  OUTLINE,
   SURFACE,
   type IconName,
 } from './theme';
@@ -33,7 +38,7 @@ const THEME: MD3Theme = {
   colors: {
     ...MD3DarkTheme.colors,
     primary: ACCENT,
-    onPrimary: '#00382F',
+    onPrimary: ON_ACCENT,
     primaryContainer: '#1F4F46',
     onPrimaryContainer: '#A6F1E2',
     secondary: '#B1CCC5',
@@ -54,10 +59,10 @@ const THEME: MD3Theme = {
     onSurface: ON_SURFACE,
     // Paper fills its flat text fields with surfaceVariant.
     surfaceVariant: SURFACE,
-    onSurfaceVariant: '#BEC9C6',
-    surfaceDisabled: 'rgba(231, 238, 237, 0.12)',
-    onSurfaceDisabled: 'rgba(231, 238, 237, 0.38)',
-    outline: '#899390',
+    onSurfaceVariant: ON_SURFACE_VARIANT,
+    surfaceDisabled: DISABLED_FILL,
+    onSurfaceDisabled: DISABLED_TEXT,
+    outline: OUTLINE,
     // Paper draws dividers in outlineVariant.
     outlineVariant: DIVIDER,
     inverseSurface: ON_SURFACE,

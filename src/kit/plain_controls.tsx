@@ -25,19 +25,16 @@ import {
   BUTTON_RADIUS,
   FIELD_PADDING,
   FIELD_RADIUS,
+  DISABLED_FILL,
+  DISABLED_TEXT,
+  ON_ACCENT,
   ON_SURFACE,
+  ON_SURFACE_VARIANT,
+  OUTLINE,
   SURFACE,
   type IconName,
 } from './theme';
 
-/** Secondary text: labels of fields. */
-const ON_SURFACE_VARIANT = '#BEC9C6';
-/** Text on the accent colour. */
-const ON_ACCENT = '#00382F';
-/** The outline of outlined controls. */
-const OUTLINE = '#899390';
-const DISABLED_FILL = 'rgba(231, 238, 237, 0.12)';
-const DISABLED_TEXT = 'rgba(231, 238, 237, 0.38)';
 /** Where the text of a field starts, as in the library's fields with the theme's padding. */
 const INSET = FIELD_PADDING - 2;
 

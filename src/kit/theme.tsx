@@ -21,6 +21,15 @@ export const NAV_SELECTED = '#29403A';
 /** Dividers, DIVIDER_WIDTH thick. */
 export const DIVIDER = '#30383B';
 export const DIVIDER_WIDTH = 0.6;
+/** Secondary text on surfaces: the labels of fields. */
+export const ON_SURFACE_VARIANT = '#BEC9C6';
+/** Text and icons on the accent colour. */
+export const ON_ACCENT = '#00382F';
+/** The outline of outlined controls. */
+export const OUTLINE = '#899390';
+/** Disabled controls: their fill and their text. */
+export const DISABLED_FILL = 'rgba(231, 238, 237, 0.12)';
+export const DISABLED_TEXT = 'rgba(231, 238, 237, 0.38)';
 export const FIELD_RADIUS = 16;
 export const FIELD_PADDING = 18;
 export const BUTTON_RADIUS = 14;

@@ -6,20 +6,8 @@ import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, type MD3Theme, type PaperProvider } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from '../icons';
-import {
-  ACCENT,
-  BACKGROUND,
-  DISABLED_FILL,
-  DISABLED_TEXT,
-  DIVIDER,
-  NAV_SELECTED,
-  ON_ACCENT,
-  ON_SURFACE,
-  ON_SURFACE_VARIANT,
-  OUTLINE,
-  SURFACE,
-  type IconName,
-} from './theme';
+import * as colors from './theme';
+import type { IconName } from './theme';
 
 /** `base` mixed with `tint`, `amount` from 0 to 1; both "#RRGGBB". */
 function mix(base: string, tint: string, amount: number): string {
@@ -37,13 +25,13 @@ const THEME: MD3Theme = {
   dark: true,
   colors: {
     ...MD3DarkTheme.colors,
-    primary: ACCENT,
-    onPrimary: ON_ACCENT,
+    primary: colors.ACCENT,
+    onPrimary: colors.ON_ACCENT,
     primaryContainer: '#1F4F46',
     onPrimaryContainer: '#A6F1E2',
     secondary: '#B1CCC5',
     onSecondary: '#1C3530',
-    secondaryContainer: NAV_SELECTED,
+    secondaryContainer: colors.NAV_SELECTED,
     onSecondaryContainer: '#CCE8E1',
     tertiary: '#A8CAE2',
     onTertiary: '#0D3446',
@@ -53,19 +41,19 @@ const THEME: MD3Theme = {
     onError: '#690005',
     errorContainer: '#93000A',
     onErrorContainer: '#FFDAD6',
-    background: BACKGROUND,
-    onBackground: ON_SURFACE,
-    surface: SURFACE,
-    onSurface: ON_SURFACE,
+    background: colors.BACKGROUND,
+    onBackground: colors.ON_SURFACE,
+    surface: colors.SURFACE,
+    onSurface: colors.ON_SURFACE,
     // Paper fills its flat text fields with surfaceVariant.
-    surfaceVariant: SURFACE,
-    onSurfaceVariant: ON_SURFACE_VARIANT,
-    surfaceDisabled: DISABLED_FILL,
-    onSurfaceDisabled: DISABLED_TEXT,
-    outline: OUTLINE,
+    surfaceVariant: colors.SURFACE,
+    onSurfaceVariant: colors.ON_SURFACE_VARIANT,
+    surfaceDisabled: colors.DISABLED_FILL,
+    onSurfaceDisabled: colors.DISABLED_TEXT,
+    outline: colors.OUTLINE,
     // Paper draws dividers in outlineVariant.
-    outlineVariant: DIVIDER,
-    inverseSurface: ON_SURFACE,
+    outlineVariant: colors.DIVIDER,
+    inverseSurface: colors.ON_SURFACE,
     inverseOnSurface: '#2B3231',
     inversePrimary: '#006B5F',
     shadow: '#000000',
@@ -74,11 +62,11 @@ const THEME: MD3Theme = {
     // Raised surfaces are tinted with the accent, more the higher they sit.
     elevation: {
       level0: 'transparent',
-      level1: mix(SURFACE, ACCENT, 0.05),
-      level2: mix(SURFACE, ACCENT, 0.08),
-      level3: mix(SURFACE, ACCENT, 0.11),
-      level4: mix(SURFACE, ACCENT, 0.12),
-      level5: mix(SURFACE, ACCENT, 0.14),
+      level1: mix(colors.SURFACE, colors.ACCENT, 0.05),
+      level2: mix(colors.SURFACE, colors.ACCENT, 0.08),
+      level3: mix(colors.SURFACE, colors.ACCENT, 0.11),
+      level4: mix(colors.SURFACE, colors.ACCENT, 0.12),
+      level5: mix(colors.SURFACE, colors.ACCENT, 0.14),
     },
   },
 };

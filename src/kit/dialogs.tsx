@@ -4,15 +4,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { hostContext } from './hosts';
-import { useOverlay } from './overlay';
+import { useOverlay, type ConfirmOptions } from './overlay';
 
-export interface ConfirmOptions {
-  title: string;
-  /** The body: a text, or a view (a preview picture, a text field). */
-  body?: string | ReactNode;
-  cancelLabel: string;
-  confirmLabel: string;
-}
+export type { ConfirmOptions };
 
 export type Confirm = (options: ConfirmOptions) => Promise<boolean>;
 

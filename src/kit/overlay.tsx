@@ -17,7 +17,7 @@ import {
 import { Family, LoadFailure } from './lazy';
 import type { OverlayEntry } from './overlay_types';
 
-export type { DialogShown, OverlayEntry } from './overlay_types';
+export type { ConfirmOptions, OverlayEntry } from './overlay_types';
 
 const views = new Family(() => import('./overlay_views'));
 type Views = NonNullable<typeof views.loaded>;

@@ -1,9 +1,10 @@
 // What the root's hosts hand their overlay to show (./overlay), and its views draw.
 import type { ReactNode } from 'react';
 
-/** A question of the dialog host: `answer(true)` for the confirming button. */
-export interface DialogShown {
+/** A question of the dialog host: `cancelLabel` answers no, `confirmLabel` yes. */
+export interface ConfirmOptions {
   title: string;
+  /** The body: a text, or a view (a preview picture, a text field). */
   body?: string | ReactNode;
   cancelLabel: string;
   confirmLabel: string;
@@ -11,7 +12,7 @@ export interface DialogShown {
 
 /** What a host shows, and the view that draws it. */
 export type OverlayEntry =
-  | { view: 'dialog'; shown: DialogShown | null; answer: (value: boolean) => void }
+  | { view: 'dialog'; shown: ConfirmOptions | null; answer: (value: boolean) => void }
   | { view: 'sheet'; content: ReactNode; onDismiss: () => void }
   | {
       view: 'snackbar';

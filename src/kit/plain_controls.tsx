@@ -3,7 +3,7 @@
 // from them so that the first page needs nothing of the component library, whose code is most
 // of what a first visit would otherwise load and run before the page is painted; every other
 // page uses the library's controls.
-import { useState, type ComponentRef, type ReactNode, type Ref } from 'react';
+import { useState, type ComponentProps, type ComponentRef, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -48,7 +48,7 @@ export function PlainText({
   kind?: 'body' | 'small' | 'heading' | 'label';
   style?: StyleProp<TextStyle>;
   children: ReactNode;
-} & Omit<React.ComponentProps<typeof Text>, 'style' | 'children'>) {
+} & Omit<ComponentProps<typeof Text>, 'style' | 'children'>) {
   return (
     <Text style={[styles.text, type[kind], style]} {...rest}>
       {children}

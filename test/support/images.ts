@@ -7,6 +7,8 @@ import { crc32, deflateSync } from 'node:zlib';
 import * as jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
+import { concatBytes } from '../../src/platform/image_codec_types';
+
 export type Rgb = readonly [number, number, number];
 
 export const RED: Rgb = [230, 20, 20];
@@ -430,15 +432,8 @@ export function ascii(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
 }
 
-export function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+/** The parts one after the other (the codec's own helper). */
+export const concat = concatBytes;
 
 /** True when `needle` occurs in `bytes`. */
 export function contains(bytes: Uint8Array, needle: string): boolean {

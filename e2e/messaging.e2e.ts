@@ -141,7 +141,9 @@ describe('messaging', () => {
       const answered = ana.waitForResponse(messagesPage(older));
       // One press, even one that lands while a poll runs: the older page follows the poll.
       await earlier.click();
-      await (await answered).finished();
+      // The answer came; the row showing "Earlier messages" again (or going) says it is merged.
+      // (The body's own "finished" event is not waited for: it can fail to come, and hang.)
+      await answered;
     }
     // Page 4 names no older page: the row goes away.
     await earlier.waitFor({ state: 'detached' });
@@ -154,10 +156,9 @@ describe('messaging', () => {
 
     // The next poll merges page 1 again, whose answer still names page 2 (65 messages, 20 to a
     // page): the row stays away.
-    const poll = await ana.waitForResponse(messagesPage(1), {
+    await ana.waitForResponse(messagesPage(1), {
       timeout: CHAT_POLL_MS + SLACK_MS,
     });
-    await poll.finished();
     await nextFrames(ana);
     assert.equal(await earlier.count(), 0);
   });

@@ -106,6 +106,13 @@ export class Api {
   token = '';
   /** The chosen language, "en" or "ro". */
   language: 'en' | 'ro' = 'en';
+  /**
+   * Told of every failure with code 401 (the service no longer takes the session), from any
+   * call or upload of this instance, before the failure passes up to the caller: `token` is
+   * the one the refused request carried ("" when it carried none). The app's state sets it, to
+   * end the session at once in one place; the caller still gets the failure.
+   */
+  onUnauthorized: ((token: string, failure: ApiError) => void) | null = null;
   /** The HTTPS client of every call of this instance; it lives as long as the instance. */
   readonly client: HttpClient;
   private readonly _baseUrl: string;
@@ -144,10 +151,11 @@ export class Api {
       body = encodeForm(form);
     }
 
+    // The token is read here, as the request goes out: fetch obtains the connection and sends
+    // in one step, so this is the moment the request has been obtained.
+    const token = this.token;
     try {
-      // The token is read here, as the request goes out: fetch obtains the connection and sends
-      // in one step, so this is the moment the request has been obtained.
-      if (this.token !== '') headers.Authorization = `Bearer ${this.token}`;
+      if (token !== '') headers.Authorization = `Bearer ${token}`;
       const response = await this.client.send({
         method: form === undefined ? 'GET' : 'POST',
         url: url.href,
@@ -160,8 +168,15 @@ export class Api {
       });
       return await this._envelope(response);
     } catch (error) {
-      throw apiFailure(error);
+      const failure = apiFailure(error);
+      this._refused(token, failure);
+      throw failure;
     }
+  }
+
+  /** Hands a 401 to `onUnauthorized`, with the token its request carried. */
+  private _refused(token: string, failure: unknown): void {
+    if (failure instanceof ApiError && failure.code === 401) this.onUnauthorized?.(token, failure);
   }
 
   /** `call`, then the envelope's "data" record (an empty record when it is missing). */
@@ -176,15 +191,34 @@ export class Api {
    * the part "image" named "upload.jpg". Returns the answer as a record when the HTTP status is
    * below 300 and the answer's own "status" below 400; raises `ApiError` otherwise.
    *
-   * A time-out, a socket failure or a connection closed by the server before its answer was
-   * complete, from opening the request to the last byte of the answer, leaves open whether the
-   * photo was stored: it is raised as "Upload not confirmed. Refresh before retrying." with
-   * code 0. TLS failures and malformed answers pass up unchanged.
+   * A failure that leaves open whether the photo was stored is raised as "Upload not
+   * confirmed. Refresh before retrying." with code 0. Which failures those are is read from how
+   * far the exchange had come, not from the platform's words for them: before the head, a
+   * time-out, a socket failure or a connection closed by the server (the body may have gone
+   * out whole); once a head has come (so the body went out), every failure of the answer that
+   * is not the answer's own verdict: a cut or reset body, a stall, a body the platform could
+   * not read on ("network error" in Chromium), and an empty answer whose head did not announce
+   * it empty, which is how Chromium passes on a head that the connection cut off. A TLS failure and an answer
+   * that is no HTTP at all pass up unchanged.
    */
   async uploadImage(
     path: string,
     bytes: Uint8Array,
     fields: UploadFields = {},
+  ): Promise<JsonRecord> {
+    const token = this.token;
+    try {
+      return await this._upload(path, bytes, fields);
+    } catch (error) {
+      this._refused(token, error);
+      throw error;
+    }
+  }
+
+  private async _upload(
+    path: string,
+    bytes: Uint8Array,
+    fields: UploadFields,
   ): Promise<JsonRecord> {
     if (bytes.byteLength > MAX_UPLOAD_BYTES) throw new ApiError(PHOTO_TOO_LARGE, 0);
 
@@ -193,8 +227,9 @@ export class Api {
     const url = new URL(this._baseUrl + path);
     url.search = `language=${this.language === 'ro' ? 'romana' : 'english'}`;
 
+    let response: HttpResponse;
     try {
-      const response = await this.client.send({
+      response = await this.client.send({
         method: 'POST',
         url: url.href,
         // No User-Agent of our own: whatever the platform client sends by default goes out.
@@ -210,9 +245,9 @@ export class Api {
         headTimeoutMs: UPLOAD_HEAD_TIMEOUT_MS,
         chunkTimeoutMs: UPLOAD_CHUNK_TIMEOUT_MS,
       });
-      return await uploadAnswer(response);
     } catch (error) {
-      // The photo may be stored already when the answer was cut off after the body went out.
+      // Before the head: the body may have gone out whole already, unless the request never
+      // left (a TLS failure) or the answer was no HTTP at all.
       if (
         error instanceof HttpTimeoutError ||
         error instanceof HttpSocketError ||
@@ -222,6 +257,17 @@ export class Api {
       }
       throw error;
     }
+    // A head has come, so the whole body went out before it: from here on, whatever ends the
+    // answer early (a cut, a reset, a stall, a framing fault, whatever the platform calls it)
+    // leaves the upload unconfirmed. Only the answer's own verdicts pass up as they are.
+    let answer: JsonRecord;
+    try {
+      answer = await uploadAnswer(response);
+    } catch (error) {
+      if (error instanceof ApiError) throw error;
+      throw new ApiError(UPLOAD_NOT_CONFIRMED, 0);
+    }
+    return answer;
   }
 
   /** Reads a reply to its envelope, or raises the service's failure as `ApiError`. */
@@ -445,12 +491,20 @@ async function uploadAnswer(response: HttpResponse): Promise<JsonRecord> {
   // empty body, which is no JSON.
   let bytes: Uint8Array = new Uint8Array(0);
   if (response.opaqueRedirect) await cancelQuietly(response);
-  else
+  else {
     bytes = await readCapped(
       response,
       MAX_UPLOAD_RESPONSE_BYTES,
       () => new ApiError(UNAVAILABLE, 0),
     );
+    if (bytes.byteLength === 0 && !announcedEmpty(response)) {
+      // Nothing came, and the head did not say that nothing would: Chromium hands a head cut
+      // off by a closed connection over as a whole answer (the status of the cut status line,
+      // the header lines that came in full, an empty body, no failure). The body went out
+      // before it, so the photo may be stored.
+      throw new ApiError(UPLOAD_NOT_CONFIRMED, 0);
+    }
+  }
 
   let value: unknown;
   try {
@@ -466,6 +520,17 @@ async function uploadAnswer(response: HttpResponse): Promise<JsonRecord> {
   throw new ApiError(
     Api.plain(message === undefined || message === null ? UPLOAD_FAILED : message),
     status,
+  );
+}
+
+/**
+ * Whether the head said that the body is empty: a length of 0, or chunked framing (whose end
+ * the client checks). Without either, an empty body is what a cut connection leaves.
+ */
+function announcedEmpty(response: HttpResponse): boolean {
+  return (
+    response.header('content-length')?.trim() === '0' ||
+    response.header('transfer-encoding') !== null
   );
 }
 

@@ -1,58 +1,214 @@
-// Paper's tooltip, closed by a click: on a desktop the label otherwise stays up over the button
-// until the pointer leaves it. On Android (a long press shows the label) nothing changes.
-import { cloneElement, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
-import { Tooltip as PaperTooltip } from 'react-native-paper';
+// The label of an icon button: shown while a mouse rests on the button (after a short delay) or
+// while a finger holds it, and gone at once when the button is pressed. After a press it stays
+// away until the pointer has left the button and come back: a button that is disabled while its
+// action runs and enabled again (a vote, a block) does not bring it back by itself.
+import {
+  cloneElement,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Dimensions, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Portal, Text, useTheme } from 'react-native-paper';
 
-type Pressable = { onPress?: (...args: unknown[]) => unknown; disabled?: boolean };
+import { holdShowsLabel } from '../platform/long_press';
 
-export function Tooltip({
-  children,
-  leaveTouchDelay,
-  ...props
-}: ComponentProps<typeof PaperTooltip>) {
-  const [closing, setClosing] = useState(false);
-  const child = children as ReactElement<Pressable>;
-  const onPress = child.props.onPress;
-  return (
-    <PaperTooltip {...props} leaveTouchDelay={closing ? 0 : leaveTouchDelay}>
-      <ClosesOnPress
-        child={child}
-        closing={closing}
-        closed={() => setClosing(false)}
-        disabled={child.props.disabled}
-        onPress={
-          onPress === undefined
-            ? undefined
-            : (...args: unknown[]) => {
-                setClosing(true);
-                return onPress(...args);
-              }
-        }
-      />
-    </PaperTooltip>
-  );
+/** How long a mouse rests on the button before its label shows. */
+const ENTER_DELAY_MS = 500;
+/** How long the label stays after a finger that held the button lets go. */
+const LEAVE_DELAY_MS = 1500;
+
+type Handler = (...args: unknown[]) => unknown;
+type ChildProps = { onPress?: Handler; onLongPress?: Handler; onPressOut?: Handler };
+
+/** The button's place in the window, where the label is laid out beside it. */
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 /**
- * The button inside the tooltip. The tooltip hands it its hover handlers; once a press asked
- * for the label to close (and the tooltip's leave delay is none), the pointer is taken as gone.
+ * Where the label goes: centred under the button, held inside the window's width, and above the
+ * button when there is no room below it.
  */
-function ClosesOnPress({
-  child,
-  closing,
-  closed,
-  onHoverOut,
-  ...handlers
-}: Pressable & {
-  child: ReactElement<Pressable>;
-  closing: boolean;
-  closed: () => void;
-  onHoverOut?: () => void;
-}) {
-  useEffect(() => {
-    if (!closing) return;
-    onHoverOut?.();
-    closed();
-  }, [closing, onHoverOut, closed]);
-  return cloneElement(child, { ...handlers, onHoverOut } as Pressable);
+export function labelPosition(
+  anchor: Anchor,
+  label: { width: number; height: number },
+  window: { width: number; height: number },
+): { left: number; top: number } {
+  const centred = anchor.x + (anchor.width - label.width) / 2;
+  const left = Math.max(0, Math.min(centred, window.width - label.width));
+  const below = anchor.y + anchor.height;
+  const top = below + label.height > window.height ? anchor.y - label.height : below;
+  return { left, top };
 }
+
+export function Tooltip({
+  title,
+  children,
+}: {
+  title: string;
+  children: ReactElement<ChildProps>;
+}) {
+  const [visible, setVisible] = useState(false);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const wrapper = useRef<View>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A press closed the label and the pointer has not left the button since.
+  const pressed = useRef(false);
+  // The label shows because a finger holds the button.
+  const held = useRef(false);
+
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const hide = () => {
+    cancel();
+    held.current = false;
+    setVisible(false);
+    setAnchor(null);
+  };
+  const show = () => {
+    cancel();
+    setVisible(true);
+    wrapper.current?.measure((_x, _y, width, height, pageX, pageY) => {
+      if ([width, height, pageX, pageY].every(Number.isFinite)) {
+        setAnchor({ x: pageX, y: pageY, width, height });
+      }
+    });
+  };
+
+  useEffect(() => {
+    // A turned phone or a resized window moves the button: the label goes.
+    const subscription = Dimensions.addEventListener('change', () => {
+      cancel();
+      setVisible(false);
+    });
+    return () => {
+      subscription.remove();
+      cancel();
+    };
+  }, []);
+
+  const hoverIn = () => {
+    if (pressed.current) return;
+    cancel();
+    timer.current = setTimeout(show, ENTER_DELAY_MS);
+  };
+  const hoverOut = () => {
+    pressed.current = false;
+    if (!held.current) hide();
+  };
+  const longPress = () => {
+    held.current = true;
+    show();
+  };
+  const pressOut = () => {
+    if (!held.current) return;
+    cancel();
+    timer.current = setTimeout(hide, LEAVE_DELAY_MS);
+  };
+
+  const child = children;
+  const onPress = child.props.onPress;
+  const onLongPress = child.props.onLongPress;
+  const onPressOut = child.props.onPressOut;
+  const button = cloneElement(child, {
+    onPress:
+      onPress === undefined
+        ? undefined
+        : (...args: unknown[]) => {
+            pressed.current = true;
+            hide();
+            return onPress(...args);
+          },
+    ...(holdShowsLabel
+      ? {
+          onLongPress: (...args: unknown[]) => {
+            longPress();
+            return onLongPress?.(...args);
+          },
+          onPressOut: (...args: unknown[]) => {
+            pressOut();
+            return onPressOut?.(...args);
+          },
+        }
+      : {}),
+  });
+
+  return (
+    <>
+      {visible ? (
+        <Portal>
+          <Label title={title} anchor={anchor} />
+        </Portal>
+      ) : null}
+      {/* Hears the pointer over the button, and a finger held on a child that is no button; it is
+          no control of its own (no focus, nothing for assistive technology). */}
+      <Pressable
+        ref={wrapper}
+        onHoverIn={hoverIn}
+        onHoverOut={hoverOut}
+        onLongPress={holdShowsLabel ? longPress : undefined}
+        onPressOut={holdShowsLabel ? pressOut : undefined}
+        focusable={false}
+        accessible={false}
+        style={styles.wrapper}
+      >
+        {button}
+      </Pressable>
+    </>
+  );
+}
+
+/** The label itself, unseen until the button's place and its own size are known. */
+function Label({ title, anchor }: { title: string; anchor: Anchor | null }): ReactNode {
+  const theme = useTheme();
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize({ width, height });
+  };
+  const placed =
+    anchor !== null && size !== null ? labelPosition(anchor, size, Dimensions.get('window')) : null;
+  return (
+    <View
+      onLayout={onLayout}
+      pointerEvents="none"
+      style={[
+        styles.label,
+        { backgroundColor: theme.colors.onSurface, borderRadius: theme.roundness },
+        placed === null ? styles.unseen : placed,
+      ]}
+      testID="tooltip-container"
+    >
+      <Text
+        accessibilityLiveRegion="polite"
+        numberOfLines={1}
+        selectable={false}
+        variant="labelLarge"
+        style={{ color: theme.colors.surface }}
+      >
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { cursor: 'auto' },
+  label: {
+    position: 'absolute',
+    alignSelf: 'flex-start',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    height: 32,
+    maxHeight: 32,
+  },
+  unseen: { opacity: 0, left: 0, top: 0 },
+});

@@ -1,0 +1,140 @@
+// The label of an icon button: a mouse resting on it shows it after a delay, a press closes it at
+// once and keeps it closed until the pointer has left (a button disabled while its action runs
+// and enabled again does not bring it back), and a finger held on the button shows it.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button as PlainButton, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { labelPosition, Tooltip } from '../../src/kit/tooltip';
+import { Providers } from './harness';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+const presses: string[] = [];
+
+/** A "Like" button that is disabled while its action runs, as a vote is. */
+function Voting() {
+  const [busy, setBusy] = useState(false);
+  return (
+    <View>
+      <Tooltip title="Like">
+        <IconButton
+          icon="heart-outline"
+          accessibilityLabel="Like"
+          testID="like"
+          disabled={busy}
+          onPress={() => {
+            presses.push('like');
+            setBusy(true);
+          }}
+        />
+      </Tooltip>
+      <PlainButton title="done" testID="done" onPress={() => setBusy(false)} />
+      <Tooltip title="Read">
+        <View accessible testID="mark">
+          <Text>✓</Text>
+        </View>
+      </Tooltip>
+    </View>
+  );
+}
+
+async function wait(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const label = () => screen.queryByTestId('tooltip-container');
+const button = () => screen.getByTestId('like');
+
+async function show() {
+  await render(
+    <Providers>
+      <Voting />
+    </Providers>,
+  );
+  presses.length = 0;
+}
+
+test('a resting mouse shows the label after the delay, and leaving hides it', async () => {
+  await show();
+  await fireEvent(button(), 'hoverIn');
+  await wait(400);
+  expect(label()).toBeNull();
+  await wait(100);
+  expect(label()).not.toBeNull();
+  expect(screen.getByText('Like')).toBeTruthy();
+  await fireEvent(button(), 'hoverOut');
+  expect(label()).toBeNull();
+});
+
+test('a press closes the label at once, and it stays closed after the action until the pointer leaves', async () => {
+  await show();
+  await fireEvent(button(), 'hoverIn');
+  await wait(500);
+  expect(label()).not.toBeNull();
+  await fireEvent.press(button());
+  expect(presses).toEqual(['like']);
+  expect(label()).toBeNull();
+
+  // The action ends: the button is enabled again under the pointer, which the browser may report
+  // as a new arrival.
+  await fireEvent.press(screen.getByTestId('done'));
+  await fireEvent(button(), 'hoverIn');
+  await wait(2000);
+  expect(label()).toBeNull();
+
+  // The pointer leaves and comes back: the label shows again.
+  await fireEvent(button(), 'hoverOut');
+  await fireEvent(button(), 'hoverIn');
+  await wait(500);
+  expect(label()).not.toBeNull();
+});
+
+test('a press before the delay has run keeps the label from showing', async () => {
+  await show();
+  await fireEvent(button(), 'hoverIn');
+  await wait(300);
+  await fireEvent.press(button());
+  await wait(1000);
+  expect(label()).toBeNull();
+});
+
+test('a finger held on the button shows the label without pressing it; it goes after the release', async () => {
+  await show();
+  await fireEvent(button(), 'longPress');
+  expect(label()).not.toBeNull();
+  expect(presses).toEqual([]);
+  await fireEvent(button(), 'pressOut');
+  await wait(1400);
+  expect(label()).not.toBeNull();
+  await wait(100);
+  expect(label()).toBeNull();
+});
+
+test('a view that is no button shows its label when held', async () => {
+  await show();
+  await fireEvent(screen.getByTestId('mark'), 'longPress');
+  expect(screen.getByText('Read')).toBeTruthy();
+});
+
+test.each([
+  // anchor, label, window: the label's place
+  ['centred under the button', [100, 100, 40, 40], [60, 32], [412, 915], [90, 140]],
+  ['held inside the left edge', [0, 100, 40, 40], [80, 32], [412, 915], [0, 140]],
+  ['held inside the right edge', [390, 100, 22, 40], [80, 32], [412, 915], [332, 140]],
+  ['above the button at the bottom', [100, 880, 40, 30], [60, 32], [412, 915], [90, 848]],
+])('the label is %s', (_case, [x, y, width, height], [w, h], [ww, wh], [left, top]) => {
+  expect(
+    labelPosition({ x, y, width, height }, { width: w, height: h }, { width: ww, height: wh }),
+  ).toEqual({
+    left,
+    top,
+  });
+});

@@ -7,6 +7,7 @@ import {
   useEffect,
   useRef,
   useState,
+  type ComponentRef,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -56,7 +57,7 @@ export function Tooltip({
 }) {
   const [visible, setVisible] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
-  const wrapper = useRef<View>(null);
+  const wrapper = useRef<ComponentRef<typeof View>>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A press closed the label and the pointer has not left the button since.
   const pressed = useRef(false);
@@ -114,32 +115,12 @@ export function Tooltip({
     timer.current = setTimeout(hide, LEAVE_DELAY_MS);
   };
 
-  const child = children;
-  const onPress = child.props.onPress;
-  const onLongPress = child.props.onLongPress;
-  const onPressOut = child.props.onPressOut;
-  const button = cloneElement(child, {
-    onPress:
-      onPress === undefined
-        ? undefined
-        : (...args: unknown[]) => {
-            pressed.current = true;
-            hide();
-            return onPress(...args);
-          },
-    ...(holdShowsLabel
-      ? {
-          onLongPress: (...args: unknown[]) => {
-            longPress();
-            return onLongPress?.(...args);
-          },
-          onPressOut: (...args: unknown[]) => {
-            pressOut();
-            return onPressOut?.(...args);
-          },
-        }
-      : {}),
-  });
+  const onPress = children.props.onPress;
+  const pressThrough = (...args: unknown[]) => {
+    pressed.current = true;
+    hide();
+    return onPress?.(...args);
+  };
 
   return (
     <>
@@ -160,10 +141,40 @@ export function Tooltip({
         accessible={false}
         style={styles.wrapper}
       >
-        {button}
+        <Handled
+          child={children}
+          onPress={onPress === undefined ? undefined : pressThrough}
+          onLongPress={holdShowsLabel ? longPress : undefined}
+          onPressOut={holdShowsLabel ? pressOut : undefined}
+        />
       </Pressable>
     </>
   );
+}
+
+/**
+ * The button with the label's handlers: a press closes the label before the button's own press
+ * runs, and (where a held finger shows the label) a hold and its release reach both.
+ */
+function Handled({
+  child,
+  onPress,
+  onLongPress,
+  onPressOut,
+}: ChildProps & { child: ReactElement<ChildProps> }) {
+  const own = child.props;
+  const both = (ours: Handler | undefined, theirs: Handler | undefined) =>
+    ours === undefined
+      ? theirs
+      : (...args: unknown[]) => {
+          ours(...args);
+          return theirs?.(...args);
+        };
+  return cloneElement(child, {
+    onPress,
+    onLongPress: both(onLongPress, own.onLongPress),
+    onPressOut: both(onPressOut, own.onPressOut),
+  });
 }
 
 /** The label itself, unseen until the button's place and its own size are known. */

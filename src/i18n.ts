@@ -191,7 +191,7 @@ const ROMANIAN_ENTRIES: readonly (readonly [string, string])[] = [
   ['More', 'Mai mult'],
   ['Age range', 'Interval de vârstă'],
   ['Apply', 'Aplică'],
-  ['Clear', 'Șterge'],
+  ['Clear', 'Golește'],
   ['Back', 'Înapoi'],
   ['Private conversation', 'Conversație privată'],
   ['No messages yet', 'Niciun mesaj încă'],

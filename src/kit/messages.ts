@@ -19,7 +19,8 @@ export { details, location } from '../service/summary';
  * `tr`.
  */
 export function showError(context: ScreenContext, appState: AppState, error: unknown): void {
-  context.showMessage(appState.tr(failureText(error)));
+  const text = failureText(error);
+  context.showMessage(appState.tr(text), () => appState.tr(text));
 }
 
 /**

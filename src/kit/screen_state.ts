@@ -9,8 +9,12 @@ import { failureText } from './failure';
 
 /** What a state object may do to the view tree around its screen. */
 export interface ScreenContext {
-  /** Shows a short text in the app's snack bar (already translated). */
-  showMessage(text: string): void;
+  /**
+   * Shows a short text in the app's snack bar (already translated); `retranslate`, when given,
+   * gives the text anew in the language of the moment, so a bar shown before a change of
+   * language is redrawn in the new one.
+   */
+  showMessage(text: string, retranslate?: () => string): void;
 }
 
 /**

@@ -57,13 +57,15 @@ export function SnackbarProvider({
   clearance?: number;
 }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  /** The text in the language of the moment, when the caller can give it again. */
+  retranslate?: () => string;
   const nextId = useRef(1);
   const ask = useConfirm();
 
   const context = useMemo<DialogScreenContext>(
     () => ({
-      showMessage(text: string) {
-        setShown({ id: nextId.current++, text, visible: true });
+      showMessage(text: string, retranslate?: () => string) {
+        setShown({ id: nextId.current++, text, retranslate, visible: true });
       },
       confirm: ask,
     }),
@@ -76,16 +78,18 @@ export function SnackbarProvider({
         ? null
         : {
             view: 'snackbar' as const,
-            text: shown.text,
+            text,
             visible: shown.visible,
             clearance,
             duration: SNACKBAR_MS,
             onDismiss: () =>
               setShown((now) => (now && now.id === shown.id ? { ...now, visible: false } : now)),
           },
-    [shown, clearance],
+    [shown, text, clearance],
   );
   // Each message is shown anew, so that the bar stacks above an open sheet or dialog.
+  // Read at every draw: the root draws again when the language changes.
+  const text = shown?.retranslate?.() ?? shown?.text ?? '';
   const drawn = useOverlay(`snackbar-${shown?.id ?? 0}`, entry);
 
   return (

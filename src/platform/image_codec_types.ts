@@ -151,6 +151,15 @@ export function resamplePixels(source: Uint32Array, job: CodecJob): Uint32Array 
 /** The largest picture, in pixels, that the pure codec decodes (phone modes of 48 and 50 MP fit). */
 export const MAX_PIXELS = 100_000_000;
 
+/**
+ * The most memory the pure codec sets aside to decode one picture, counted before anything is
+ * allocated: a progressive JPEG of 100 MP with its colour at quarter resolution (300 MB of
+ * coefficients) fits, as does a 48 MP RGB PNG (its inflated data and its pixels). The pure codec
+ * runs on the page's thread where a browser has no worker codec, so a picture that needs more is
+ * refused rather than left to exhaust the tab.
+ */
+export const MAX_DECODE_BYTES = 384 * 2 ** 20;
+
 /** A picture decoded by the pure codec. */
 export interface DecodedPicture {
   width: number;

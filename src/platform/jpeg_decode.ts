@@ -11,9 +11,16 @@
 //   sequential photo of any size, and 2 bytes a coefficient for a progressive one;
 // - the others (several sequential scans, CMYK and YCCK) go to `jpeg-js`, told explicitly when
 //   the Adobe marker says three components are RGB (transform 0: by itself it converts them
-//   from YCbCr), and with a memory cap of what this frame needs by its own accounting (its
-//   default of 512 MB refused photos above about 37 MP; the frame is at most 100 MP, so
-//   nothing larger is ever allocated).
+//   from YCbCr), and with a memory cap of what this frame needs by its own accounting.
+// Before either decoder allocates anything the file must be one they can finish on a page's
+// thread: at most 100 MP and `MAX_DECODE_BYTES` of working memory by the chosen decoder's own
+// accounting, at most `MAX_SCANS` scans, and entropy-coded data that could fill the frame (every
+// block of a sequential scan takes at least two bits, one for its DC and one for its end, and
+// every block of a progressive DC scan at least one), so a few bytes declaring a huge frame are
+// refused at once instead of decoded into a picture of zeros. A file cut short is refused: a
+// segment that runs past the end, a scan whose data ends before its last block (our decoder
+// knows exactly), or, where that cannot be known before decoding (a progressive file, and every
+// file `jpeg-js` decodes, which reads past the end as zeros), a file without its end marker.
 // The embedded ICC profile (APP2 "ICC_PROFILE", possibly in several segments) is collected for
 // the conversion to sRGB.
 
@@ -21,6 +28,7 @@ import * as jpeg from 'jpeg-js';
 
 import { decodeSampledJpeg, nextMarker } from './sampled_jpeg';
 import {
+  MAX_DECODE_BYTES,
   MAX_PIXELS,
   UndecodableImageError,
   resamplePixels,
@@ -29,9 +37,17 @@ import {
 } from './image_codec_types';
 
 interface FrameComponent {
+  id: number;
   h: number;
   v: number;
 }
+
+/**
+ * The most scans a file may have. libjpeg writes 10 for a progressive colour photo and 6 for a
+ * grey one, and scripts that give every coefficient a scan of its own stay under 100; each scan
+ * is a walk over the whole frame, so a file of a thousand tiny scans is refused.
+ */
+export const MAX_SCANS = 100;
 
 interface Layout {
   width: number;
@@ -43,7 +59,12 @@ interface Layout {
   /** The transform flag of the first Adobe segment, or null without one. */
   adobeTransform: number | null;
   profile: Uint8Array | null;
+  /** True when the walk reached the end marker (EOI) after the scans. */
+  ended: boolean;
 }
+
+/** What the size checks read of a layout. */
+type FrameShape = Pick<Layout, 'width' | 'height' | 'components' | 'progressive'>;
 
 const ICC_HEADER = 'ICC_PROFILE\0';
 
@@ -56,12 +77,17 @@ export function decodeJpegForJob(
   job: CodecJob,
 ): { pixels: Uint32Array; profile: Uint8Array | null } {
   const layout = readLayout(bytes);
-  if (layout !== null && layout.width * layout.height > MAX_PIXELS) {
-    throw new UndecodableImageError(`JPEG: ${layout.width}x${layout.height} is too large`);
-  }
-  const colour = layout !== null && layout.components.length === 3;
+  if (layout === null) throw new UndecodableImageError('JPEG: no frame');
+  const colour = layout.components.length === 3;
   const profile = colour ? layout.profile : null;
-  if (layout !== null && (layout.progressive || layout.scans === 1)) {
+  const ours =
+    (layout.progressive || layout.scans === 1) &&
+    (layout.components.length === 1 || layout.components.length === 3);
+  if (ours) {
+    // Our decoder knows exactly where sequential data runs out; a progressive file cut between
+    // two scans looks complete to it.
+    if (layout.progressive && !layout.ended) refuseCut();
+    refuseLarger(sampledMemory(layout));
     const pixels = decodeSampledJpeg(bytes, job, colour && layout.adobeTransform === 0);
     if (pixels !== null) return { pixels, profile };
   }
@@ -73,26 +99,32 @@ export function decodeJpegForJob(
   return { pixels: resamplePixels(all, job), profile };
 }
 
-/** Decodes a JPEG into opaque RGBA pixels, with its embedded colour profile if it has one. */
+/**
+ * Decodes a JPEG into opaque RGBA pixels, with its embedded colour profile if it has one, by
+ * `jpeg-js`: refused unless the file is whole and its frame fits the memory cap.
+ */
 export function decodeJpeg(bytes: Uint8Array, layout = readLayout(bytes)): DecodedPicture {
+  if (layout === null) throw new UndecodableImageError('JPEG: no frame');
+  // `jpeg-js` reads past the end of the data as zeros: a cut file must not reach it.
+  if (!layout.ended) refuseCut();
+  const needed = jpegJsMemory(layout, bytes.length);
+  refuseLarger(needed);
   let image: { width: number; height: number; data: Uint8Array };
   try {
     image = jpeg.decode(bytes, {
       useTArray: true,
       formatAsRGBA: true,
       maxResolutionInMP: MAX_PIXELS / 1_000_000,
-      maxMemoryUsageInMB: layout === null ? 512 : memoryNeededInMB(layout, bytes.length),
+      maxMemoryUsageInMB: Math.ceil(needed / 2 ** 20),
       colorTransform:
-        layout !== null && layout.components.length === 3 && layout.adobeTransform === 0
-          ? false
-          : undefined,
+        layout.components.length === 3 && layout.adobeTransform === 0 ? false : undefined,
     });
   } catch (error) {
     throw new UndecodableImageError(error instanceof Error ? error.message : String(error));
   }
   // A fresh, aligned buffer for the 32-bit view.
   const data = image.data.byteOffset === 0 ? image.data : image.data.slice();
-  const colour = layout !== null && layout.components.length === 3;
+  const colour = layout.components.length === 3;
   return {
     width: image.width,
     height: image.height,
@@ -101,36 +133,119 @@ export function decodeJpeg(bytes: Uint8Array, layout = readLayout(bytes)): Decod
   };
 }
 
+function refuseCut(): never {
+  throw new UndecodableImageError('JPEG: the file ends before its end marker');
+}
+
+/** Refuses a decoding that needs more than `MAX_DECODE_BYTES`. */
+function refuseLarger(bytes: number): void {
+  if (bytes > MAX_DECODE_BYTES) {
+    throw new UndecodableImageError(`JPEG: decoding needs ${Math.ceil(bytes / 2 ** 20)} MiB`);
+  }
+}
+
+/** The units of the frame and each component's blocks, as both decoders lay them out. */
+function geometry(layout: FrameShape): {
+  maxH: number;
+  maxV: number;
+  unitsPerLine: number;
+  unitsPerColumn: number;
+  components: (FrameComponent & { blocksPerLine: number; blocksPerColumn: number })[];
+} {
+  const { width, height } = layout;
+  // A single component is not interleaved: each unit is one block, whatever its sampling.
+  const sampling =
+    layout.components.length === 1
+      ? layout.components.map((c) => ({ ...c, h: 1, v: 1 }))
+      : layout.components.map((c) => ({ ...c, h: Math.max(1, c.h), v: Math.max(1, c.v) }));
+  const maxH = Math.max(1, ...sampling.map((c) => c.h));
+  const maxV = Math.max(1, ...sampling.map((c) => c.v));
+  return {
+    maxH,
+    maxV,
+    unitsPerLine: Math.ceil(width / 8 / maxH),
+    unitsPerColumn: Math.ceil(height / 8 / maxV),
+    components: sampling.map((c) => ({
+      ...c,
+      blocksPerLine: Math.ceil((Math.ceil(width / 8) * c.h) / maxH),
+      blocksPerColumn: Math.ceil((Math.ceil(height / 8) * c.v) / maxV),
+    })),
+  };
+}
+
+/**
+ * What our decoder (./sampled_jpeg) allocates for this frame: the 16-bit coefficients of every
+ * block of a progressive file, one row of units of samples per component, the result (at most
+ * 2048 by 2048) and its sampling plan.
+ */
+function sampledMemory(layout: Layout): number {
+  const g = geometry(layout);
+  let bytes = 2048 * 2048 * 4 + 4 * (layout.width + layout.height) * 3;
+  for (const c of g.components) {
+    const blocksPerLine = g.unitsPerLine * c.h;
+    bytes += blocksPerLine * 8 * c.v * 8;
+    if (layout.progressive) bytes += blocksPerLine * g.unitsPerColumn * c.v * 64 * 2;
+  }
+  return bytes;
+}
+
 /**
  * What `jpeg-js` allocates for this frame by its own accounting: a block of 64 32-bit
  * coefficients for every 8 by 8 block of every component, the component's sample lines, the
  * colour-converted samples and the RGBA output; plus the tables, which the file's length bounds.
  */
-function memoryNeededInMB(layout: Layout, fileLength: number): number {
-  const { width, height, components } = layout;
-  const maxH = Math.max(1, ...components.map((c) => c.h));
-  const maxV = Math.max(1, ...components.map((c) => c.v));
-  const mcusPerLine = Math.ceil(width / 8 / maxH);
-  const mcusPerColumn = Math.ceil(height / 8 / maxV);
-  let bytes = width * height * (components.length + 4) + 2 * fileLength;
-  for (const c of components) {
-    bytes += mcusPerColumn * c.v * mcusPerLine * c.h * 256;
-    const blocksPerLine = Math.ceil((Math.ceil(width / 8) * c.h) / maxH);
-    const blocksPerColumn = Math.ceil((Math.ceil(height / 8) * c.v) / maxV);
-    bytes += blocksPerLine * 8 * blocksPerColumn * 8;
+function jpegJsMemory(layout: Layout, fileLength: number): number {
+  const g = geometry(layout);
+  let bytes = layout.width * layout.height * (g.components.length + 4) + 2 * fileLength;
+  for (const c of g.components) {
+    bytes += g.unitsPerColumn * c.v * g.unitsPerLine * c.h * 256;
+    bytes += c.blocksPerLine * 8 * c.blocksPerColumn * 8;
   }
-  return Math.ceil(bytes / 2 ** 20) + 1;
+  return bytes + 2 ** 20;
+}
+
+/**
+ * Refuses a scan whose entropy-coded data (`length` bytes, stuffing and restart markers
+ * included) is too short for the blocks it must code: two bits a block for a sequential scan
+ * (the shortest DC code and the shortest end of block), one for a progressive DC scan. The AC
+ * scans of a progressive file can skip thousands of blocks in a few bits, so they pass.
+ */
+function checkScanFills(
+  layout: FrameShape,
+  header: Uint8Array,
+  length: number,
+  refuse: (why: string) => never,
+): void {
+  const count = header[0];
+  if (header.length < 1 + 2 * count + 3) refuse('short scan header');
+  const start = header[1 + 2 * count];
+  const bits = !layout.progressive ? 2 : start === 0 ? 1 : 0;
+  if (bits === 0) return;
+  const g = geometry(layout);
+  let blocks = 0;
+  for (let i = 0; i < count; i++) {
+    const c = g.components.find((k) => k.id === header[1 + 2 * i]);
+    if (c === undefined) refuse(`scan of an unknown component ${header[1 + 2 * i]}`);
+    blocks +=
+      count === 1
+        ? c.blocksPerLine * c.blocksPerColumn
+        : g.unitsPerLine * g.unitsPerColumn * c.h * c.v;
+  }
+  if (length * 8 < blocks * bits) {
+    refuse(`${length} bytes of data for ${blocks} blocks of ${layout.width}x${layout.height}`);
+  }
 }
 
 /**
  * The frame, the Adobe transform and the colour profile of a JPEG, with its scans checked.
- * Throws `UndecodableImageError` for what is refused; null when the structure cannot be walked
- * (then `jpeg-js` decides, as it decides on damaged files).
+ * Throws `UndecodableImageError` for what is refused; null when no frame comes before the
+ * structure ends.
  */
 function readLayout(bytes: Uint8Array): Layout | null {
   let frame: { width: number; height: number; components: FrameComponent[] } | null = null;
   let progressive = false;
   let scans = 0;
+  let ended = false;
   let adobeTransform: number | null = null;
   const profileParts: { sequence: number; count: number; data: Uint8Array }[] = [];
   const refuse = (why: string): never => {
@@ -141,15 +256,19 @@ function readLayout(bytes: Uint8Array): Layout | null {
     if (at + 1 >= bytes.length || bytes[at] !== 0xff) break;
     while (at + 1 < bytes.length && bytes[at + 1] === 0xff) at++;
     const code = bytes[at + 1];
-    if (code === 0xd9) break; // EOI
+    if (code === 0xd9) {
+      ended = true;
+      break;
+    }
     if (code === 0x01 || (code >= 0xd0 && code <= 0xd7)) {
       at += 2;
       continue;
     }
-    if (at + 4 > bytes.length) break;
+    if (at + 4 > bytes.length) refuse('cut inside a segment');
     const length = (bytes[at + 2] << 8) | bytes[at + 3];
     const end = at + 2 + length;
-    if (length < 2 || end > bytes.length) break;
+    if (length < 2) break;
+    if (end > bytes.length) refuse('cut inside a segment');
     const body = bytes.subarray(at + 4, end);
 
     if (code === 0xc0 || code === 0xc1 || code === 0xc2) {
@@ -159,14 +278,15 @@ function readLayout(bytes: Uint8Array): Layout | null {
       const components: FrameComponent[] = [];
       for (let i = 0; i < count && 6 + i * 3 + 2 < body.length; i++) {
         const sampling = body[6 + i * 3 + 1];
-        components.push({ h: sampling >> 4, v: sampling & 15 });
+        components.push({ id: body[6 + i * 3], h: sampling >> 4, v: sampling & 15 });
       }
-      frame ??= {
-        height: (body[1] << 8) | body[2],
-        width: (body[3] << 8) | body[4],
-        components,
-      };
-      progressive = code === 0xc2;
+      if (frame === null) {
+        frame = { height: (body[1] << 8) | body[2], width: (body[3] << 8) | body[4], components };
+        if (frame.width * frame.height > MAX_PIXELS) {
+          refuse(`${frame.width}x${frame.height} is too large`);
+        }
+        progressive = code === 0xc2;
+      }
     } else if (code >= 0xc3 && code <= 0xcf && code !== 0xc4 && code !== 0xc8 && code !== 0xcc) {
       refuse(`coding process of marker ${code.toString(16)}`);
     } else if (code === 0xee) {
@@ -178,15 +298,21 @@ function readLayout(bytes: Uint8Array): Layout | null {
         profileParts.push({ sequence: body[12], count: body[13], data: body.subarray(14) });
       }
     } else if (code === 0xda) {
+      if (frame === null) return refuse('a scan before the frame');
       scans++;
+      if (scans > MAX_SCANS) refuse(`more than ${MAX_SCANS} scans`);
       if (progressive) checkProgressiveScan(body, refuse);
-      at = nextMarker(bytes, end);
+      const next = nextMarker(bytes, end);
+      checkScanFills({ ...frame, progressive }, body, next - end, refuse);
+      at = next;
       continue;
     }
     at = end;
   }
   if (frame === null) return null;
-  return { ...frame, progressive, scans, adobeTransform, profile: joinProfile(profileParts) };
+  if (scans === 0) refuse('no scan');
+  const profile = joinProfile(profileParts);
+  return { ...frame, progressive, scans, adobeTransform, profile, ended };
 }
 
 /** Refuses a progressive scan whose parameters the JPEG standard does not allow. */

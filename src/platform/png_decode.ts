@@ -5,9 +5,15 @@
 //
 // JPEG has no alpha, so a pixel that is not opaque is laid on white here, as the browser codec
 // lays it: dark content of a transparent picture (a logo, a cut-out portrait) stays visible.
+//
+// Nothing is inflated without a bound: the image data into a buffer of exactly the size the
+// header declares (the rows of every pass, each with its filter byte), refused the moment the
+// stream gives more, so a deflate bomb stops there; the pixels and that buffer together must fit
+// `MAX_DECODE_BYTES` before either is allocated; a colour profile stops at `MAX_PROFILE_BYTES`.
 
 import {
   concatBytes,
+  MAX_DECODE_BYTES,
   MAX_PIXELS,
   UndecodableImageError,
   type DecodedPicture,
@@ -36,6 +42,9 @@ interface PngHeader {
 function readUint32(bytes: Uint8Array, at: number): number {
   return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
 }
+
+/** The largest embedded colour profile read (the largest a JPEG's APP2 segments can carry). */
+export const MAX_PROFILE_BYTES = 16 * 2 ** 20;
 
 const CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 const DEPTHS: Readonly<Record<number, readonly number[]>> = {
@@ -107,12 +116,25 @@ export async function decodePng(bytes: Uint8Array): Promise<DecodedPicture> {
   if (width === 0 || height === 0 || width * height > MAX_PIXELS) fail('bad size');
   if (colorType === 3 && palette === null) fail('no palette');
 
-  const raw = await inflate(idat).catch((error: unknown) =>
-    fail(error instanceof Error ? error.message : 'bad data'),
-  );
   const channels = CHANNELS[colorType];
   const bitsPerPixel = channels * bitDepth;
   const filterStride = Math.max(1, bitsPerPixel >> 3);
+  const passes = header.interlaced ? ADAM7 : ([[0, 0, 1, 1]] as const);
+  let declared = 0;
+  for (const [x0, y0, dx, dy] of passes) {
+    const passWidth = Math.ceil((width - x0) / dx);
+    const passHeight = Math.ceil((height - y0) / dy);
+    if (passWidth > 0 && passHeight > 0) {
+      declared += passHeight * (1 + Math.ceil((passWidth * bitsPerPixel) / 8));
+    }
+  }
+  if (declared + width * height * 4 > MAX_DECODE_BYTES)
+    fail(`${width}x${height} needs too much memory`);
+  const inflated = await inflate(idat, declared).catch((error: unknown) =>
+    fail(error instanceof Error ? error.message : 'bad data'),
+  );
+  if (inflated === null) return fail('more image data than the header declares');
+  const raw = inflated;
   const out = new Uint8Array(width * height * 4);
   const maxSample = (1 << bitDepth) - 1;
 
@@ -140,7 +162,6 @@ export async function decodePng(bytes: Uint8Array): Promise<DecodedPicture> {
   const toByte = (value: number): number =>
     bitDepth === 8 ? value : bitDepth === 16 ? value >> 8 : Math.round((value * 255) / maxSample);
 
-  const passes = header.interlaced ? ADAM7 : ([[0, 0, 1, 1]] as const);
   let offset = 0;
   for (const [x0, y0, dx, dy] of passes) {
     const passWidth = Math.ceil((width - x0) / dx);
@@ -243,7 +264,8 @@ function onWhite(value: number, a: number): number {
 async function iccpProfile(chunk: Uint8Array): Promise<Uint8Array | null> {
   const end = chunk.indexOf(0);
   if (end < 1 || end > 79 || chunk[end + 1] !== 0) return null;
-  return inflate([chunk.subarray(end + 2)]).catch(() => null);
+  // A profile larger than the bound is left out, as one that does not inflate is.
+  return inflate([chunk.subarray(end + 2)], MAX_PROFILE_BYTES, false).catch(() => null);
 }
 
 /**
@@ -303,7 +325,17 @@ function unfilter(filter: number, line: Uint8Array, previous: Uint8Array, stride
   }
 }
 
-async function inflate(parts: Uint8Array[]): Promise<Uint8Array> {
+/**
+ * Inflates the zlib data of `parts` into at most `limit` bytes: the inflated bytes (possibly
+ * fewer), or null as soon as the stream gives more, when the stream is cancelled unread. With
+ * `declared` the limit is the size expected, and the bytes go straight into a buffer of that
+ * size; otherwise (a colour profile, small, its size unknown) the pieces are joined at the end.
+ */
+async function inflate(
+  parts: Uint8Array[],
+  limit: number,
+  declared = true,
+): Promise<Uint8Array | null> {
   if (typeof DecompressionStream === 'undefined') {
     throw new Error('this environment cannot inflate PNG data');
   }
@@ -317,11 +349,19 @@ async function inflate(parts: Uint8Array[]): Promise<Uint8Array> {
   writer.write(joined).catch(() => undefined);
   writer.close().catch(() => undefined);
   const reader = stream.readable.getReader();
+  const whole = declared ? new Uint8Array(limit) : null;
   const chunks: Uint8Array[] = [];
+  let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
+    if (length + value.length > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    if (whole === null) chunks.push(value);
+    else whole.set(value, length);
+    length += value.length;
   }
-  return concatBytes(chunks);
+  return whole === null ? concatBytes(chunks) : whole.subarray(0, length);
 }

@@ -142,10 +142,17 @@ interface Frame {
   unitsPerColumn: number;
 }
 
-/** The entropy-coded data, bit by bit; past its end (a marker or the end of the file) zeros. */
+/**
+ * The entropy-coded data, bit by bit; past its end (a marker or the end of the file) zeros. The
+ * zeros read from beyond the end of the file are counted: a decoder that takes any of them is
+ * decoding a file cut short (`checkNotCut`), where a marker ends damaged data that the decoder
+ * steps over as libjpeg does.
+ */
 class BitReader {
   private buffer = 0;
   private bits = 0;
+  /** How many of the bits put into the buffer came from beyond the end of the file. */
+  private pastEnd = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -156,15 +163,28 @@ class BitReader {
     const bytes = this.bytes;
     while (this.bits <= 24) {
       let byte = 0;
-      if (this.position < bytes.length) {
+      if (this.position + 1 < bytes.length) {
         byte = bytes[this.position];
         if (byte === 0xff) {
           if (bytes[this.position + 1] === 0) this.position += 2;
           else byte = 0; // a marker: not data
         } else this.position++;
+      } else if (this.position + 1 === bytes.length && bytes[this.position] !== 0xff) {
+        byte = bytes[this.position++];
+      } else {
+        // The end of the file (a last 0xFF is half of a stuffed byte or of a marker).
+        this.position = bytes.length;
+        this.pastEnd += 8;
       }
       this.buffer = ((this.buffer << 8) | byte) >>> 0;
       this.bits += 8;
+    }
+  }
+
+  /** Refuses the data once a bit from beyond the end of the file has been taken. */
+  checkNotCut(): void {
+    if (this.pastEnd > this.bits) {
+      throw new UndecodableImageError('JPEG: the data ends before the picture does');
     }
   }
 
@@ -201,8 +221,10 @@ class BitReader {
 
   /** Drops what is left of the interval and steps over its RSTn marker. */
   restart(): void {
+    this.checkNotCut();
     this.bits = 0;
     this.buffer = 0;
+    this.pastEnd = 0;
     const bytes = this.bytes;
     while (this.position + 1 < bytes.length) {
       const next = bytes[this.position + 1];
@@ -245,10 +267,11 @@ export function decodeSampledJpeg(
       continue;
     }
     if (code === 0xd9) return finish();
-    if (at + 4 > bytes.length) return finish();
+    if (at + 4 > bytes.length) throw new UndecodableImageError('JPEG: cut inside a segment');
     const length = (bytes[at + 2] << 8) | bytes[at + 3];
     const end = at + 2 + length;
-    if (length < 2 || end > bytes.length) return finish();
+    if (length < 2) return finish();
+    if (end > bytes.length) throw new UndecodableImageError('JPEG: cut inside a segment');
     const body = bytes.subarray(at + 4, end);
     if (code === 0xdb) {
       let p = 0;
@@ -476,6 +499,7 @@ function decodeSequential(
         }
       });
     }
+    reader.checkNotCut();
     sink.band(uy);
   }
   return sink.out;
@@ -594,6 +618,7 @@ function progressiveScan(
         restart();
         decodeBlock(c, data, (by * c.unitBlocksPerLine + bx) * 64);
       }
+      reader.checkNotCut();
     }
     return true;
   }
@@ -609,6 +634,7 @@ function progressiveScan(
         }
       }
     }
+    reader.checkNotCut();
   }
   return true;
 }

@@ -41,6 +41,8 @@ export function useScreenContext(): ScreenContext {
 interface Shown {
   id: number;
   text: string;
+  /** The text in the language of the moment, when the caller can give it again. */
+  retranslate?: () => string;
   visible: boolean;
 }
 
@@ -57,8 +59,6 @@ export function SnackbarProvider({
   clearance?: number;
 }) {
   const [shown, setShown] = useState<Shown | null>(null);
-  /** The text in the language of the moment, when the caller can give it again. */
-  retranslate?: () => string;
   const nextId = useRef(1);
   const ask = useConfirm();
 
@@ -72,6 +72,8 @@ export function SnackbarProvider({
     [ask],
   );
 
+  // Read at every draw: the root draws again when the language changes.
+  const text = shown?.retranslate?.() ?? shown?.text ?? '';
   const entry = useMemo(
     () =>
       shown === null
@@ -88,8 +90,6 @@ export function SnackbarProvider({
     [shown, text, clearance],
   );
   // Each message is shown anew, so that the bar stacks above an open sheet or dialog.
-  // Read at every draw: the root draws again when the language changes.
-  const text = shown?.retranslate?.() ?? shown?.text ?? '';
   const drawn = useOverlay(`snackbar-${shown?.id ?? 0}`, entry);
 
   return (

@@ -2,7 +2,7 @@
 // chosen with the option chooser, the location cascade and a date picker, then posted whole.
 // Also the reader of the service's birthday texts.
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, List, ProgressBar } from 'react-native-paper';
+import { Button, List } from 'react-native-paper';
 import {
   DatePickerModal,
   en as datesEn,
@@ -21,6 +21,7 @@ import { formatDate, weekStartsOnMonday } from '../i18n';
 import { useNamedDateField } from '../platform/web_dom';
 import { failureText } from '../kit/failure';
 import { busyWhile } from '../kit/busy_action';
+import { BusyBar } from '../kit/busy';
 import { useAppState } from '../kit/use_app_state';
 import { CHOICE_FIELDS, listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
 import { ChoiceRow, chooseOption, optionName } from '../kit/option_sheet';
@@ -266,9 +267,7 @@ export function EditProfileScreen({
     state.birthday === null ? tr('Choose') : birthdayLabel(state.birthday, appState.language);
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      {busy ? (
-        <ProgressBar indeterminate style={styles.progress} accessibilityLabel={tr('Loading…')} />
-      ) : null}
+      {busy ? <BusyBar appState={appState} style={styles.progress} /> : null}
       <List.Item
         title={tr('Birthday')}
         description={birthday}

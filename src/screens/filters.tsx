@@ -3,10 +3,11 @@
 // Over 400 lines: the 27 member states' names, in both spellings, are a data table.
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
 import { failureText } from '../kit/failure';
 import { busyWhile } from '../kit/busy_action';
+import { BusyBar } from '../kit/busy';
 import { LabelledField } from '../kit/field';
 import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
@@ -397,9 +398,7 @@ export function FiltersScreen({
           />
         );
       })}
-      {loading ? (
-        <ProgressBar indeterminate style={styles.progress} accessibilityLabel={tr('Loading…')} />
-      ) : null}
+      {loading ? <BusyBar appState={appState} style={styles.progress} /> : null}
       <Button
         mode="contained"
         style={[ui.buttonStyle, styles.apply]}

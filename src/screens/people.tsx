@@ -17,6 +17,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import { Tooltip } from '../kit/tooltip';
+import { ModalSurface } from '../kit/hosts';
 
 import { Api, ApiError } from '../api';
 import type { AppState } from '../app_state';
@@ -533,27 +534,30 @@ function SaveDialog({ state }: { state: _PeopleState }) {
   return (
     <Portal>
       <Dialog visible onDismiss={() => state.answerName(false)} style={styles.dialog}>
-        <Dialog.Title accessibilityRole="header">{tr('Save search')}</Dialog.Title>
-        <Dialog.Content>
-          <LabelledField
-            label={tr('Name')}
-            testID="save-search-name"
-            value={state.nameText}
-            onChangeText={(text) => state.setNameText(text)}
-            onSubmitEditing={() => state.answerName(true)}
-            maxLength={SAVED_NAME_LENGTH}
-            autoFocus
-            returnKeyType="done"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => state.answerName(false)} testID="save-search-cancel">
-            {tr('Cancel')}
-          </Button>
-          <Button onPress={() => state.answerName(true)} testID="save-search-confirm">
-            {tr('Save')}
-          </Button>
-        </Dialog.Actions>
+        {/* Announced as a dialog named by its title; Escape cancels it. */}
+        <ModalSurface onEscape={() => state.answerName(false)} label={tr('Save search')}>
+          <Dialog.Title accessibilityRole="header">{tr('Save search')}</Dialog.Title>
+          <Dialog.Content>
+            <LabelledField
+              label={tr('Name')}
+              testID="save-search-name"
+              value={state.nameText}
+              onChangeText={(text) => state.setNameText(text)}
+              onSubmitEditing={() => state.answerName(true)}
+              maxLength={SAVED_NAME_LENGTH}
+              autoFocus
+              returnKeyType="done"
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => state.answerName(false)} testID="save-search-cancel">
+              {tr('Cancel')}
+            </Button>
+            <Button onPress={() => state.answerName(true)} testID="save-search-confirm">
+              {tr('Save')}
+            </Button>
+          </Dialog.Actions>
+        </ModalSurface>
       </Dialog>
     </Portal>
   );

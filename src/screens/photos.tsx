@@ -4,8 +4,7 @@
 // The requests (ids percent-encoded as one path segment each) are the pictures service's. Over
 // 400 lines: the two album screens share their confirmation and their grid styles.
 import { MaterialCommunityIcons } from '../icons';
-import { Image } from 'expo-image';
-import { useLayoutEffect, useMemo } from 'react';
+import { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, FAB, IconButton, Text } from 'react-native-paper';
 import { Tooltip } from '../kit/tooltip';
@@ -79,7 +78,8 @@ export class _AlbumsState extends RefreshableState {
     );
     if (albumId === undefined || !this.mounted) return;
     await this.reloadAfter(() =>
-      open(this.navigation, 'Album', { albumId, title: this.appState.tr('My photos') }),
+      // Translated where it is shown, as every album title is.
+      open(this.navigation, 'Album', { albumId, title: 'My photos' }),
     );
   }
 }
@@ -152,7 +152,10 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
 
 function AlbumCard({ state, album }: { state: _AlbumsState; album: Album }) {
   const appState = state.appState;
-  const { title, total } = album;
+  // The service names the default album in English ("My photos"): a title that is a text of the
+  // table shows translated, here and in the album's bar alike.
+  const title = appState.tr(album.title);
+  const total = album.total;
   const count = countText(appState.language, /^\d+$/.test(total) ? Number(total) : 0, PHOTO_COUNT);
   return (
     <Card
@@ -240,7 +243,7 @@ export class _AlbumState extends RefreshableState implements PhotoContext {
 
   /** Opens one picture full screen under the album's title. */
   openPicture(picture: Picture): void {
-    open(this.navigation, 'Photo', { url: picture.imageUrl, title: this.title });
+    open(this.navigation, 'Photo', { url: picture.imageUrl, title: this.appState.tr(this.title) });
   }
 }
 
@@ -265,26 +268,31 @@ export function AlbumScreen({
   );
   useAppState(appState);
   const busy = state.busy;
+  // An album that could not be shown (one that does not exist among them) offers no upload.
+  const known = state.pictures !== null;
+  const shownTitle = appState.tr(title);
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title,
+      title: shownTitle,
       headerRight: () => (
         <View style={styles.headerActions}>
           <RefreshButton appState={appState} onPress={() => void state.load()} />
-          <Tooltip title={appState.tr('Upload')}>
-            <IconButton
-              icon="image-plus"
-              accessibilityLabel={appState.tr('Upload')}
-              testID="album-upload"
-              disabled={busy}
-              onPress={() => void state.upload()}
-            />
-          </Tooltip>
+          {known ? (
+            <Tooltip title={appState.tr('Upload')}>
+              <IconButton
+                icon="image-plus"
+                accessibilityLabel={appState.tr('Upload')}
+                testID="album-upload"
+                disabled={busy}
+                onPress={() => void state.upload()}
+              />
+            </Tooltip>
+          ) : null}
         </View>
       ),
     });
-  }, [navigation, appState, state, title, busy]);
+  }, [navigation, appState, state, shownTitle, busy, known]);
 
   let body;
   if (state.error !== null) {

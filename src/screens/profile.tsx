@@ -8,6 +8,7 @@ import { Button, IconButton, List, Text } from 'react-native-paper';
 import { Tooltip } from '../kit/tooltip';
 
 import { busyWhile } from '../kit/busy_action';
+import { failureText } from '../kit/failure';
 import { useAppState } from '../kit/use_app_state';
 import type { AppState } from '../app_state';
 import { useConfirm, type Confirm } from '../kit/dialogs';
@@ -44,27 +45,45 @@ export class _ProfileState extends LoadingState implements photos.PhotoContext {
     this.blocked = blocked;
   }
 
-  /** The first load has not answered yet: nothing to block or unblock is known. */
-  get loading(): boolean {
-    return this.profile === null && this.error === null;
-  }
-
   /** The signed-in member's own profile. */
   get own(): boolean {
     return this.userId === this.appState.id;
   }
 
-  load(): Promise<void> {
-    return this.loadInto(
-      () => profiles.profile(this.appState.api, this.userId),
-      (profile) => (this.profile = profile),
-      { failed: () => (this.profile = null) },
-    );
+  /**
+   * Loads the profile and, on another member's, whether the signed-in member has blocked them:
+   * what the opener knew is only the first guess. A failure replaces the spinner with the
+   * notice; with a profile already shown it stays and the failure is said in a snack bar.
+   */
+  async load(): Promise<void> {
+    const api = this.appState.api;
+    try {
+      const [profile, blocked] = await Promise.all([
+        profiles.profile(api, this.userId),
+        this.own
+          ? Promise.resolve(null)
+          : messages.recipientStatus(api, this.userId).then(
+              (status) => status.blockedByYou,
+              // Without an answer the opener's knowledge stands.
+              () => null,
+            ),
+      ]);
+      if (!this.mounted) return;
+      this.profile = profile;
+      this.error = null;
+      if (blocked !== null) this.blocked = blocked;
+    } catch (error) {
+      if (!this.mounted) return;
+      if (this.profile === null) this.error = failureText(error);
+      else ui.showError(this.context, this.appState, error);
+    }
+    this.redraw();
   }
 
   /** The bar button on another member's profile: block or unblock, after a confirmation. */
   async changeBlock(): Promise<void> {
-    if (this.loading) return;
+    // Nothing to block or unblock is known before the profile is shown.
+    if (this.profile === null) return;
     // The change asked about is the one made, whatever happened while the dialog was open.
     const unblock = this.blocked;
     const tr = (text: string) => this.appState.tr(text);
@@ -147,25 +166,26 @@ export function ProfileScreen({
   const own = state.own;
   const busy = state.busy;
   const isBlocked = state.blocked;
-  const loaded = !state.loading;
+  const loaded = state.profile !== null;
 
   useLayoutEffect(() => {
     navigation.setOptions({
       title: appState.tr(own ? 'Your profile' : 'Profile'),
-      headerRight: own
-        ? undefined
-        : () => (
-            <Tooltip title={appState.tr(isBlocked ? 'Unblock' : 'Block')}>
-              <IconButton
-                icon={isBlocked ? 'lock-open-variant-outline' : 'block-helper'}
-                accessibilityLabel={appState.tr(isBlocked ? 'Unblock' : 'Block')}
-                testID="profile-block"
-                // The change waits for the profile it is about.
-                disabled={busy || !loaded}
-                onPress={() => void state.changeBlock()}
-              />
-            </Tooltip>
-          ),
+      // Nothing to block before a profile is shown (a member not found offers no action).
+      headerRight:
+        own || !loaded
+          ? undefined
+          : () => (
+              <Tooltip title={appState.tr(isBlocked ? 'Unblock' : 'Block')}>
+                <IconButton
+                  icon={isBlocked ? 'lock-open-variant-outline' : 'block-helper'}
+                  accessibilityLabel={appState.tr(isBlocked ? 'Unblock' : 'Block')}
+                  testID="profile-block"
+                  disabled={busy}
+                  onPress={() => void state.changeBlock()}
+                />
+              </Tooltip>
+            ),
     });
   }, [navigation, appState, state, own, busy, loaded, isBlocked, appState.language]);
 
@@ -264,7 +284,8 @@ function ProfileBody({
             {tr('My albums')}
           </Button>
         </View>
-      ) : (
+      ) : state.blocked ? null : (
+        // A member blocked by the signed-in member cannot be written to: no "Message".
         <View style={styles.buttons}>
           <Button
             mode="contained"

@@ -187,7 +187,7 @@ const FIXED_VALUES: [string, string][] = [
   ['Hot or Not', 'Hot or Not'],
   ['Video', 'Video'],
   ['Delete', 'Șterge'],
-  ['Clear', 'Șterge'],
+  ['Clear', 'Golește'],
   ['Sign in', 'Autentificare'],
   ['Sign out', 'Deconectare'],
   ['Username or email', 'Utilizator sau email'],
@@ -254,17 +254,11 @@ test.each(FIXED_VALUES)('"%s" is "%s" in Romanian', (english, romanian) => {
   expect(romanianTable.get(english)).toBe(romanian);
 });
 
-test('only "People"/"Friends" and "Delete"/"Clear" share a value', () => {
+test('only "People"/"Friends" share a value', () => {
   const byValue = new Map<string, string[]>();
   for (const [key, value] of entries) byValue.set(value, [...(byValue.get(value) ?? []), key]);
   const shared = [...byValue.values()].filter((keys) => keys.length > 1);
-  expect(shared).toEqual(
-    expect.arrayContaining([
-      ['Delete', 'Clear'],
-      ['People', 'Friends'],
-    ]),
-  );
-  expect(shared).toHaveLength(2);
+  expect(shared).toEqual([['People', 'Friends']]);
 });
 
 test('values use comma-below ș ț, the single ellipsis and Romanian numbers', () => {

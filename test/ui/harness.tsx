@@ -373,7 +373,7 @@ export async function showOnStack<R extends RouteName>(
   extraProps: Record<string, unknown> = {},
 ): Promise<void> {
   const Screen = component;
-  render(
+  await render(
     <Providers>
       <DialogProvider>
         <NavigationContainer>
@@ -449,7 +449,7 @@ export async function showScreen<P extends object>(
   params: P,
 ): Promise<void> {
   const First = () => <Screen appState={appState} {...params} />;
-  render(
+  await render(
     <Providers>
       <NavigationContainer>
         <LooseStack.Navigator screenLayout={ScreenFocusLayout}>
@@ -537,7 +537,7 @@ export async function showApp(session: Session, options: ShowOptions = {}): Prom
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const results: Results = { filters: [], edit: [], navigation };
   const start = options.start ?? [];
-  render(
+  await render(
     <Providers>
       <SheetProvider>
         <NavigationContainer ref={navigation}>

@@ -401,7 +401,7 @@ export async function showOnStack<R extends RouteName>(
 
 /** Presses the element and lets the work it started run. */
 export async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
-  fireEvent.press(element);
+  await fireEvent.press(element);
   await settle(STACK_SETTLE_MS);
 }
 
@@ -412,9 +412,8 @@ export function recorded(route: RouteName): unknown {
 
 /** The title of the topmost page, as handed to the native header. */
 export function headerTitle(): string {
-  const headers = screen.root.findAll(
-    (node) => typeof node.type === 'string' && node.type.includes('ScreenStackHeaderConfig'),
-  );
+  const headers =
+    screen.root?.queryAll((node) => node.type.includes('ScreenStackHeaderConfig')) ?? [];
   return String(shown(headers[headers.length - 1] ?? { props: {} }).title);
 }
 

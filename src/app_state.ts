@@ -3,7 +3,7 @@
 // to it and redraws on every change; its `tr` looks texts up in the table of i18n.
 
 import { Api, ApiError, POLL_CALL } from './api';
-import { translate } from './i18n';
+import { SESSION_EXPIRED, SESSION_NOT_KEPT, translate } from './i18n';
 import {
   lifecycle as platformLifecycle,
   type Lifecycle,
@@ -13,7 +13,7 @@ import { secureStore, type SecureStore } from './platform/secure_store';
 import { PushNotifications } from './push_notifications';
 
 // The translation table and its lookup (in i18n), importable from here as before.
-export { romanianTable, SESSION_NOT_KEPT, translate } from './i18n';
+export { romanianTable, SESSION_EXPIRED, SESSION_NOT_KEPT, translate } from './i18n';
 
 export type Language = 'en' | 'ro';
 
@@ -21,6 +21,9 @@ export type Language = 'en' | 'ro';
 export const UNREAD_POLL_MS = 15_000;
 
 const SESSION_KEY = 'session';
+
+/** What a refused call says when the service's answer held no message of its own. */
+const NO_WORDS = new Set(['', 'Request failed.', 'The service is temporarily unavailable.']);
 const LANGUAGE_KEY = 'language';
 
 /** The platform facilities of an AppState; each defaults to the platform's own. */
@@ -84,10 +87,28 @@ export class AppState {
   notificationTaps = 0;
   foreground = true;
   /**
-   * False after a sign-in whose session record the store refused (storage unavailable or
-   * full): the member is signed in for this run only.
+   * False once the session of this run will not be found at the next start: the store refused
+   * its record at sign-in (storage unavailable or full), keeps nothing beyond the run (the web
+   * store's memory fallback), or lost it since (another tab took the database to a new version
+   * or deleted it; the store's mark could not be set). The member stays signed in for this run.
    */
   sessionKept = true;
+  /**
+   * The note the member is owed about their session, as untranslated English (pass it through
+   * `tr` where it is drawn), or null. It lives here, in the one AppState, so that it outlasts
+   * the change of member that discards every screen and every member-keyed host:
+   *
+   * - `SESSION_NOT_KEPT` while signed in, set with `sessionKept` false (see there): the first
+   *   signed-in page shows it;
+   * - after the service refused the session (a 401 from any call or upload), the service's
+   *   message for it, or `SESSION_EXPIRED` when it gave none: the member is signed out already
+   *   and the sign-in page shows it.
+   *
+   * The page that shows it offers to dismiss it (`dismissSessionNotice`). A sign-in replaces an
+   * expired-session note (with the not-kept note or none); a sign-out by the member clears it.
+   * Every change notifies the listeners.
+   */
+  sessionNotice: string | null = null;
   _unreadGeneration = 0;
   _polling = false;
   _pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -96,12 +117,16 @@ export class AppState {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private readonly _running = new Set<Promise<void>>();
+  /** The end of a session that the service refused: its record's deletion, still under way. */
+  private _ending: Promise<void> = Promise.resolve();
 
   constructor({ api, push, storage, lifecycle }: AppFacilities = {}) {
     this.api = api ?? new Api();
     this.push = push ?? new PushNotifications();
     this._storage = storage ?? secureStore;
     this._lifecycle = lifecycle ?? platformLifecycle;
+    // The one place where a refused session ends, whichever call met the refusal.
+    this.api.onUnauthorized = (token, failure) => this._refused(token, failure);
   }
 
   /** A member is signed in exactly while the service client holds a token. */
@@ -166,9 +191,8 @@ export class AppState {
         await Promise.allSettled(this._running);
         continue;
       }
-      const queue = this.push._queue;
-      await queue;
-      if (this._running.size === 0 && queue === this.push._queue) return;
+      await this.push.settled();
+      if (this._running.size === 0 && this.push.idle) return;
     }
   }
 
@@ -176,6 +200,7 @@ export class AppState {
 
   async init(): Promise<void> {
     this._lifecycle.addObserver((state) => this.lifecycleChanged(state));
+    this._storage.onLoss?.(() => this._sessionLost());
 
     // Both records at once: the start waits for one round of the store, not two.
     const [language, stored] = await Promise.all([
@@ -261,6 +286,8 @@ export class AppState {
         data.username === undefined || data.username === null ? login : Api.id(data, 'username');
 
       stage = 'secure-storage';
+      // A refused session's record may still be on its way out; it must not take this one along.
+      await this._ending;
       let kept = true;
       try {
         await this._storage.write(SESSION_KEY, sessionRecord(token, id, username));
@@ -274,7 +301,10 @@ export class AppState {
           // The store is unusable altogether; there is nothing it could give back either.
         }
       }
+      // A store that keeps nothing beyond the run took the record all the same.
+      if (this._storage.keeps?.() === false) kept = false;
       this.sessionKept = kept;
+      this.sessionNotice = kept ? null : SESSION_NOT_KEPT;
 
       this.api.token = token;
       this.id = id;
@@ -307,12 +337,60 @@ export class AppState {
     this.api.token = '';
     this.id = '';
     this.username = '';
+    this.sessionNotice = null;
+    this.sessionKept = true;
     this.setUnread(0);
     try {
       await this._storage.delete(SESSION_KEY);
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** Lets go of `sessionNotice` once its page has shown it and the member dismissed it. */
+  dismissSessionNotice(): void {
+    if (this.sessionNotice === null) return;
+    this.sessionNotice = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * A 401 from any call of `api`: when its request carried the current session's token, the
+   * session ends at once, before the failure reaches the caller, so that no screen is left
+   * offering a retry that cannot work; the sign-in page then shows why. A 401 that belongs to
+   * an earlier session (or to a request sent without a session) does nothing.
+   */
+  private _refused(token: string, failure: ApiError): void {
+    if (token === '' || token !== this.api.token) return;
+    const words = failure.message.trim();
+    this._cancelPoll();
+    // The native side ends its registration and the service's binding is revoked in the
+    // background; the generation the push controller raises at once keeps a late answer of the
+    // old session from acting on the next one.
+    this._background(this.push.disable(token).catch(() => undefined));
+    this.notificationUser = '';
+    this.api.token = '';
+    this.id = '';
+    this.username = '';
+    this.sessionKept = true;
+    // The service's own words for it, unless it gave none (only the client's stand-ins).
+    this.sessionNotice = NO_WORDS.has(words) ? SESSION_EXPIRED : words;
+    const ending = this._storage.delete(SESSION_KEY).catch(() => {
+      // The record names a session the service no longer takes; the next start meets the same
+      // 401 and ends up here again.
+    });
+    this._ending = ending;
+    this._background(ending);
+    // Its notification shows the sign-in page.
+    this.setUnread(0);
+  }
+
+  /** The store will not give the session back at the next start: the member is told. */
+  private _sessionLost(): void {
+    if (!this.signedIn || !this.sessionKept) return;
+    this.sessionKept = false;
+    this.sessionNotice = SESSION_NOT_KEPT;
+    this.notifyListeners();
   }
 
   // --- unread count ----------------------------------------------------------------------
@@ -336,13 +414,8 @@ export class AppState {
         this.setUnread(Api.integer(data.unread_count, 0));
       }
     } catch (error) {
-      if (error instanceof ApiError && error.code === 401 && this.api.token === token) {
-        try {
-          await this.logout();
-        } catch {
-          // The session is gone from memory; a failed delete of the record is not retried here.
-        }
-      }
+      // A 401 has ended the session already (`_refused`); the poll waits for its record to go.
+      if (error instanceof ApiError && error.code === 401) await this._ending;
     } finally {
       this._polling = false;
     }
@@ -361,9 +434,12 @@ export class AppState {
   }
 
   lifecycleChanged(state: LifecycleState): void {
+    const was = this.foreground;
     this.foreground = state === 'resumed';
     if (this.foreground) this._background(this.syncPush());
     this._start();
+    // The views hear the foreground flag like every other field (the query cache's focus).
+    if (this.foreground !== was) this.notifyListeners();
   }
 
   // --- push notifications ----------------------------------------------------------------

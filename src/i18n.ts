@@ -15,6 +15,9 @@ export function translate(language: string, text: string): string {
 export const SESSION_NOT_KEPT =
   'Signed in, but this device could not keep your session: you will need to sign in again next time.';
 
+/** Shown on the sign-in page when the service ended the session without words of its own. */
+export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
+
 // The English text is the key. Values use the comma-below letters ș ț and the single "…".
 // The last entry is the notice of the separate preview edition, which no screen shows.
 const ROMANIAN_ENTRIES: readonly (readonly [string, string])[] = [
@@ -226,6 +229,8 @@ const ROMANIAN_ENTRIES: readonly (readonly [string, string])[] = [
     SESSION_NOT_KEPT,
     'Autentificat, dar acest dispozitiv nu a putut păstra sesiunea: va trebui să te autentifici din nou data viitoare.',
   ],
+  [SESSION_EXPIRED, 'Sesiunea a expirat. Autentifică-te din nou.'],
+  ['Request failed.', 'Cererea a eșuat.'],
   [
     'This build is a separate preview edition.',
     'Această versiune este o ediție de previzualizare separată.',

@@ -14,6 +14,7 @@ import { initialMetrics } from './platform/safe_area';
 import { useDocumentLanguage } from './platform/web_dom';
 import { LoginScreen } from './screens/login';
 import { Family, Lazy, LazyPage } from './kit/lazy';
+import { MemberProviders } from './kit/query';
 import { OverlayOutlet, OverlayProvider } from './kit/overlay';
 import { ACCENT, BACKGROUND } from './kit/theme';
 
@@ -33,10 +34,14 @@ export function main(): void {
 const frame = new Family(() => import('./frame'));
 
 function SignedInPage({ appState }: { appState: AppState }) {
+  // The member's providers (the AppState's hooks, the member's own query client), keyed by the
+  // member with the page.
   return (
-    <LazyPage appState={appState}>
-      <Lazy family={frame} pick={(m) => m.SignedInFrame} props={{ appState }} />
-    </LazyPage>
+    <MemberProviders appState={appState}>
+      <LazyPage appState={appState}>
+        <Lazy family={frame} pick={(m) => m.SignedInFrame} props={{ appState }} />
+      </LazyPage>
+    </MemberProviders>
   );
 }
 

@@ -49,6 +49,7 @@ export class PushNotifications {
   _token = '';
   _generation = 0;
   _queue: Promise<void> = Promise.resolve();
+  private _pending = 0;
   readonly _apiFactory: () => Api;
   private readonly _channel: MethodChannel;
 
@@ -151,12 +152,30 @@ export class PushNotifications {
     await this._native('clear');
   }
 
+  /** True while no service post is queued or under way. */
+  get idle(): boolean {
+    return this._pending === 0;
+  }
+
+  /**
+   * Resolves once the service posts queued so far have ended, and those queued meanwhile too;
+   * a failed post does not end the wait early, and nothing here fails.
+   */
+  async settled(): Promise<void> {
+    while (this._pending > 0) await this._queue;
+  }
+
   /** Runs `task` after every earlier task has ended; a failed task does not hold up the chain. */
   _enqueue<T>(task: () => Promise<T>): Promise<T> {
+    this._pending += 1;
     const run = this._queue.then(task);
     this._queue = run.then(
-      () => undefined,
-      () => undefined,
+      () => {
+        this._pending -= 1;
+      },
+      () => {
+        this._pending -= 1;
+      },
     );
     return run;
   }

@@ -12,9 +12,13 @@
 // - A connection that the browser closes (site data cleared, storage lost) or that another tab
 //   needs closed (a version change) is let go, and the next call opens the database again.
 //
-// Without IndexedDB or WebCrypto (Node) the store falls back to memory.
+// - It says when what it holds will not be found at the next start (`keeps`, `onLoss`): another
+//   tab has taken the database to a new version or deleted it, or the mark could not be set.
+//
+// Without IndexedDB or WebCrypto (Node, some private modes) the store falls back to memory, and
+// says that it keeps nothing.
 
-import { createMemoryStore, type SecureStore } from './secure_store_types';
+import { createVolatileStore, type SecureStore } from './secure_store_types';
 
 export * from './secure_store_types';
 
@@ -44,6 +48,26 @@ function writeMark(value: 'held' | 'empty'): void {
     localStorage.setItem(MARK, value);
   } catch {
     // Without the mark every read asks the database, as before.
+  }
+}
+
+/**
+ * Marks the store held. When localStorage refuses (full, or refused altogether), the mark is
+ * removed instead, so that no earlier 'empty' hides the keys at the next start: without a mark
+ * the database is asked. False when an 'empty' mark stays all the same: what the store holds
+ * would not be read at the next start.
+ */
+function markHeld(): boolean {
+  try {
+    localStorage.setItem(MARK, 'held');
+    return true;
+  } catch {
+    try {
+      localStorage.removeItem(MARK);
+    } catch {
+      // What is left is read below.
+    }
+    return readMark() !== 'empty';
   }
 }
 
@@ -131,6 +155,24 @@ class WebCryptoStore implements SecureStore {
   private _keys: Promise<Keys> | null = null;
   private readonly _encoder = new TextEncoder();
   private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
+  private _keeps = true;
+  private readonly _lossListeners = new Set<() => void>();
+
+  keeps(): boolean {
+    return this._keeps;
+  }
+
+  onLoss(listener: () => void): () => void {
+    this._lossListeners.add(listener);
+    return () => this._lossListeners.delete(listener);
+  }
+
+  /** What the store holds will not be found again at the next start: says so, once. */
+  private _lose(): void {
+    if (!this._keeps) return;
+    this._keeps = false;
+    for (const listener of [...this._lossListeners]) listener();
+  }
 
   async read(key: string): Promise<string | null> {
     if (!(await this._mayHold())) return null;
@@ -233,10 +275,12 @@ class WebCryptoStore implements SecureStore {
       const opening = openDatabase().then((db) => {
         // Closed by the browser (data cleared, storage lost): the next call opens it again.
         db.onclose = () => this._forget(db);
-        // Another tab wants a newer version or to delete the database: let it go ahead.
+        // Another tab wants a newer version or to delete the database: let it go ahead. What
+        // this store wrote is then gone, or in a database it can no longer open.
         db.onversionchange = () => {
           db.close();
           this._forget(db);
+          this._lose();
         };
         if (this._db === opening) this._open = db;
         return db;
@@ -294,7 +338,7 @@ class WebCryptoStore implements SecureStore {
           : await settle(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER));
     }
     if (!isKeyRecord(record)) throw new Error('Malformed secure-store keys');
-    writeMark('held');
+    if (!markHeld()) this._lose();
     const oaep: RsaOaepParams = { name: 'RSA-OAEP' };
     const [valueKey, nameKey] = await Promise.all([
       crypto.subtle.unwrapKey('raw', record.wrappedValueKey, record.privateKey, oaep, AES, false, [
@@ -332,7 +376,7 @@ function hasWebCrypto(): boolean {
 }
 
 export function createSecureStore(): SecureStore {
-  return hasWebCrypto() ? new WebCryptoStore() : createMemoryStore();
+  return hasWebCrypto() ? new WebCryptoStore() : createVolatileStore();
 }
 
 /** The app's store. */

@@ -7,9 +7,20 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** Removes `key`; removing a missing key succeeds. */
   delete(key: string): Promise<void>;
+  /**
+   * Whether what the store holds can be expected back at the next start of the app: false for
+   * a store that keeps its values in memory only, and from the moment a store learns that what
+   * it holds is lost or will not be found again. A store without it keeps its values.
+   */
+  keeps?(): boolean;
+  /** Calls `listener` when `keeps()` turns false; answers the listener's removal. */
+  onLoss?(listener: () => void): () => void;
 }
 
-/** A store held in memory only: for Node and for tests. */
+/**
+ * A store held in memory only, for tests, where it stands in for the device's store: it counts
+ * as keeping its values. `createVolatileStore` is the one that says it does not.
+ */
 export function createMemoryStore(initial: Readonly<Record<string, string>> = {}): SecureStore {
   const values = new Map<string, string>(Object.entries(initial));
   return {
@@ -23,4 +34,12 @@ export function createMemoryStore(initial: Readonly<Record<string, string>> = {}
       values.delete(key);
     },
   };
+}
+
+/**
+ * A store held in memory only that says so (`keeps()` is false): the fallback of a platform
+ * without a store of its own, whose values end with the app.
+ */
+export function createVolatileStore(): SecureStore {
+  return { ...createMemoryStore(), keeps: () => false, onLoss: () => () => undefined };
 }

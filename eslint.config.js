@@ -44,6 +44,21 @@ const NO_VIEWS = {
   message: 'The service core stays free of React, React Native and Expo: use src/platform/.',
 };
 
+/** The query hooks and key factories beside the service (src/service/queries/). */
+const QUERY_FILES = ['src/service/queries/**'];
+
+/** The core reads and writes the service; the query cache over it lives in QUERY_FILES. */
+const NO_QUERY_CACHE = {
+  group: ['@tanstack/*'],
+  message: 'The query cache lives in src/service/queries/; the core stays plain TypeScript.',
+};
+
+/** The query hooks know React and the query library, but no view toolkit or native module. */
+const NO_NATIVE = {
+  group: NO_VIEWS.group.filter((name) => !name.startsWith('react') || name.startsWith('react-')),
+  message: 'The query hooks draw nothing: views and native modules stay in the kit and screens.',
+};
+
 /** A screen does not import another screen; what two screens share lives in the kit. */
 const NO_OTHER_SCREEN = {
   group: ['./*', '../screens/*'],
@@ -114,7 +129,13 @@ module.exports = defineConfig([
   },
   {
     files: CORE_FILES,
-    rules: { 'no-restricted-imports': restrictImports(NO_DEV_SERVICE, NO_VIEWS) },
+    ignores: QUERY_FILES,
+    rules: { 'no-restricted-imports': restrictImports(NO_DEV_SERVICE, NO_VIEWS, NO_QUERY_CACHE) },
+  },
+  {
+    // The query hooks beside the service: the query library, and no view or native module.
+    files: QUERY_FILES,
+    rules: { 'no-restricted-imports': restrictImports(NO_DEV_SERVICE, NO_NATIVE) },
   },
   {
     files: ['src/screens/*'],

@@ -1,6 +1,9 @@
-// The shared views and helpers of every screen, importable as `ui.<name>`: each lives in its own
-// file of the kit (theme, toggle marks, notice, pictures, messages). The photo viewer is not
-// among them: it comes with its route, and the gesture handler with it.
+// The one import path from a screen into the kit: `import * as ui from '../ui'` gives the shared
+// views and helpers (`ui.showError`, `ui.Notice`, ...), the app's hooks (`ui.useApp`,
+// `ui.useTr`, `ui.useConfirm`, ...), the paged list and the navigation helpers. Each lives in its
+// own file of the kit; kit files import one another directly, never this file. The photo viewer
+// is not among them: it comes with its route, and the gesture handler with it. (The sign-in page
+// alone reaches a few kit files directly, so that it loads none of this.)
 export {
   ACCENT,
   PICTURE_BACKGROUND,
@@ -23,3 +26,35 @@ export { Notice } from './kit/notice';
 export { decodeWidth, isSecureUrl, Avatar, RetryingImage } from './kit/pictures';
 export { showError, location, details, updateContext } from './kit/messages';
 export { spacePresses } from './platform/web_dom';
+
+// The app state and the member's query cache.
+export {
+  useApp,
+  useAppValue,
+  useSession,
+  useLanguage,
+  useTr,
+  useUnread,
+  useForeground,
+  type Session,
+} from './kit/app_context';
+export { MemberProviders, usePollInterval } from './kit/query';
+export { useIsScreenFocused, useOnRefocus } from './kit/screen_state';
+// Lists, pages and the marks of work.
+export { usePagedList, type PagedList, type PagedListOptions } from './kit/paged_list';
+export { PagedListView } from './kit/paged_body';
+export { Pager } from './kit/pager';
+export { RefreshableList } from './kit/refreshable_list';
+export { BusyFrame, BusyBar, WorkingFrame } from './kit/busy';
+// Questions and messages.
+export { useConfirm, type Confirm, type ConfirmOptions } from './kit/dialogs';
+export { useShowError, useShowMessage, useScreenContext } from './kit/snackbar';
+// Navigation.
+export {
+  open,
+  openForResult,
+  popToHome,
+  useAppNavigation,
+  type AppNavigation,
+  type RootStackParamList,
+} from './kit/navigation';

@@ -3,7 +3,16 @@
 // mounted, wires `redraw` to React and disposes the object when the screen goes away. Nothing is
 // acquired in a constructor or during a render, so React's strict mode (which rehearses every
 // mount and unmount once) leaks nothing.
-import { createContext, useContext, useEffect, useReducer, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { failureText } from './failure';
 
@@ -29,6 +38,45 @@ export interface FocusSource {
 }
 
 export const ScreenFocus = createContext<FocusSource | undefined>(undefined);
+
+/**
+ * Whether the calling view's screen is the focused (topmost) one of the navigator; a view shown
+ * outside a navigator counts as focused. Draws again when the focus changes.
+ */
+export function useIsScreenFocused(): boolean {
+  const navigation = useContext(ScreenFocus);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (navigation === undefined) return () => undefined;
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+}
+
+/**
+ * Runs `onRefocus` each time the calling view's screen becomes the focused one again after it
+ * was covered (a screen opened on top of it has closed); not on the first focus.
+ */
+export function useOnRefocus(onRefocus: () => void): void {
+  const focused = useIsScreenFocused();
+  const [wasFocused, setWasFocused] = useState(focused);
+  const [refocused, setRefocused] = useState(0);
+  if (focused !== wasFocused) {
+    setWasFocused(focused);
+    if (focused) setRefocused(refocused + 1);
+  }
+  const run = useEffectEvent(onRefocus);
+  useEffect(() => {
+    if (refocused > 0) run();
+  }, [refocused]);
+}
 
 export class ScreenState {
   /** The screen is still shown. */

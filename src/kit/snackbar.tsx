@@ -1,8 +1,10 @@
 // The app's snack bar, and the ScreenContext through which screens reach it and the dialog
 // host. One SnackbarProvider sits at the root, inside the DialogProvider; the bar is drawn in the
 // root's overlay (./overlay).
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { useTr } from './app_context';
+import { failureText } from './failure';
 import { useConfirm, type ConfirmOptions } from './dialogs';
 import { useOverlay } from './overlay';
 import { hostContext } from './hosts';
@@ -36,6 +38,20 @@ const [Context, useSnackbarHost] = hostContext<DialogScreenContext>('SnackbarPro
 /** The calling screen's place in the view tree: its snack bar (and dialog). */
 export function useScreenContext(): ScreenContext {
   return useSnackbarHost();
+}
+
+/** Shows a failure in the snack bar (`ui.showError`'s rule for its text), translated. */
+export function useShowError(): (error: unknown) => void {
+  const host = useSnackbarHost();
+  const tr = useTr();
+  return useCallback((error: unknown) => host.showMessage(tr(failureText(error))), [host, tr]);
+}
+
+/** Shows a short confirmation ("Member unblocked.") in the snack bar, translated. */
+export function useShowMessage(): (text: string) => void {
+  const host = useSnackbarHost();
+  const tr = useTr();
+  return useCallback((text: string) => host.showMessage(tr(text)), [host, tr]);
 }
 
 interface Shown {

@@ -24,6 +24,7 @@ import { createDevService, type DevService } from '../../dev-service/service';
 import { Api } from '../../src/api';
 import { AppState } from '../../src/app_state';
 import { DialogProvider } from '../../src/kit/dialogs';
+import { MemberProviders } from '../../src/kit/query';
 import {
   answerResult,
   openForResult,
@@ -113,15 +114,22 @@ const METRICS = {
 
 /**
  * The providers the root puts around every screen: the gesture root, safe area, theme, dialogs,
- * snack bar.
+ * snack bar; with `appState`, the member's providers too (the AppState's hooks and a query
+ * client of its own).
  */
-export function Providers({ children }: { children: ReactNode }) {
+export function Providers({ children, appState }: { children: ReactNode; appState?: AppState }) {
   return (
     <GestureHandlerRootView style={StyleSheet.absoluteFill}>
       <SafeAreaProvider initialMetrics={METRICS}>
         <PaperProvider theme={ui.appTheme()}>
           <DialogProvider>
-            <SnackbarProvider>{children}</SnackbarProvider>
+            <SnackbarProvider>
+              {appState === undefined ? (
+                children
+              ) : (
+                <MemberProviders appState={appState}>{children}</MemberProviders>
+              )}
+            </SnackbarProvider>
           </DialogProvider>
         </PaperProvider>
       </SafeAreaProvider>
@@ -374,7 +382,7 @@ export async function showOnStack<R extends RouteName>(
 ): Promise<void> {
   const Screen = component;
   await render(
-    <Providers>
+    <Providers appState={appState}>
       <DialogProvider>
         <NavigationContainer>
           <Stack.Navigator screenLayout={ScreenFocusLayout} initialRouteName={name}>
@@ -449,7 +457,7 @@ export async function showScreen<P extends object>(
 ): Promise<void> {
   const First = () => <Screen appState={appState} {...params} />;
   await render(
-    <Providers>
+    <Providers appState={appState}>
       <NavigationContainer>
         <LooseStack.Navigator screenLayout={ScreenFocusLayout}>
           <LooseStack.Screen name={name} component={First} />
@@ -537,7 +545,7 @@ export async function showApp(session: Session, options: ShowOptions = {}): Prom
   const results: Results = { filters: [], edit: [], navigation };
   const start = options.start ?? [];
   await render(
-    <Providers>
+    <Providers appState={session.appState}>
       <SheetProvider>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator screenLayout={ScreenFocusLayout}>

@@ -64,6 +64,8 @@ const BLOCKED_BY_YOU = 'Unblock this person before messaging.';
 const UNAVAILABLE = 'Messaging is unavailable for this account.';
 const TOO_LONG = 'Please keep your message under 5,000 characters.';
 const NOT_CONFIRMED = 'Send not confirmed. Check the conversation before retrying.';
+/** The service's status for a recipient that does not exist. */
+const NOT_FOUND = 404;
 
 /**
  * `current` and then `incoming` merged by the text form of "message_id" (a later record replaces
@@ -126,6 +128,11 @@ export class _ChatState extends ScreenState {
   loadingEarlier = false;
   /** The message list, while it is on screen. */
   scroller: MessageScroller | null = null;
+  /**
+   * The service's word that the recipient does not exist ("Member not found."): shown as the
+   * page's notice, with nothing to write or poll.
+   */
+  missing: string | null = null;
 
   /** The refresh under way, if any; it never rejects. */
   private _refreshRun: Promise<void> | null = null;
@@ -203,7 +210,7 @@ export class _ChatState extends ScreenState {
    * older page is loading is dropped: the poll comes again.
    */
   async refresh(): Promise<void> {
-    if (this.refreshing || this.loadingEarlier || !this._active()) return;
+    if (this.refreshing || this.loadingEarlier || this.missing !== null || !this._active()) return;
     this.refreshing = true;
     const run = this._refreshNewest();
     this._refreshRun = run;
@@ -239,8 +246,11 @@ export class _ChatState extends ScreenState {
         if (newest.unreadCount !== null) this.appState.setUnread(newest.unreadCount);
       }
     } catch (error) {
-      // Only the refresh that opens the screen reports; later polls fail silently.
-      if (this.loading && this.mounted) ui.showError(this.context, this.appState, error);
+      // Only the refresh that opens the screen reports; later polls fail silently. An unknown
+      // recipient is told by the page itself.
+      if (this.loading && this.mounted && this.missing === null) {
+        ui.showError(this.context, this.appState, error);
+      }
     } finally {
       this.refreshing = false;
       if (this.mounted) {
@@ -252,7 +262,17 @@ export class _ChatState extends ScreenState {
 
   /** Asks whether the member may write to the recipient; a failure reaches the caller. */
   async eligibility(): Promise<boolean> {
-    const status = await messages.recipientStatus(this.appState.api, this.recipientId, POLL_CALL);
+    let status: messages.RecipientStatus;
+    try {
+      status = await messages.recipientStatus(this.appState.api, this.recipientId, POLL_CALL);
+    } catch (error) {
+      if (this.mounted && error instanceof ApiError && error.code === NOT_FOUND) {
+        this.missing = error.message;
+        this.canMessage = false;
+        this.redraw();
+      }
+      throw error;
+    }
     if (!this.mounted) return false;
     this.canMessage = status.canMessage;
     this.availability = status.blockedByRecipient
@@ -285,7 +305,11 @@ export class _ChatState extends ScreenState {
     });
   }
 
-  /** Sends the input's text (the send button). */
+  /**
+   * Sends the input's text (the send button). The send is over, and the composer free again,
+   * once its own request is confirmed (and a new conversation has its id); the refresh that
+   * shows the message comes after, without holding the composer.
+   */
   async send(): Promise<void> {
     const text = this.input.trim();
     if (this.sending || text === '') return;
@@ -293,31 +317,39 @@ export class _ChatState extends ScreenState {
       ui.showError(this.context, this.appState, TOO_LONG);
       return;
     }
-    await busyWhile(this, 'sending', () => this._send(text), {
+    const sent = await busyWhile(this, 'sending', () => this._send(text), {
       failed: (error) => {
         const definite = error instanceof ApiError && error.code >= 1;
         ui.showError(this.context, this.appState, definite ? error : NOT_CONFIRMED);
       },
     });
+    if (sent === true && this.mounted) await this._showSent();
   }
 
-  /** Sends `text` once the recipient may be written to, then shows the conversation's newest. */
-  private async _send(text: string): Promise<void> {
+  /** Sends `text` once the recipient may be written to; answers whether it went. */
+  private async _send(text: string): Promise<boolean> {
     // A refusal is not reported: the bar now shows the availability text instead.
-    if (!(await this.eligibility())) return;
+    if (!(await this.eligibility())) return false;
     const api = this.appState.api;
     const conversation = exists(this.conversationId) ? this.conversationId : null;
     await messages.send(api, this.recipientId, text, conversation);
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     this.setInput('');
     if (!exists(this.conversationId)) {
       // The first message of a new conversation: the service has made its id by now. The id
       // goes into the path as one encoded segment, like every other id.
       const profile = await members.messagingProfile(api, this.recipientId);
-      if (!this.mounted) return;
+      if (!this.mounted) return false;
       this.conversationId = profile.conversationId;
     }
-    // A poll that began before the send may not hold the new message: refresh after it.
+    return true;
+  }
+
+  /**
+   * The conversation's newest, with the message just sent, scrolled into view. A poll that
+   * began before the send may not hold the new message: the refresh runs after it.
+   */
+  private async _showSent(): Promise<void> {
     await this._refreshSettled();
     await this.refresh();
     if (this.mounted) this.scroller?.scrollToNewest(SCROLL_TO_NEWEST_MS);
@@ -408,6 +440,9 @@ function ChatTitle({ state }: { state: _ChatState }) {
 }
 
 function Body({ state }: { state: _ChatState }) {
+  if (state.missing !== null) {
+    return <ui.Notice appState={state.appState} message={state.missing} />;
+  }
   if (state.loading) {
     return <BusyFrame appState={state.appState} testID="chat-loading" />;
   }
@@ -581,6 +616,8 @@ function DeliveryMark({ appState, mark }: { appState: AppState; mark: string }) 
 function BottomBar({ state }: { state: _ChatState }) {
   const tr = (text: string) => state.appState.tr(text);
   const [contentHeight, setContentHeight] = useState(0);
+  // Nobody to write to: the page's notice says so, and there is no bar.
+  if (state.missing !== null) return null;
   if (!state.canMessage) {
     return (
       <View style={styles.bar}>

@@ -141,7 +141,7 @@ async function advance(ms: number) {
 /** Renders the stack with the conversation on top of a home page, past its first frame. */
 async function openChat(appState: AppState, params: Partial<ChatParams> = {}): Promise<Nav> {
   const nav = createNavigationContainerRef<RootStackParamList>();
-  render(
+  await render(
     <Providers>
       <NavigationContainer
         ref={nav}
@@ -171,17 +171,17 @@ const marks = () =>
   screen.queryAllByTestId(/^chat-mark-/).map((node) => shown(node).accessibilityLabel);
 
 async function typeAndSend(text: string) {
-  fireEvent.changeText(input(), text);
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('chat-send'));
-  });
+  await fireEvent.changeText(input(), text);
+  await fireEvent.press(screen.getByTestId('chat-send'));
   await drain();
 }
 
-function emit(state: 'paused' | 'resumed', appState: AppState) {
-  // AppState hears of the change first, as it registers at start.
-  appState.lifecycleChanged(state);
-  (lifecycle as LifecycleObservers).emit(state);
+async function emit(state: 'paused' | 'resumed', appState: AppState) {
+  await act(async () => {
+    // AppState hears of the change first, as it registers at start.
+    appState.lifecycleChanged(state);
+    (lifecycle as LifecycleObservers).emit(state);
+  });
 }
 
 beforeEach(() => {
@@ -310,9 +310,7 @@ test('"Earlier messages" appears with a next page and goes away for good once it
   expect(appState.unread).toBe(3);
   expect(screen.getByText('Earlier messages')).toBeTruthy();
 
-  await act(async () => {
-    fireEvent.press(screen.getByText('Earlier messages'));
-  });
+  await fireEvent.press(screen.getByText('Earlier messages'));
   // While the older page loads: "Loading…", disabled; polls are turned away meanwhile.
   expect(screen.getByText('Loading…')).toBeTruthy();
   expect(screen.getByTestId('chat-earlier').props.accessibilityState).toEqual(
@@ -350,9 +348,7 @@ test('"Earlier messages" pressed while a poll runs shows its progress and loads 
   // The poll waits for its newest page.
   expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '1']);
 
-  await act(async () => {
-    fireEvent.press(screen.getByText('Earlier messages'));
-  });
+  await fireEvent.press(screen.getByText('Earlier messages'));
   await drain();
   expect(screen.getByText('Loading…')).toBeTruthy();
   expect(screen.getByTestId('chat-earlier').props.accessibilityState).toEqual(
@@ -380,16 +376,12 @@ test('a failed older page is reported and leaves the row to try again', async ()
     },
   });
   await openChat(signedIn(makeAppState(service.client)));
-  await act(async () => {
-    fireEvent.press(screen.getByText('Earlier messages'));
-  });
+  await fireEvent.press(screen.getByText('Earlier messages'));
   await drain();
   expect(screen.getByText('Older messages are resting.')).toBeTruthy();
   expect(screen.getByText('Earlier messages')).toBeTruthy();
 
-  await act(async () => {
-    fireEvent.press(screen.getByText('Earlier messages'));
-  });
+  await fireEvent.press(screen.getByText('Earlier messages'));
   await drain();
   // The same page was asked again; the next one is 3.
   expect(service.to('messages/getMessages').map(pageOf)).toEqual(['1', '2', '2']);
@@ -479,9 +471,7 @@ test('polling pauses while covered or in the background; the return to the app r
   expect(polls()).toBe(2);
 
   // The title opens the recipient's profile on top: the conversation is covered.
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('chat-title'));
-  });
+  await fireEvent.press(screen.getByTestId('chat-title'));
   expect(screen.getByText(`Profile ${THEM} blocked=false`)).toBeTruthy();
   await advance(3 * CHAT_POLL_MS);
   expect(polls()).toBe(2);
@@ -492,12 +482,12 @@ test('polling pauses while covered or in the background; the return to the app r
   await advance(CHAT_POLL_MS);
   expect(polls()).toBe(3);
 
-  emit('paused', appState);
+  await emit('paused', appState);
   await advance(3 * CHAT_POLL_MS);
   expect(polls()).toBe(3);
   expect(service.count('messages/getMessages')).toBe(3);
 
-  emit('resumed', appState);
+  await emit('resumed', appState);
   await drain();
   expect(polls()).toBe(4);
   expect(service.count('messages/getMessages')).toBe(4);
@@ -507,7 +497,7 @@ test('polling pauses while covered or in the background; the return to the app r
     nav.goBack();
   });
   await advance(3 * CHAT_POLL_MS);
-  emit('resumed', appState);
+  await emit('resumed', appState);
   await drain();
   expect(polls()).toBe(4);
   expect((lifecycle as LifecycleObservers).observerCount).toBe(0);
@@ -685,6 +675,105 @@ test('a message sent while a poll is running clears the input and shows with the
   expect(bodies()).toEqual(['while polling']);
 });
 
+test('a confirmed send frees the composer at once while the refresh after it waits for a slow poll', async () => {
+  let poll: ReturnType<typeof deferred<HttpResponse>> | null = null;
+  let saved: JsonRecord[] = [];
+  const service = scripted({
+    'messages/getMessages': () => (poll !== null ? poll.promise : messagesPage(saved)),
+    'messages/saveMessages': (request) => {
+      const body = String(new URLSearchParams(String(request.body)).get('message'));
+      saved = [message(saved.length + 1, ME, body), ...saved];
+      return ok({}, 'Message sent successfully.');
+    },
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  poll = deferred<HttpResponse>();
+  await advance(CHAT_POLL_MS); // the poll waits for its newest page
+  const held = poll;
+  poll = null;
+
+  await typeAndSend('first');
+  expect(service.count('messages/saveMessages')).toBe(1);
+  // The send is over: the input is empty and editable, Send is enabled, and a second message
+  // goes out while the poll still holds.
+  expect(input().props.value).toBe('');
+  expect(input().props.editable).not.toBe(false);
+  expect(screen.getByTestId('chat-send').props.accessibilityState).toEqual(
+    expect.objectContaining({ disabled: false }),
+  );
+  await typeAndSend('second');
+  expect(service.count('messages/saveMessages')).toBe(2);
+  expect(input().props.value).toBe('');
+
+  // The poll ends; the refresh after the sends shows both.
+  held.resolve(ok(messagesPage([])));
+  await drain();
+  expect(bodies()).toEqual(['second', 'first']);
+});
+
+test('an unknown recipient shows the service’s notice, without the availability text, the bar or polls', async () => {
+  jest.useRealTimers();
+  const service = createDevService();
+  const appState = await devMember(service, 'ana');
+  jest.useFakeTimers();
+  service.control.clearHistory();
+  await openChat(appState, {
+    recipientId: '99999',
+    recipientName: 'nobody',
+    conversationId: '0',
+    imageUrl: '',
+  });
+  // Said once, by the page: no snack bar repeats it.
+  expect(screen.getAllByText('Member not found.')).toHaveLength(1);
+  expect(screen.queryByText('Checking messaging availability…')).toBeNull();
+  expect(screen.queryByTestId('chat-input')).toBeNull();
+  expect(screen.queryByTestId('chat-availability')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  const asked = apiPaths(service).length;
+  await advance(3 * CHAT_POLL_MS);
+  expect(apiPaths(service).length).toBe(asked);
+});
+
+test('a first send with ids that are not numbers takes the conversation id as text and polls it', async () => {
+  let conversation = '0';
+  const service = scripted({
+    'users/users/getProfile': () => ({
+      user_info: { image_url: '', conversation_id: conversation },
+    }),
+    'messages/saveMessages': () => {
+      conversation = 'c-9/x';
+      return ok({}, 'Message sent successfully.');
+    },
+  });
+  await openChat(signedIn(makeAppState(service.client)), {
+    recipientId: 'mihai x',
+    conversationId: '0',
+    imageUrl: 'https://pictures.test/7.jpg',
+  });
+  await typeAndSend('Salut!');
+  await typeAndSend('Ce faci?');
+  const paths = service.client.requests.map((request) => new URL(request.url).pathname);
+  // The look-up after the first send, with the recipient's id as one encoded segment; then the
+  // new conversation's page by its own id, never read as a number.
+  expect(paths.filter((path) => path.includes('getProfile'))).toEqual([
+    '/api/users/users/getProfile/mihai%20x',
+  ]);
+  expect(new Set(paths.filter((path) => path.includes('getMessages')))).toEqual(
+    new Set(['/api/messages/getMessages/c-9%2Fx']),
+  );
+  expect(service.to('messages/saveMessages').map(formOf)).toEqual([
+    [
+      ['recipient_id', 'mihai x'],
+      ['message', 'Salut!'],
+    ],
+    [
+      ['recipient_id', 'mihai x'],
+      ['message', 'Ce faci?'],
+      ['conversation_id', 'c-9/x'],
+    ],
+  ]);
+});
+
 test('a second press while sending sends nothing more', async () => {
   const reply = deferred<HttpResponse>();
   const service = scripted({ 'messages/saveMessages': () => reply.promise });
@@ -693,9 +782,7 @@ test('a second press while sending sends nothing more', async () => {
   expect(screen.getByTestId('chat-send').props.accessibilityState).toEqual(
     expect.objectContaining({ disabled: true }),
   );
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('chat-send'));
-  });
+  await fireEvent.press(screen.getByTestId('chat-send'));
   reply.resolve(ok({}, 'Message sent successfully.'));
   await drain();
   expect(service.count('messages/saveMessages')).toBe(1);
@@ -705,7 +792,7 @@ test('a half-typed message waits for the member’s return to the same conversat
   const service = scripted();
   const appState = signedIn(makeAppState(service.client));
   const nav = await openChat(appState, { recipientId: '77' });
-  fireEvent.changeText(input(), 'half a thought');
+  await fireEvent.changeText(input(), 'half a thought');
   await act(async () => {
     nav.goBack();
   });
@@ -760,10 +847,8 @@ test('a new conversation sends without an id, then takes it from the profile and
   });
   expect(screen.getByText('No messages yet')).toBeTruthy();
 
-  fireEvent.changeText(input(), 'Salut, Vlad!');
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('chat-send'));
-  });
+  await fireEvent.changeText(input(), 'Salut, Vlad!');
+  await fireEvent.press(screen.getByTestId('chat-send'));
   await advance(0);
   expect(input().props.value).toBe('');
   expect(bodies()).toEqual(['Salut, Vlad!']);
@@ -820,14 +905,10 @@ test('six typed lines show as five lines of the message box, which then scrolls'
   const boxHeight = () =>
     (StyleSheet.flatten(input().props.style) as { height?: number }).height ?? 0;
   const one = boxHeight();
-  await act(async () => {
-    fireEvent.changeText(input(), 'one\ntwo\nthree\nfour\nfive\nsix');
-  });
+  await fireEvent.changeText(input(), 'one\ntwo\nthree\nfour\nfive\nsix');
   expect(boxHeight()).toBe(130);
   expect(boxHeight()).toBeGreaterThan(2 * one);
   expect(input().props.scrollEnabled).toBe(true);
-  await act(async () => {
-    fireEvent.changeText(input(), '');
-  });
+  await fireEvent.changeText(input(), '');
   expect(boxHeight()).toBe(one);
 });

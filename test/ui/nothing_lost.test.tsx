@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 async function press(testID: string): Promise<void> {
-  fireEvent.press(screen.getByTestId(testID));
+  await fireEvent.press(screen.getByTestId(testID));
   await settle();
 }
 
@@ -104,7 +104,7 @@ test.each(FAULTS)(
     const text = 'Ne vedem mâine la 8?';
     fault(service, 'messages/saveMessages');
 
-    fireEvent.changeText(input(), text);
+    await fireEvent.changeText(input(), text);
     await press('chat-send');
     // Without a definite answer the member is told that it may have gone.
     const told = definite ? message : NOT_CONFIRMED;

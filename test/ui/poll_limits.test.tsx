@@ -56,7 +56,7 @@ test('the inbox poll: every page call has the limit', async () => {
   const client = service();
   const appState = makeAppState(client);
   appState.api.token = 'tok-5';
-  render(
+  await render(
     <Providers>
       <NavigationContainer>
         <Stack.Navigator screenLayout={ScreenFocusLayout}>
@@ -78,7 +78,7 @@ test('the conversation poll: the check, the profile and the page all have the li
   const appState = makeAppState(client);
   appState.api.token = 'tok-5';
   appState.id = '5';
-  render(
+  await render(
     <Providers>
       <NavigationContainer
         initialState={{

@@ -167,27 +167,28 @@ export function ProfileScreen({
   const busy = state.busy;
   const isBlocked = state.blocked;
   const loaded = state.profile !== null;
+  // A member not found offers no action; while the profile is on the way the button waits.
+  const blockable = !own && (loaded || state.error === null);
 
   useLayoutEffect(() => {
     navigation.setOptions({
       title: appState.tr(own ? 'Your profile' : 'Profile'),
-      // Nothing to block before a profile is shown (a member not found offers no action).
-      headerRight:
-        own || !loaded
-          ? undefined
-          : () => (
-              <Tooltip title={appState.tr(isBlocked ? 'Unblock' : 'Block')}>
-                <IconButton
-                  icon={isBlocked ? 'lock-open-variant-outline' : 'block-helper'}
-                  accessibilityLabel={appState.tr(isBlocked ? 'Unblock' : 'Block')}
-                  testID="profile-block"
-                  disabled={busy}
-                  onPress={() => void state.changeBlock()}
-                />
-              </Tooltip>
-            ),
+      headerRight: !blockable
+        ? undefined
+        : () => (
+            <Tooltip title={appState.tr(isBlocked ? 'Unblock' : 'Block')}>
+              <IconButton
+                icon={isBlocked ? 'lock-open-variant-outline' : 'block-helper'}
+                accessibilityLabel={appState.tr(isBlocked ? 'Unblock' : 'Block')}
+                testID="profile-block"
+                // The change waits for the profile it is about.
+                disabled={busy || !loaded}
+                onPress={() => void state.changeBlock()}
+              />
+            </Tooltip>
+          ),
     });
-  }, [navigation, appState, state, own, busy, loaded, isBlocked, appState.language]);
+  }, [navigation, appState, state, own, busy, loaded, blockable, isBlocked, appState.language]);
 
   let body;
   if (state.profile === null) {

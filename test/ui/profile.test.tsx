@@ -56,13 +56,18 @@ function count(path: string): number {
 function avatarUrl(): string {
   const sources = screen
     .getByTestId('profile-avatar')
-    .findAll((node) => node.props.source !== undefined)
+    .queryAll((node) => node.props.source !== undefined)
     .map((node) => JSON.stringify(node.props.source));
   const match = /"uri":"([^"]+)"/.exec(sources.join(''));
   return match ? match[1] : '';
 }
 
 const disabled = (testID: string) => isDisabled(screen.getByTestId(testID));
+
+/** The rendered views that match `predicate`, in order. */
+function rendered(predicate: (node: { props: Record<string, unknown> }) => boolean) {
+  return screen.root?.queryAll(predicate) ?? [];
+}
 
 /** Facilities whose cleaning step hands back `cleaned` and records what it was given. */
 function facilities(answers: (PickedPhoto | null | Error)[], cleaned = smallJpeg()) {
@@ -91,11 +96,10 @@ describe('layout', () => {
     expect(screen.queryByTestId('profile-block')).toBeNull();
     expect(screen.getByText('Profile details')).toBeTruthy();
 
-    const details = screen.root
-      .findAll(
-        (node) =>
-          typeof node.props.testID === 'string' && node.props.testID.startsWith('profile-detail-'),
-      )
+    const details = rendered(
+      (node) =>
+        typeof node.props.testID === 'string' && node.props.testID.startsWith('profile-detail-'),
+    )
       .map((node) => node.props.testID as string)
       .filter((id, index, all) => /^profile-detail-[a-z_]+$/.test(id) && all.indexOf(id) === index);
     const order = [
@@ -163,14 +167,12 @@ describe('layout', () => {
     expect(screen.getByText('Profile details')).toBeTruthy();
     expect(screen.queryByTestId('profile-detail-data_height')).toBeNull();
     expect(screen.getByText('Never & ever')).toBeTruthy();
-    const paragraphs = screen.root
-      .findAll(
-        (node) =>
-          typeof node.props.testID === 'string' &&
-          node.props.testID.startsWith('profile-paragraph-') &&
-          typeof node.props.children === 'string',
-      )
-      .map((node) => node.props.children as string);
+    const paragraphs = rendered(
+      (node) =>
+        typeof node.props.testID === 'string' &&
+        node.props.testID.startsWith('profile-paragraph-') &&
+        typeof node.props.children === 'string',
+    ).map((node) => node.props.children as string);
     expect([...new Set(paragraphs)]).toEqual(['First', 'Second', 'Third', 'Last']);
   });
 });
@@ -194,6 +196,9 @@ describe('load', () => {
     await showProfile(MEMBER_IDS.mihai);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByTestId('profile-username')).toBeNull();
+    // Nothing to act on: no block button, no "Message".
+    expect(screen.queryByTestId('profile-block')).toBeNull();
+    expect(screen.queryByText('Message')).toBeNull();
 
     await press(screen.getByText('Retry'));
     expect(screen.getByTestId('profile-username').props.children).toBe('mihai');
@@ -204,6 +209,28 @@ describe('load', () => {
     await showProfile(MEMBER_IDS.mihai);
     expect(screen.getByText('Try later')).toBeTruthy();
     expect(screen.getByText('Retry')).toBeTruthy();
+  });
+});
+
+describe('the block state on opening', () => {
+  // Cristi is blocked by ana in the seed, mihai is not: the opener's guess gives way to the
+  // recipient status, wherever the profile was opened from.
+  test.each([
+    ['cristi, opened as not blocked', MEMBER_IDS.cristi, false, 'Unblock', false],
+    ['cristi, opened from the blocked list', MEMBER_IDS.cristi, true, 'Unblock', false],
+    ['mihai, opened as blocked', MEMBER_IDS.mihai, true, 'Block', true],
+    ['mihai, opened as not blocked', MEMBER_IDS.mihai, false, 'Block', true],
+  ])('%s: the bar offers "%s"; "Message" shown: %s', async (_name, id, blocked, bar, message) => {
+    await showProfile(id, blocked);
+    expect(screen.getByLabelText(bar)).toBeTruthy();
+    expect(screen.queryByText('Message') !== null).toBe(message);
+  });
+
+  test("without a status answer the opener's knowledge stands", async () => {
+    service.control.fail('messages/recipientStatus', 500, 'Down');
+    await showProfile(MEMBER_IDS.mihai, true);
+    expect(screen.getByTestId('profile-username').props.children).toBe('mihai');
+    expect(screen.getByLabelText('Unblock')).toBeTruthy();
   });
 });
 
@@ -218,10 +245,13 @@ describe('changeBlock', () => {
 
     expect(screen.getByText('Member blocked.')).toBeTruthy();
     expect(screen.getByLabelText('Unblock')).toBeTruthy();
+    // The change, the status it decides the button by, then the profile loaded again (which
+    // reads the status once more, as every opening does).
     expect(requested()).toEqual([
       `POST /api/users/blocked/add/${MEMBER_IDS.mihai}`,
       `GET /api/messages/recipientStatus/${MEMBER_IDS.mihai}`,
       `GET /api/users/users/getProfile/${MEMBER_IDS.mihai}`,
+      `GET /api/messages/recipientStatus/${MEMBER_IDS.mihai}`,
     ]);
   });
 
@@ -249,11 +279,13 @@ describe('changeBlock', () => {
 
   test('a member who has blocked us: after the block the status says blocked_by_recipient, "Block" stays', async () => {
     await showProfile(MEMBER_IDS.ioana);
+    service.control.clearHistory();
     await press(screen.getByLabelText('Block'));
     await answerDialog('Confirm');
 
     expect(count(`POST /api/users/blocked/add/${MEMBER_IDS.ioana}`)).toBe(1);
-    expect(count(`GET /api/messages/recipientStatus/${MEMBER_IDS.ioana}`)).toBe(1);
+    // The change's own question, then the reload's.
+    expect(count(`GET /api/messages/recipientStatus/${MEMBER_IDS.ioana}`)).toBe(2);
     expect(screen.getByLabelText('Block')).toBeTruthy();
   });
 
@@ -273,12 +305,17 @@ describe('changeBlock', () => {
   });
 
   test('the member id goes into every path as one encoded segment', async () => {
+    // A member the service shows under that id, so that there is something to block.
+    service.control.respond('users/users/getProfile', {
+      body: { status: 200, data: { user_info: { user_id: '7/../1?x', username: 'odd' } } },
+    });
     await showProfile('7/../1?x');
     await press(screen.getByLabelText('Block'));
     await answerDialog('Confirm');
     const paths = service.control.history().map((record) => record.path.split('?')[0]);
     expect(paths).toContain('/api/users/users/getProfile/7%2F..%2F1%3Fx');
     expect(paths).toContain('/api/users/blocked/add/7%2F..%2F1%3Fx');
+    expect(paths).toContain('/api/messages/recipientStatus/7%2F..%2F1%3Fx');
   });
 });
 
@@ -387,6 +424,18 @@ test('Edit profile opens the editor and the profile loads again when it answers'
 
   await press(screen.getByTestId('route-answer'));
   expect(count(`GET /api/users/users/getProfile/${MEMBER_IDS.ana}`)).toBe(1);
+});
+
+test('a failed reload keeps the profile on screen and says it failed', async () => {
+  await showProfile(MEMBER_IDS.ana);
+  service.control.fail('users/users/getProfile', 500, 'Try <i>later</i>');
+  await press(screen.getByText('Edit profile'));
+  await press(screen.getByTestId('route-answer'));
+
+  expect(screen.getByText('Try later')).toBeTruthy();
+  expect(screen.getByTestId('profile-username').props.children).toBe('ana');
+  expect(screen.getByText('Change profile photo')).toBeTruthy();
+  expect(screen.queryByText('Retry')).toBeNull();
 });
 
 test('My albums opens the albums', async () => {

@@ -226,9 +226,13 @@ function checkScanFills(
   for (let i = 0; i < count; i++) {
     const c = g.components.find((k) => k.id === header[1 + 2 * i]);
     if (c === undefined) refuse(`scan of an unknown component ${header[1 + 2 * i]}`);
+    // A scan of one component codes the blocks that cover its samples (the standard's count,
+    // never more than the decoders lay out); an interleaved one whole units.
+    const samples = (side: number, factor: number, max: number) =>
+      Math.ceil(Math.ceil((side * factor) / max) / 8);
     blocks +=
       count === 1
-        ? c.blocksPerLine * c.blocksPerColumn
+        ? samples(layout.width, c.h, g.maxH) * samples(layout.height, c.v, g.maxV)
         : g.unitsPerLine * g.unitsPerColumn * c.h * c.v;
   }
   if (length * 8 < blocks * bits) {

@@ -148,7 +148,7 @@ describe('our decoder agrees with jpeg-js', () => {
 });
 
 describe('damaged JPEGs', () => {
-  test('cut anywhere or with bytes changed, a file is cleaned or refused, nothing else', async () => {
+  test('cut anywhere a file is refused; with bytes changed it is cleaned or refused, nothing else', async () => {
     const bytes = new Uint8Array(
       await sharp(photo(WIDTH, HEIGHT), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
         .jpeg({ quality: 80 })
@@ -160,26 +160,34 @@ describe('damaged JPEGs', () => {
       seed = (seed * 1103515245 + 12345) >>> 0;
       return seed % n;
     };
-    const damaged: Uint8Array[] = [];
-    for (let i = 0; i < 60; i++) damaged.push(bytes.subarray(0, 2 + random(bytes.length - 2)));
+    // Cut before the end marker (a cut inside it loses nothing of the picture).
+    const cut: Uint8Array[] = [];
+    for (let i = 0; i < 60; i++) cut.push(bytes.subarray(0, 2 + random(bytes.length - 4)));
+    const changed: Uint8Array[] = [];
     for (let i = 0; i < 120; i++) {
       const copy = bytes.slice();
       for (let k = 0; k <= random(4); k++) copy[2 + random(copy.length - 2)] = random(256);
-      damaged.push(copy);
+      changed.push(copy);
     }
-    const outcomes = { cleaned: 0, refused: 0 };
-    for (const input of damaged) {
-      const result = await cleanPhoto(input, codec).then(
-        () => 'cleaned' as const,
-        (error: unknown) => {
-          if (error instanceof ApiError && error.message === 'Unsupported photo format.') {
-            return 'refused' as const;
-          }
-          throw error;
-        },
-      );
-      outcomes[result]++;
-    }
-    expect(outcomes.cleaned + outcomes.refused).toBe(damaged.length);
+    const outcomesOf = async (inputs: Uint8Array[]) => {
+      const outcomes = { cleaned: 0, refused: 0 };
+      for (const input of inputs) {
+        const result = await cleanPhoto(input, codec).then(
+          () => 'cleaned' as const,
+          (error: unknown) => {
+            if (error instanceof ApiError && error.message === 'Unsupported photo format.') {
+              return 'refused' as const;
+            }
+            throw error;
+          },
+        );
+        outcomes[result]++;
+      }
+      return outcomes;
+    };
+    // Not a picture smeared from the data that is there: the web path refuses these too.
+    expect(await outcomesOf(cut)).toEqual({ cleaned: 0, refused: cut.length });
+    const outcomes = await outcomesOf(changed);
+    expect(outcomes.cleaned + outcomes.refused).toBe(changed.length);
   });
 });

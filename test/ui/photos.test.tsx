@@ -54,9 +54,11 @@ const disabled = (testID: string) => isDisabled(screen.getByTestId(testID));
 
 /** The test ids of the rendered elements whose id matches `pattern`, once each, in order. */
 function testIds(pattern: RegExp): string[] {
-  const ids = screen.root
-    .findAll((node) => typeof node.props.testID === 'string' && pattern.test(node.props.testID))
-    .map((node) => node.props.testID as string);
+  const ids = (
+    screen.root?.queryAll(
+      (node) => typeof node.props.testID === 'string' && pattern.test(node.props.testID),
+    ) ?? []
+  ).map((node) => node.props.testID as string);
   return [...new Set(ids)];
 }
 
@@ -224,10 +226,8 @@ describe('AlbumScreen', () => {
     'laid out %p wide, the grid has %p columns of %p that fit in it',
     async (width, columns, size) => {
       await showAlbum();
-      act(() => {
-        fireEvent(screen.getByTestId('album-grid'), 'layout', {
-          nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } },
-        });
+      await fireEvent(screen.getByTestId('album-grid'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } },
       });
       let node = screen.getAllByTestId(/^album-tile-/)[0].parent;
       while (
@@ -353,6 +353,8 @@ describe('AlbumScreen', () => {
     await press(screen.getByTestId('album-upload'));
     expect(picks).toBe(1);
     expect(screen.getByTestId('album-busy')).toBeTruthy();
+    // The work bar lies over the grid, which stays.
+    expect(testIds(/^album-tile-\d+$/)).toHaveLength(pictures.length);
     expect(disabled('album-upload')).toBe(true);
     expect(pictures.every((p) => disabled(`album-delete-${Api.id(p, 'picture_id')}`))).toBe(true);
 
@@ -371,5 +373,31 @@ describe('AlbumScreen', () => {
     await press(screen.getByTestId('album-upload'));
     expect(screen.getByText('Photo is too large.')).toBeTruthy();
     expect(picker.reads).toBe(0);
+  });
+
+  test('an album that cannot be shown has its notice and no upload', async () => {
+    service.control.fail('pictures/albums/getPictures', 404, 'Album not found.', { times: 1 });
+    await showAlbum();
+    expect(screen.getByText('Album not found.')).toBeTruthy();
+    expect(screen.queryByTestId('album-upload')).toBeNull();
+    await press(screen.getByText('Retry'));
+    expect(screen.getByTestId('album-upload')).toBeTruthy();
+  });
+});
+
+describe('the default album in Romanian', () => {
+  test('one name in the list, in the bar and in the viewer: "Fotografiile mele"', async () => {
+    await appState.setLanguage('ro');
+    const albums = await albumsOfService();
+    const mine = albums.find((album) => Api.plain(album['data_title']) === 'My photos');
+    const id = Api.id(mine ?? {}, 'album_id');
+    await showOnStack(appState, 'Albums', Albums, undefined);
+    expect(
+      within(screen.getByTestId(`album-card-${id}`)).getByText('Fotografiile mele'),
+    ).toBeTruthy();
+    expect(screen.queryByText('My photos')).toBeNull();
+
+    await showOnStack(appState, 'Album', Album, { albumId: id, title: 'My photos' });
+    expect(headerTitle()).toBe('Fotografiile mele');
   });
 });

@@ -10,7 +10,7 @@ import { makeAppState, Providers, ScriptedClient, shown } from './harness';
 
 const navigation = { navigate: jest.fn(), push: jest.fn() } as unknown as AppNavigation;
 
-function showSettings(channel: ScriptedChannel) {
+async function showSettings(channel: ScriptedChannel) {
   const appState = makeAppState(new ScriptedClient(), channel);
   const messages: string[] = [];
   const context = { showMessage: (text: string) => messages.push(text) };
@@ -24,8 +24,8 @@ function showSettings(channel: ScriptedChannel) {
       />
     </Providers>
   );
-  const view = render(draw());
-  appState.addListener(() => view.rerender(draw()));
+  const view = await render(draw());
+  appState.addListener(() => void view.rerender(draw()));
   return { appState, messages };
 }
 
@@ -39,10 +39,10 @@ test('a native side that refuses: the switch stays on, the member is told', asyn
     const channel = new ScriptedChannel({
       preference: () => Promise.reject(new Error('native side gone')),
     });
-    const { appState, messages } = showSettings(channel);
+    const { appState, messages } = await showSettings(channel);
     expect(shown(switchRow()).accessibilityState?.checked).toBe(true);
 
-    fireEvent.press(switchRow());
+    await fireEvent.press(switchRow());
     await waitFor(() => expect(messages).toEqual([NO_CONNECTION]));
     expect(channel.methodNames).toEqual(['preference']);
     expect(appState.push.enabled).toBe(true);
@@ -62,14 +62,14 @@ test('a native side that accepts: the switch turns off and back on', async () =>
     permission: async () => true,
     prepare: async () => null,
   });
-  const { appState, messages } = showSettings(channel);
+  const { appState, messages } = await showSettings(channel);
 
-  fireEvent.press(switchRow());
+  await fireEvent.press(switchRow());
   await waitFor(() => expect(shown(switchRow()).accessibilityState?.checked).toBe(false));
   expect(appState.push.enabled).toBe(false);
   expect(channel.methodNames).toEqual(['preference', 'disable']);
 
-  fireEvent.press(switchRow());
+  await fireEvent.press(switchRow());
   await waitFor(() => expect(shown(switchRow()).accessibilityState?.checked).toBe(true));
   expect(messages).toEqual([]);
 });

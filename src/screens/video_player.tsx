@@ -1,5 +1,6 @@
-// The app's own video player screen: a play/pause button over the picture and a progress strip
-// that a press or a drag moves; leaving the foreground pauses.
+// The app's own video player screen: it plays once the video is ready, with a play/pause button
+// over the picture and a progress strip that a press or a drag moves; leaving the foreground
+// pauses.
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
@@ -51,9 +52,14 @@ export class _PlayerState extends ScreenState {
       player.release();
       this.player = null;
     });
-    // Playback does not start by itself.
+    // The member opened the player by asking to play: it plays once it can, unless the app has
+    // left the foreground meanwhile (coming back does not resume, nor start, a video).
     player.initialize().then(
-      () => this.redraw(),
+      () => {
+        if (this.player !== player) return;
+        if (!this._interrupted && this.appState.foreground) player.play();
+        this.redraw();
+      },
       () => {
         if (this.player !== player) return;
         this.error = 'Could not play video.';
@@ -67,9 +73,14 @@ export class _PlayerState extends ScreenState {
     return this.player?.value ?? null;
   }
 
+  /** The app has left the foreground since the player was opened. */
+  private _interrupted = false;
+
   /** Leaving the foreground in any way pauses; coming back does not resume. */
   lifecycleChanged(state: LifecycleState): void {
-    if (state !== 'resumed') this.player?.pause();
+    if (state === 'resumed') return;
+    this._interrupted = true;
+    this.player?.pause();
   }
 
   toggle(): void {

@@ -2,7 +2,7 @@
 // generation, paging to the page the service names, the segments, the title search, the post
 // cards and the content rows by kind.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { Api } from '../../src/api';
 import { timeline as timelinePage } from '../../src/service/community';
@@ -31,7 +31,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function button(testID: string): ReactTestInstance {
+function button(testID: string): TestInstance {
   return screen.getByTestId(testID);
 }
 
@@ -40,7 +40,7 @@ function enabled(testID: string): boolean {
 }
 
 async function press(testID: string): Promise<void> {
-  fireEvent.press(button(testID));
+  await fireEvent.press(button(testID));
   await settle(50);
 }
 
@@ -55,9 +55,9 @@ function timeline(nextPage: unknown, posts: object[] = []) {
 
 /** The network pictures on screen (expo-image's host views) by address. */
 function pictureUrls(): string[] {
-  return screen.root
-    .findAll((node) => typeof node.type === 'string' && node.type.includes('ExpoImage'))
-    .map((node) => (node.props.source as { uri: string }[])[0].uri);
+  return (screen.root?.queryAll((node) => node.type.includes('ExpoImage')) ?? []).map(
+    (node) => (node.props.source as { uri: string }[])[0].uri,
+  );
 }
 
 describe('TimelineScreen', () => {
@@ -149,7 +149,7 @@ describe('TimelineScreen', () => {
     expect(pictureUrls()).toContain(picture);
     expect(pictureUrls().some((url) => url.startsWith('http:'))).toBe(false);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
     await settle(500);
     expect(opened(screen)).toEqual({ route: 'Photo', params: { url: picture, title: 'Photo' } });
   });
@@ -165,7 +165,7 @@ describe('TimelineScreen', () => {
     expect(screen.getByText('The service is having a problem. Please try again.')).toBeTruthy();
     expect(screen.queryByTestId('pager-next')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await settle(50);
     expect(client.to(PUBLIC).map((r) => new URL(r.url).searchParams.get('page'))).toEqual([
       '1',
@@ -242,7 +242,7 @@ describe('ContentScreen', () => {
 
       const data = await appState.api.data(`${path}?page=1&mine=0&q=`);
       const [first] = Api.rows(data['items']);
-      fireEvent.press(screen.getByRole('button', { name: Api.plain(first['title']) }));
+      await fireEvent.press(screen.getByRole('button', { name: Api.plain(first['title']) }));
       await settle(500);
       expect(opened(screen)).toEqual({
         route: 'ContentDetail',
@@ -280,11 +280,11 @@ describe('ContentScreen', () => {
     await press('pager-next');
     expect(client.lastQuery(path).get('page')).toBe('2');
 
-    fireEvent.changeText(screen.getByTestId('content-search'), '  Cluj  ');
+    await fireEvent.changeText(screen.getByTestId('content-search'), '  Cluj  ');
     await settle(50);
     expect(client.to(path)).toHaveLength(2);
 
-    fireEvent(screen.getByTestId('content-search'), 'submitEditing');
+    await fireEvent(screen.getByTestId('content-search'), 'submitEditing');
     await settle(50);
     expect(client.to(path)).toHaveLength(3);
     expect(client.sentQuery(path)).toBe('page=1&mine=0&q=Cluj');
@@ -292,7 +292,7 @@ describe('ContentScreen', () => {
     expect(screen.queryByText('Sunset over the Black Sea')).toBeNull();
 
     // Typed but not submitted: the text still goes with the next load.
-    fireEvent.changeText(screen.getByTestId('content-search'), ' night bus ');
+    await fireEvent.changeText(screen.getByTestId('content-search'), ' night bus ');
     await press('segment-mine');
     expect([...client.lastQuery(path)]).toEqual([
       ['page', '1'],
@@ -300,7 +300,7 @@ describe('ContentScreen', () => {
       ['q', 'night bus'],
     ]);
 
-    fireEvent.changeText(screen.getByTestId('content-search'), '   ');
+    await fireEvent.changeText(screen.getByTestId('content-search'), '   ');
     await press('content-search-button');
     expect(client.sentQuery(path)).toBe('page=1&mine=1&q=');
   });

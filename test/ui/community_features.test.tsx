@@ -54,9 +54,9 @@ function isEnabled(testID: string): boolean {
 
 /** The network pictures on screen (expo-image's host views) by address. */
 function pictureUrls(): string[] {
-  return screen.root
-    .findAll((node) => typeof node.type === 'string' && node.type.includes('ExpoImage'))
-    .map((node) => (node.props.source as { uri: string }[])[0].uri);
+  return (screen.root?.queryAll((node) => node.type.includes('ExpoImage')) ?? []).map(
+    (node) => (node.props.source as { uri: string }[])[0].uri,
+  );
 }
 
 // --- ContentDetail -----------------------------------------------------------------------------
@@ -93,7 +93,7 @@ async function showItem(kind: Kind, item: Record<string, unknown>): Promise<void
 }
 
 async function pressPlay(): Promise<void> {
-  fireEvent.press(screen.getByTestId('detail-play'));
+  await fireEvent.press(screen.getByTestId('detail-play'));
   await settle(500);
 }
 
@@ -126,7 +126,7 @@ describe('ContentDetail', () => {
     await pressPlay();
     expect(opened(screen)).toBeNull();
 
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Show adult content' }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Show adult content' }));
     await settle(50);
     expect(pictureUrls()).toContain(picture);
     expect(screen.queryByRole('checkbox', { name: 'Show adult content' })).toBeNull();
@@ -200,7 +200,7 @@ describe('ContentDetail', () => {
     await showDetail('blogs', 'no such & id');
     expect(client.lastQuery('community/blogs').get('id')).toBe('no such & id');
     expect(screen.getByText('This item is unavailable.')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await settle(50);
     expect(client.to('community/blogs')).toHaveLength(2);
     expect(screen.getByText('This item is unavailable.')).toBeTruthy();
@@ -219,7 +219,7 @@ describe('ContentDetail', () => {
     expect(screen.getByText('Almost new.').props.selectable).toBe(true);
     expect(screen.getByText('Location')).toBeTruthy();
     expect(screen.getByText('Cluj-Napoca')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('detail-author'));
+    await fireEvent.press(screen.getByTestId('detail-author'));
     await settle(500);
     expect(opened(screen)).toEqual({ route: 'Profile', params: { userId: '106', blocked: false } });
   });
@@ -311,22 +311,23 @@ async function started(player: ScriptedPlayer): Promise<void> {
 }
 
 describe('NativePlayer', () => {
-  test('a spinner until the player is ready; then play and pause by the centred button', async () => {
+  test('a spinner until the player is ready; then it plays, and the centred button pauses and plays', async () => {
     const player = new ScriptedPlayer();
     const { create } = await showPlayer(player);
     expect(create).toHaveBeenCalledWith(URI);
     expect(screen.getByLabelText('Loading…')).toBeTruthy();
     expect(screen.queryByTestId('player-toggle')).toBeNull();
+    expect(player.calls).toEqual([]);
 
+    // The member asked to play the video: it plays once it is ready.
     await started(player);
     expect(screen.queryByLabelText('Loading…')).toBeNull();
-    // Playback does not start by itself.
-    expect(player.calls).toEqual([]);
-    fireEvent.press(screen.getByLabelText('Play video'));
     expect(player.calls).toEqual(['play']);
-    fireEvent.press(screen.getByLabelText('Pause video'));
+    await fireEvent.press(screen.getByLabelText('Pause video'));
     expect(player.calls).toEqual(['play', 'pause']);
-    expect(screen.getByLabelText('Play video')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Play video'));
+    expect(player.calls).toEqual(['play', 'pause', 'play']);
+    expect(screen.getByLabelText('Pause video')).toBeTruthy();
   });
 
   test.each<LifecycleState>(['paused', 'hidden', 'inactive', 'detached'])(
@@ -335,7 +336,7 @@ describe('NativePlayer', () => {
       const player = new ScriptedPlayer();
       const { lifecycle } = await showPlayer(player);
       await started(player);
-      fireEvent.press(screen.getByLabelText('Play video'));
+      expect(player.calls).toEqual(['play']);
 
       await act(async () => lifecycle.emit(away));
       expect(player.calls).toEqual(['play', 'pause']);
@@ -344,6 +345,16 @@ describe('NativePlayer', () => {
       expect(screen.getByLabelText('Play video')).toBeTruthy();
     },
   );
+
+  test('a video that becomes ready after the app left the foreground does not start', async () => {
+    const player = new ScriptedPlayer();
+    const { lifecycle } = await showPlayer(player);
+    await act(async () => lifecycle.emit('paused'));
+    await act(async () => lifecycle.emit('resumed'));
+    await started(player);
+    expect(player.calls.filter((call) => call === 'play')).toEqual([]);
+    expect(screen.getByLabelText('Play video')).toBeTruthy();
+  });
 
   test('a failed start shows "Could not play video." without a retry', async () => {
     const player = new ScriptedPlayer();
@@ -359,8 +370,8 @@ describe('NativePlayer', () => {
     const { lifecycle } = await showPlayer(player);
     await started(player);
     expect(lifecycle.observerCount).toBe(1);
-    screen.unmount();
-    expect(player.calls).toEqual(['release']);
+    await screen.unmount();
+    expect(player.calls).toEqual(['play', 'release']);
     expect(lifecycle.observerCount).toBe(0);
   });
 
@@ -368,18 +379,18 @@ describe('NativePlayer', () => {
     const player = new ScriptedPlayer();
     await showPlayer(player);
     await started(player);
-    fireEvent(screen.getByTestId('player-progress'), 'layout', {
+    await fireEvent(screen.getByTestId('player-progress'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 48 } },
     });
-    act(() =>
+    await act(async () => {
       fireGestureHandler(getByGestureTestId('player-scrub'), [
         { state: State.BEGAN, x: 50 },
         { state: State.ACTIVE, x: 60 },
         { x: 300 },
         { x: -20 },
-      ]),
-    );
-    expect(player.calls).toEqual(['seek 2.5', 'seek 3', 'seek 10', 'seek 0']);
+      ]);
+    });
+    expect(player.calls).toEqual(['play', 'seek 2.5', 'seek 3', 'seek 10', 'seek 0']);
   });
 
   test.each([
@@ -496,14 +507,14 @@ function cardShift(): number {
   return style.transform[0].translateX;
 }
 
-function drag(distance: number): void {
-  act(() =>
+async function drag(distance: number): Promise<void> {
+  await act(async () => {
     fireGestureHandler(getByGestureTestId('hot-card'), [
       { state: State.BEGAN, translationX: 0 },
       { state: State.ACTIVE, translationX: distance / 2 },
       { translationX: distance },
-    ]),
-  );
+    ]);
+  });
 }
 
 /** The votes sent, as "user_id=…&like=…". */
@@ -517,7 +528,7 @@ describe('HotScreen', () => {
     expect(screen.getByText('Swipe left to pass, right to like')).toBeTruthy();
     expect(screen.getByText('andrei')).toBeTruthy();
     expect(screen.getByLabelText('Pass')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('hot-profile'));
+    await fireEvent.press(screen.getByTestId('hot-profile'));
     await settle(500);
     expect(opened(screen)).toEqual({ route: 'Profile', params: { userId: '107', blocked: false } });
   });
@@ -533,7 +544,7 @@ describe('HotScreen', () => {
   ])('a drag of %p shifts the card by %p and votes %p', async (distance, shift, vote) => {
     await showHot();
     const release = community.client.holdNext(VOTE);
-    drag(distance);
+    await drag(distance);
     await settle(50);
     if (vote === null) {
       expect(votes()).toEqual([]);
@@ -543,7 +554,7 @@ describe('HotScreen', () => {
     expect(votes()).toEqual([vote]);
     // The card stays shifted during the vote, and the drag handlers are off.
     expect(cardShift()).toBe(shift);
-    drag(-distance);
+    await drag(-distance);
     expect(cardShift()).toBe(shift);
     release();
     await settle(50);
@@ -554,14 +565,14 @@ describe('HotScreen', () => {
   test('tapping "Like" twice quickly sends one vote; the profile link waits as well', async () => {
     await showHot();
     const release = community.client.holdNext(VOTE);
-    fireEvent.press(screen.getByLabelText('Like'));
-    fireEvent.press(screen.getByLabelText('Like'));
+    await fireEvent.press(screen.getByLabelText('Like'));
+    await fireEvent.press(screen.getByLabelText('Like'));
     await settle(50);
     expect(votes()).toHaveLength(1);
     expect(screen.getByTestId('hot-busy')).toBeTruthy();
     expect(isEnabled('hot-like')).toBe(false);
     expect(isEnabled('hot-pass')).toBe(false);
-    fireEvent.press(screen.getByTestId('hot-profile'));
+    await fireEvent.press(screen.getByTestId('hot-profile'));
     await settle(500);
     expect(opened(screen)).toBeNull();
     release();
@@ -572,7 +583,7 @@ describe('HotScreen', () => {
 
   test('a like that matched says "It is a match!" and shows the next candidate at once', async () => {
     await showHot();
-    fireEvent.press(screen.getByLabelText('Like'));
+    await fireEvent.press(screen.getByLabelText('Like'));
     await settle(50);
     expect(screen.getByText('It is a match!')).toBeTruthy();
     expect(screen.queryByText('andrei')).toBeNull();
@@ -587,7 +598,7 @@ describe('HotScreen', () => {
   ])('"saved" %s is not a confirmation', async (_, saved) => {
     community.service.control.respond(VOTE, answer({ saved, matched: true }));
     await showHot();
-    fireEvent.press(screen.getByLabelText('Pass'));
+    await fireEvent.press(screen.getByLabelText('Pass'));
     await settle(50);
     expect(screen.getByText('Vote not confirmed.')).toBeTruthy();
     expect(screen.queryByText('It is a match!')).toBeNull();
@@ -610,13 +621,13 @@ describe('HotScreen', () => {
       { times: 1 },
     );
     await showHot();
-    fireEvent.press(screen.getByLabelText('Pass'));
+    await fireEvent.press(screen.getByLabelText('Pass'));
     await settle(50);
     expect(client.to(CANDIDATES)).toHaveLength(2);
     expect(screen.getByText('You have seen everyone for now. Check back tomorrow.')).toBeTruthy();
 
     // Its retry asks again; the real service has candidates.
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await settle(50);
     expect(screen.getByText('mihai')).toBeTruthy();
   });
@@ -655,7 +666,7 @@ describe('HotScreen', () => {
     });
     await showHot();
     expect(screen.getByText('The service is having a problem.')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await settle(50);
     expect(screen.getByText('andrei')).toBeTruthy();
   });

@@ -23,9 +23,9 @@ afterEach(() => {
 
 /** The network pictures being loaded (expo-image's host views): address and decode width. */
 function pictures(): { uri: string; width: number }[] {
-  return screen.root
-    .findAll((node) => typeof node.type === 'string' && node.type.includes('ExpoImage'))
-    .map((node) => (node.props.source as { uri: string; width: number }[])[0]);
+  return (screen.root?.queryAll((node) => node.type.includes('ExpoImage')) ?? []).map(
+    (node) => (node.props.source as { uri: string; width: number }[])[0],
+  );
 }
 
 async function show(): Promise<void> {
@@ -33,7 +33,7 @@ async function show(): Promise<void> {
 }
 
 async function press(element: Parameters<typeof fireEvent.press>[0], ms = 500): Promise<void> {
-  fireEvent.press(element);
+  await fireEvent.press(element);
   await settle(ms);
 }
 
@@ -112,11 +112,11 @@ test('an empty description shows no block; the author row opens the profile', as
       { times: 1 },
     );
     await show();
-    return screen.root.findAll((node) => String(node.type) === 'Text').length;
+    return screen.root?.queryAll((node) => node.type === 'Text').length ?? 0;
   };
   const withText = await texts('Our cabin.');
   expect(screen.getByText('Our cabin.')).toBeTruthy();
-  screen.unmount();
+  await screen.unmount();
   expect(await texts('')).toBe(withText - 1);
 
   await press(screen.getByRole('button', { name: 'ana' }));

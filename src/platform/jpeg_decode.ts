@@ -19,8 +19,9 @@
 // every block of a progressive DC scan at least one), so a few bytes declaring a huge frame are
 // refused at once instead of decoded into a picture of zeros. A file cut short is refused: a
 // segment that runs past the end, a scan whose data ends before its last block (our decoder
-// knows exactly), or, where that cannot be known before decoding (a progressive file, and every
-// file `jpeg-js` decodes, which reads past the end as zeros), a file without its end marker.
+// knows exactly), a progressive file without its end marker whose scans leave a coefficient
+// short of full precision (cut between two scans), and every file for `jpeg-js` without its end
+// marker (it reads past the end as zeros, so a cut cannot be told from a whole file there).
 // The embedded ICC profile (APP2 "ICC_PROFILE", possibly in several segments) is collected for
 // the conversion to sRGB.
 
@@ -61,6 +62,8 @@ interface Layout {
   profile: Uint8Array | null;
   /** True when the walk reached the end marker (EOI) after the scans. */
   ended: boolean;
+  /** For a progressive file: true when its scans bring every coefficient to full precision. */
+  refined: boolean;
 }
 
 /** What the size checks read of a layout. */
@@ -84,9 +87,9 @@ export function decodeJpegForJob(
     (layout.progressive || layout.scans === 1) &&
     (layout.components.length === 1 || layout.components.length === 3);
   if (ours) {
-    // Our decoder knows exactly where sequential data runs out; a progressive file cut between
-    // two scans looks complete to it.
-    if (layout.progressive && !layout.ended) refuseCut();
+    // Our decoder knows exactly where the data of a scan runs out; a progressive file cut
+    // between two scans looks complete to it unless its scans left a coefficient unrefined.
+    if (layout.progressive && !layout.ended && !layout.refined) refuseCut();
     refuseLarger(sampledMemory(layout));
     const pixels = decodeSampledJpeg(bytes, job, colour && layout.adobeTransform === 0);
     if (pixels !== null) return { pixels, profile };
@@ -250,6 +253,9 @@ function readLayout(bytes: Uint8Array): Layout | null {
   let progressive = false;
   let scans = 0;
   let ended = false;
+  // The precision still missing from each coefficient of each component (by id), which each
+  // progressive scan lowers to its Al; 0 everywhere once the file is whole.
+  const missing = new Map<number, Uint8Array>();
   let adobeTransform: number | null = null;
   const profileParts: { sequence: number; count: number; data: Uint8Array }[] = [];
   const refuse = (why: string): never => {
@@ -305,7 +311,10 @@ function readLayout(bytes: Uint8Array): Layout | null {
       if (frame === null) return refuse('a scan before the frame');
       scans++;
       if (scans > MAX_SCANS) refuse(`more than ${MAX_SCANS} scans`);
-      if (progressive) checkProgressiveScan(body, refuse);
+      if (progressive) {
+        checkProgressiveScan(body, refuse);
+        noteRefinement(body, missing);
+      }
       const next = nextMarker(bytes, end);
       checkScanFills({ ...frame, progressive }, body, next - end, refuse);
       at = next;
@@ -316,7 +325,26 @@ function readLayout(bytes: Uint8Array): Layout | null {
   if (frame === null) return null;
   if (scans === 0) refuse('no scan');
   const profile = joinProfile(profileParts);
-  return { ...frame, progressive, scans, adobeTransform, profile, ended };
+  const refined = frame.components.every((c) => missing.get(c.id)?.every((v) => v === 0));
+  return { ...frame, progressive, scans, adobeTransform, profile, ended, refined };
+}
+
+/** Lowers the missing precision of the coefficients a progressive scan codes to its Al. */
+function noteRefinement(header: Uint8Array, missing: Map<number, Uint8Array>): void {
+  const count = header[0];
+  const at = 1 + 2 * count;
+  const start = header[at];
+  const end = Math.min(63, header[at + 1]);
+  const low = header[at + 2] & 15;
+  for (let i = 0; i < count; i++) {
+    const id = header[1 + 2 * i];
+    let precision = missing.get(id);
+    if (precision === undefined) {
+      precision = new Uint8Array(64).fill(255);
+      missing.set(id, precision);
+    }
+    for (let k = start; k <= end; k++) precision[k] = Math.min(precision[k], low);
+  }
 }
 
 /** Refuses a progressive scan whose parameters the JPEG standard does not allow. */

@@ -208,6 +208,16 @@ describe('files cut short', () => {
   );
 });
 
+describe('a progressive file cut between two scans', () => {
+  test('is refused at every scan; whole but without its end marker it is cleaned', async () => {
+    const bytes = new Uint8Array(await raw(96, 64).jpeg({ progressive: true }).toBuffer());
+    const starts = scanHeaders(bytes);
+    expect(starts.length).toBeGreaterThan(5);
+    for (const at of starts.slice(1)) expect(await outcome(bytes.subarray(0, at))).toBe(REFUSED);
+    expect(await outcome(bytes.subarray(0, bytes.length - 2))).toBe('cleaned 96x64');
+  });
+});
+
 /** The PNG with its image data replaced by `rows` deflated. */
 function replaceIdat(png: Uint8Array, rows: Uint8Array): Uint8Array {
   const ihdrEnd = 8 + 25;

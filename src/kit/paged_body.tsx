@@ -1,13 +1,7 @@
 // The community's paged lists (timelines, content lists, community photos): the page with its
 // toolbar, and the body under it.
 import type { ComponentType, ReactNode } from 'react';
-import {
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { AppState } from '../app_state';
 import { BusyFrame } from './busy';
@@ -17,11 +11,12 @@ import type { PagedState } from './paged_state';
 import { Pager } from './pager';
 import { RefreshButton } from './refresh_button';
 import { RefreshableList } from './refreshable_list';
+import type { VirtualListRenderItem } from './virtual_list_types';
 
 interface PagedBodyProps<T> {
   state: PagedState<T>;
   empty: string;
-  renderItem: ListRenderItem<T>;
+  renderItem: VirtualListRenderItem<T>;
   header?: ReactNode;
 }
 
@@ -97,7 +92,7 @@ const styles = StyleSheet.create({
 interface PagedListViewProps<T> {
   appState: AppState;
   list: PagedList<T>;
-  renderItem: ListRenderItem<T>;
+  renderItem: VirtualListRenderItem<T>;
   keyExtractor: (item: T, index: number) => string;
   /** The text of an empty page. */
   empty: string;

@@ -1,8 +1,6 @@
 // What the refresh button and the refreshable list take, the same on every platform.
-import type { ReactElement } from 'react';
-import type { FlatListProps } from 'react-native';
-
 import type { AppState } from '../app_state';
+import type { VirtualListProps } from './virtual_list_types';
 
 export interface RefreshButtonProps {
   appState: AppState;
@@ -10,15 +8,12 @@ export interface RefreshButtonProps {
   testID?: string;
 }
 
-export type RefreshableListProps<T> = Omit<
-  FlatListProps<T>,
-  'refreshControl' | 'refreshing' | 'onRefresh' | 'ListHeaderComponent'
-> & {
+/** The kit's virtualised list with its refresh given as props of their own. */
+export type RefreshableListProps<T> = Omit<VirtualListProps<T>, 'refresh'> & {
   appState: AppState;
   /** A refresh is under way (the pull indicator shows). */
   refreshing: boolean;
   onRefresh: () => void;
-  ListHeaderComponent?: ReactElement;
   /**
    * Where the web has no pull-to-refresh, the list draws a refresh button above its rows with
    * this test id; `null` when the screen has its own (in a toolbar or the title bar).

@@ -1,20 +1,20 @@
-// A list the member pulls down to refresh. The web's twin (refreshable_list.web.tsx) takes the
-// same props and draws a refresh button instead, so no caller branches on the platform.
-import { FlatList, RefreshControl } from 'react-native';
-
+// A list the member pulls down to refresh (a refresh button above the rows on the web): the
+// kit's virtualised list with its refresh given as props of their own. New code passes
+// `refresh` to `VirtualList` itself.
 import type { RefreshableListProps } from './refresh_types';
+import { VirtualList } from './virtual_list';
 
 export function RefreshableList<T>({
-  appState: _appState,
+  appState,
   refreshing,
   onRefresh,
-  refreshButtonID: _refreshButtonID,
+  refreshButtonID = 'refresh',
   ...list
 }: RefreshableListProps<T>) {
   return (
-    <FlatList
+    <VirtualList
       {...list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refresh={{ appState, refreshing, onRefresh, buttonID: refreshButtonID }}
     />
   );
 }

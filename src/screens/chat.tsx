@@ -4,11 +4,10 @@
 // Over 400 lines: the merge rule, the drafts and the message rows are this screen's alone, and
 // the state's steps (refresh, older pages, send) follow each other closely.
 import { MaterialCommunityIcons } from '../icons';
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
   Animated,
   Easing,
-  FlatList,
   KeyboardAvoidingView,
   Pressable,
   StyleSheet,
@@ -50,6 +49,8 @@ import * as ui from '../ui';
 import { enterSends, keyboardBehavior, wrapLongWords } from '../platform/web_dom';
 import { BusyFrame } from '../kit/busy';
 import { useLayoutWidth } from '../kit/layout_width';
+import { VirtualList } from '../kit/virtual_list';
+import type { VirtualListHandle, VirtualListRenderInfo } from '../kit/virtual_list_types';
 
 /** How often the open conversation asks for its newest page. */
 export const CHAT_POLL_MS = 8_000;
@@ -478,13 +479,13 @@ function Arrivals({ state }: { state: _ChatState }) {
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
 function MessageList({ state }: { state: _ChatState }) {
-  const list = useRef<FlatList<messages.Message>>(null);
+  const list = useRef<VirtualListHandle>(null);
   const offset = useRef(0);
   // Bubbles are sized from the list's own width (on a wide window the page is a centred column).
   const { width, onLayout } = useLayoutWidth();
 
   useEffect(() => {
-    // FlatList's own animated scroll has no duration or curve of its own choosing, so the
+    // The list's own animated scroll has no duration or curve of its own choosing, so the
     // 250 ms ease-out scroll is driven frame by frame here.
     const scroller: MessageScroller = {
       scrollToNewest(ms) {
@@ -509,29 +510,36 @@ function MessageList({ state }: { state: _ChatState }) {
     offset.current = event.nativeEvent.contentOffset.y;
   };
 
+  const maxWidth = width * 0.8;
+  const language = state.appState.language;
+  const renderItem = useCallback(
+    ({ item }: VirtualListRenderInfo<messages.Message>) => (
+      <Bubble state={state} message={item} maxWidth={maxWidth} language={language} />
+    ),
+    [state, maxWidth, language],
+  );
+
   return (
-    <FlatList
+    <VirtualList
       ref={list}
       testID="chat-messages"
       onLayout={onLayout}
       // Reversed: the newest message, item 0, sits at the bottom; the earlier row at the top.
+      // Older pages join the end of the data, above what is on screen, which stays in place.
       inverted
       data={state.messages}
-      keyExtractor={(message) => message.id}
-      renderItem={({ item }) => <Bubble state={state} message={item} maxWidth={width * 0.8} />}
+      keyExtractor={messageKey}
+      renderItem={renderItem}
+      estimatedItemSize={64}
       ListFooterComponent={<EarlierRow state={state} />}
       onScroll={onScroll}
-      scrollEventThrottle={16}
-      // Small render batches keep each frame's work short on long conversations (measured in bench/).
-      initialNumToRender={15}
-      maxToRenderPerBatch={5}
-      updateCellsBatchingPeriod={16}
-      windowSize={7}
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
     />
   );
 }
+
+const messageKey = (message: messages.Message) => message.id;
 
 function EarlierRow({ state }: { state: _ChatState }) {
   if (!state.hasEarlier) return null;
@@ -558,7 +566,11 @@ const MARKS: Record<string, { label: string; icon: 'check' | 'check-all' }> = {
   sent: { label: 'Sent', icon: 'check' },
 };
 
-function Bubble({
+/**
+ * One message. Memoised: a poll or an older page redraws only the bubbles it adds or changes;
+ * `language` redraws them all when the delivery marks' names change.
+ */
+const Bubble = memo(function Bubble({
   state,
   message,
   maxWidth,
@@ -566,6 +578,7 @@ function Bubble({
   state: _ChatState;
   message: messages.Message;
   maxWidth: number;
+  language: string;
 }) {
   const theme = useTheme();
   const mark = state.receipt(message);
@@ -595,7 +608,7 @@ function Bubble({
       </View>
     </View>
   );
-}
+});
 
 function DeliveryMark({ appState, mark }: { appState: AppState; mark: string }) {
   const { label, icon } = MARKS[mark] ?? MARKS.sent;

@@ -1,0 +1,103 @@
+// A candidate of bench/lists.mjs: the kit's web list (src/kit/virtual_list.web.tsx, same props)
+// on @legendapp/list. It has no inverted mode: an inverted list is drawn from the reversed data,
+// aligned at its end and started there, its scroll position read from the end. The benchmark
+// builds the app with this file in the kit's place.
+import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
+import { useCallback, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { RefreshButton } from '../../src/kit/refresh_button.web';
+import type {
+  VirtualListHandle,
+  VirtualListProps,
+  VirtualListRenderInfo,
+} from '../../src/kit/virtual_list_types';
+
+export function VirtualList<T>({
+  ref,
+  data,
+  renderItem,
+  inverted = false,
+  refresh,
+  ListHeaderComponent,
+  ListFooterComponent,
+  onScroll,
+  // The photo grid's rows only; not among the lists measured.
+  columnWrapperStyle: _columnWrapperStyle,
+  ...rest
+}: VirtualListProps<T> & { ref?: Ref<VirtualListHandle> }) {
+  const list = useRef<LegendListRef>(null);
+  useImperativeHandle(ref, () => ({
+    scrollToOffset: ({ offset, animated }) => {
+      const current = list.current;
+      if (!current) return;
+      if (!inverted) return void current.scrollToOffset({ offset, animated });
+      const state = current.getState();
+      const at = Math.max(0, state.contentLength - state.scrollLength - offset);
+      void current.scrollToOffset({ offset: at, animated });
+    },
+  }));
+  const shown = useMemo(() => (inverted ? [...data].reverse() : data), [data, inverted]);
+  const count = data.length;
+  const row = useCallback(
+    ({ item, index }: VirtualListRenderInfo<T>) => (
+      <View role="listitem">
+        {renderItem({ item, index: inverted ? count - 1 - index : index })}
+      </View>
+    ),
+    [renderItem, inverted, count],
+  );
+  const scrolled = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!onScroll) return;
+      if (!inverted) return onScroll(event);
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+      onScroll({
+        ...event,
+        nativeEvent: { ...event.nativeEvent, contentOffset: { ...contentOffset, y: fromEnd } },
+      });
+    },
+    [onScroll, inverted],
+  );
+  const button =
+    refresh === undefined || refresh.buttonID === null ? null : (
+      <View style={styles.refresh}>
+        <RefreshButton
+          appState={refresh.appState}
+          onPress={refresh.onRefresh}
+          testID={refresh.buttonID ?? 'refresh'}
+        />
+      </View>
+    );
+  const header =
+    button === null ? (
+      ListHeaderComponent
+    ) : (
+      <>
+        {button}
+        {ListHeaderComponent}
+      </>
+    );
+  return (
+    <LegendList
+      {...rest}
+      ref={list}
+      role="list"
+      data={shown}
+      renderItem={row}
+      onScroll={scrolled}
+      ListHeaderComponent={inverted ? ListFooterComponent : header}
+      ListFooterComponent={inverted ? header : ListFooterComponent}
+      alignItemsAtEnd={inverted}
+      initialScrollAtEnd={inverted}
+      maintainScrollAtEnd={inverted}
+      maintainVisibleContentPosition
+      scrollEventThrottle={16}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  refresh: { flexDirection: 'row', justifyContent: 'flex-end' },
+});

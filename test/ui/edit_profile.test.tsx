@@ -8,6 +8,7 @@ import * as geo from '../../dev-service/geo';
 import type { JsonRecord } from '../../src/api';
 import { birthdayForm, profileBirthday } from '../../src/screens/edit_profile';
 import { type Results, type Session, settle, showApp, shown, signedIn } from './harness';
+import { allPropsOf, propsOf } from './composite_props';
 
 /** The picker's own component: the package exports it wrapped in memo. */
 const Picker = (DatePickerModal as unknown as { type: ComponentType<Record<string, unknown>> })
@@ -87,7 +88,7 @@ test.each([
 
 async function openEditor(session: Session): Promise<Results> {
   const results = await showApp(session);
-  fireEvent.press(screen.getByTestId('open-editor'));
+  await fireEvent.press(screen.getByTestId('open-editor'));
   await settle();
   return results;
 }
@@ -97,17 +98,17 @@ function row(testID: string): string {
 }
 
 async function press(testID: string): Promise<void> {
-  fireEvent.press(screen.getByTestId(testID));
+  await fireEvent.press(screen.getByTestId(testID));
   await settle();
 }
 
 async function pick(key: string, option: string): Promise<void> {
   await press(`edit-row-${key}`);
   if (option !== 'Any') {
-    fireEvent.changeText(screen.getByTestId('chooser-search'), option);
+    await fireEvent.changeText(screen.getByTestId('chooser-search'), option);
     await settle();
   }
-  fireEvent.press(screen.getByLabelText(option));
+  await fireEvent.press(screen.getByLabelText(option));
   await settle();
 }
 
@@ -166,7 +167,7 @@ test('a new county and city are saved and the profile form shows them next time'
   await press('edit-save');
   expect(results.edit).toEqual([true]);
 
-  fireEvent.press(screen.getByTestId('open-editor'));
+  await fireEvent.press(screen.getByTestId('open-editor'));
   await settle();
   expect(row('edit-row-state')).toBe('County / state, Sibiu');
   expect(row('edit-row-city')).toBe(`City, ${sibiu.cities[0].name}`);
@@ -190,9 +191,9 @@ test('a new country empties county and city and loads its counties; "Save" waits
   // Every country is offered here, also those outside the European Union, and "Any".
   await press('edit-row-country');
   expect(screen.getByTestId('chooser-any')).toBeTruthy();
-  fireEvent.changeText(screen.getByTestId('chooser-search'), 'moldova');
+  await fireEvent.changeText(screen.getByTestId('chooser-search'), 'moldova');
   await settle();
-  fireEvent.press(screen.getByLabelText('Moldova'));
+  await fireEvent.press(screen.getByLabelText('Moldova'));
   await settle();
   expect(session.client.sent).toEqual([`geo/states/${geo.MOLDOVA_ID}`]);
   expect(row('edit-row-state')).toBe('County / state, Choose');
@@ -257,7 +258,7 @@ test('an unreadable birthday shows "Choose"; the picker opens 25 years back and 
   expect(screen.getByText('Complete all profile fields.')).toBeTruthy();
 
   await press('edit-birthday');
-  const picker = () => screen.UNSAFE_getByType(Picker).props as PickerProps;
+  const picker = () => propsOf<PickerProps>(screen.root, Picker);
   const year = new Date().getFullYear();
   expect(picker().date).toBeUndefined();
   expect(picker().startDate).toEqual(new Date(year - 25, 0, 1));
@@ -271,7 +272,7 @@ test('an unreadable birthday shows "Choose"; the picker opens 25 years back and 
 
   // Cancelling changes nothing.
   await act(async () => picker().onDismiss());
-  expect(screen.UNSAFE_queryAllByType(Picker)).toHaveLength(0);
+  expect(allPropsOf(screen.root, Picker)).toHaveLength(0);
   expect(row('edit-birthday')).toBe('Birthday, Choose');
 
   await press('edit-birthday');
@@ -292,7 +293,7 @@ test('the picker speaks Romanian when the language is "ro"', async () => {
   await session.appState.setLanguage('ro');
   await openEditor(session);
   await press('edit-birthday');
-  expect(screen.UNSAFE_getByType(Picker).props.locale).toBe('ro');
+  expect(propsOf<PickerProps>(screen.root, Picker).locale).toBe('ro');
 });
 
 test('leaving the editor without saving answers nothing', async () => {
@@ -312,7 +313,7 @@ test('in Romanian the birthday reads "12 iun. 1994" and the picker\'s week start
   await openEditor(session);
   expect(row('edit-birthday')).toBe('Data nașterii, 12 iun. 1994');
   await press('edit-birthday');
-  const picker = screen.UNSAFE_getByType(Picker).props;
+  const picker = propsOf<PickerProps>(screen.root, Picker);
   expect(picker.locale).toBe('ro');
   expect(picker.startWeekOnMonday).toBe(true);
 });

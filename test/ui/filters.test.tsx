@@ -9,6 +9,7 @@ import type { JsonRecord } from '../../src/api';
 import type { AppNavigation } from '../../src/kit/navigation';
 import { RangeSlider, type RangeSliderProps } from '../../src/range_slider';
 import * as filters from '../../src/screens/filters';
+import { propsOf } from './composite_props';
 import { SearchFilters } from '../../src/search_filters';
 import { SheetProvider, useSheet, type SheetHost } from '../../src/kit/sheet';
 import {
@@ -83,14 +84,14 @@ async function showChooser(allowAny: boolean, currentId = '') {
       />
     );
   }
-  render(
+  await render(
     <Providers>
       <SheetProvider>
         <Page />
       </SheetProvider>
     </Providers>,
   );
-  fireEvent.press(screen.getByTestId('choose'));
+  await fireEvent.press(screen.getByTestId('choose'));
   await settle();
   return answers;
 }
@@ -106,16 +107,16 @@ test('the chooser searches the plain-text names in any letter case and keeps "An
   expect(screen.getByLabelText('Country')).toBeTruthy();
   expect(shownOptions()).toEqual(['Alba', 'Brașov', "Côte d'Ivoire", 'Braila']);
 
-  fireEvent.changeText(screen.getByTestId('chooser-search'), 'BRA');
+  await fireEvent.changeText(screen.getByTestId('chooser-search'), 'BRA');
   await settle();
   expect(shownOptions()).toEqual(['Brașov', 'Braila']);
   expect(screen.getByLabelText('Any')).toBeTruthy();
 
-  fireEvent.changeText(screen.getByTestId('chooser-search'), "te d'i");
+  await fireEvent.changeText(screen.getByTestId('chooser-search'), "te d'i");
   await settle();
   expect(shownOptions()).toEqual(["Côte d'Ivoire"]);
 
-  fireEvent.changeText(screen.getByTestId('chooser-search'), 'zzz');
+  await fireEvent.changeText(screen.getByTestId('chooser-search'), 'zzz');
   await settle();
   expect(shownOptions()).toEqual([]);
   expect(screen.getByLabelText('Any')).toBeTruthy();
@@ -127,19 +128,19 @@ test('the chooser answers the tapped id, "" for "Any", nothing when dismissed', 
     checked: true,
   });
   expect(screen.getByLabelText('Alba').props.accessibilityState).toMatchObject({ checked: false });
-  fireEvent.press(screen.getByLabelText("Côte d'Ivoire"));
+  await fireEvent.press(screen.getByLabelText("Côte d'Ivoire"));
   await settle();
   expect(answers).toEqual(['3']);
   expect(screen.queryByTestId('chooser-search')).toBeNull();
 
-  fireEvent.press(screen.getByTestId('choose'));
+  await fireEvent.press(screen.getByTestId('choose'));
   await settle();
-  fireEvent.press(screen.getByLabelText('Any'));
+  await fireEvent.press(screen.getByLabelText('Any'));
   await settle();
 
-  fireEvent.press(screen.getByTestId('choose'));
+  await fireEvent.press(screen.getByTestId('choose'));
   await settle();
-  fireEvent.press(screen.getByTestId('modal-backdrop'));
+  await fireEvent.press(screen.getByTestId('modal-backdrop'));
   await settle();
   expect(answers).toEqual(['3', '', undefined]);
 });
@@ -154,7 +155,7 @@ test('the chooser offers no "Any" row when it is not allowed', async () => {
 
 async function openFilters(session: Session, start: [string, string][] = []): Promise<Results> {
   const results = await showApp(session, { start });
-  fireEvent.press(screen.getByTestId('open-filters'));
+  await fireEvent.press(screen.getByTestId('open-filters'));
   await settle();
   return results;
 }
@@ -169,18 +170,18 @@ function rowEnabled(key: string): boolean {
 
 /** Opens a row's chooser, searches for the option as a member would, and taps it. */
 async function pick(key: string, option: string): Promise<void> {
-  fireEvent.press(screen.getByTestId(`filters-row-${key}`));
+  await fireEvent.press(screen.getByTestId(`filters-row-${key}`));
   await settle();
   if (option !== 'Any') {
-    fireEvent.changeText(screen.getByTestId('chooser-search'), option);
+    await fireEvent.changeText(screen.getByTestId('chooser-search'), option);
     await settle();
   }
-  fireEvent.press(screen.getByLabelText(option));
+  await fireEvent.press(screen.getByLabelText(option));
   await settle();
 }
 
 async function apply(results: Results): Promise<[string, string][] | undefined> {
-  fireEvent.press(screen.getByTestId('filters-apply'));
+  await fireEvent.press(screen.getByTestId('filters-apply'));
   await settle();
   return results.filters[results.filters.length - 1];
 }
@@ -194,7 +195,7 @@ test('empty filters choose Romania and load its counties; "Apply" returns them',
   expect(rowEnabled('state')).toBe(true);
   expect(rowEnabled('city')).toBe(false);
 
-  fireEvent.changeText(screen.getByTestId('filters-username'), '  ana maria ');
+  await fireEvent.changeText(screen.getByTestId('filters-username'), '  ana maria ');
   expect(await apply(results)).toEqual([
     ['country', ROMANIA],
     ['username', 'ana maria'],
@@ -236,7 +237,7 @@ test('a stored county and city are loaded with the counties; an unknown county r
   expect(rowLabel('state')).toBe('County / state, Cluj');
   expect(rowLabel('city')).toBe(`City, ${city.name}`);
 
-  screen.unmount();
+  await screen.unmount();
   session.service.control.respond(`geo/cities/${ROMANIA}/99999`, {
     body: { status: 200, data: { cities: [] } },
   });
@@ -276,7 +277,7 @@ test('without Romania among the EU countries the load fails; "Retry" loads again
   expect(screen.queryByTestId('filters-apply')).toBeNull();
   expect(session.client.sent).toEqual(['users/users/searchUserForm']);
 
-  fireEvent.press(screen.getByText('Retry'));
+  await fireEvent.press(screen.getByText('Retry'));
   await settle();
   expect(rowLabel('country')).toBe('Country, Romania');
   expect(results.filters).toEqual([]);
@@ -294,10 +295,10 @@ test('the country chooser has no "Any"; gender, county and city have one', async
     ['state', true],
     ['city', true],
   ] as const) {
-    fireEvent.press(screen.getByTestId(`filters-row-${key}`));
+    await fireEvent.press(screen.getByTestId(`filters-row-${key}`));
     await settle();
     expect([key, screen.queryByTestId('chooser-any') !== null]).toEqual([key, any]);
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await fireEvent.press(screen.getByTestId('modal-backdrop'));
     await settle();
   }
   // Dismissing changed nothing and asked for nothing.
@@ -366,7 +367,7 @@ test('the age switch stores 18 to 99 and the slider keeps the bounds in range an
   expect(ageSwitch().props.accessibilityState).toMatchObject({ checked: false });
   expect(screen.queryByTestId('filters-age-label')).toBeNull();
 
-  fireEvent.press(ageSwitch());
+  await fireEvent.press(ageSwitch());
   await settle();
   expect(ageSwitch().props.accessibilityState).toMatchObject({ checked: true });
   const label = () => shown(screen.getByTestId('filters-age-label')).children;
@@ -375,7 +376,7 @@ test('the age switch stores 18 to 99 and the slider keeps the bounds in range an
   const low = () => screen.getByTestId('filters-age-slider-low');
   const high = () => screen.getByTestId('filters-age-slider-high');
   const act11y = async (node: ReturnType<typeof low>, actionName: string) => {
-    fireEvent(node, 'accessibilityAction', { nativeEvent: { actionName } });
+    await fireEvent(node, 'accessibilityAction', { nativeEvent: { actionName } });
     await settle(40);
   };
   await act11y(low(), 'decrement');
@@ -393,7 +394,7 @@ test('the age switch stores 18 to 99 and the slider keeps the bounds in range an
   // Whatever the slider reports, the stored bounds stay in 18 to 99 and in order.
   const report = async (a: number, b: number) => {
     await act(async () => {
-      (screen.UNSAFE_getByType(RangeSlider).props as RangeSliderProps).onChange(a, b);
+      propsOf<RangeSliderProps>(screen.root, RangeSlider).onChange(a, b);
     });
     return label();
   };
@@ -417,7 +418,7 @@ test('turning the age switch off removes both bounds', async () => {
     ['age_to', '40'],
   ]);
   expect(screen.getByTestId('filters-age-label').props.children).toBe('30 – 40');
-  fireEvent.press(screen.getByTestId('filters-age'));
+  await fireEvent.press(screen.getByTestId('filters-age'));
   await settle();
   expect(screen.queryByTestId('filters-age-slider')).toBeNull();
   expect(await apply(results)).toEqual([['country', ROMANIA]]);

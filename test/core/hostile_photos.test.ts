@@ -19,7 +19,15 @@ import {
   withFrame,
   withProfileBomb,
 } from '../support/hostile_photos';
-import { blockJpeg, concat, decodeJpeg, pngChunk, pngjsEncode, quarters } from '../support/images';
+import {
+  blockJpeg,
+  concat,
+  decodeJpeg,
+  pngChunk,
+  pngjsEncode,
+  quarters,
+  scanHeaders,
+} from '../support/images';
 
 jest.setTimeout(60_000);
 

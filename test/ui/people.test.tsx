@@ -31,7 +31,7 @@ function enabled(testID: string): boolean {
 }
 
 async function press(testID: string): Promise<void> {
-  fireEvent.press(screen.getByTestId(testID));
+  await fireEvent.press(screen.getByTestId(testID));
   await settle();
 }
 
@@ -66,7 +66,7 @@ test('a row opens the profile, with "blocked" set only from the blocked list', a
       userId: first,
       blocked: kind === 'blocked',
     });
-    screen.unmount();
+    await screen.unmount();
   }
 });
 
@@ -138,7 +138,7 @@ test('a failed load shows the notice; "Retry" loads page 1, not the page that fa
   await press('people-next');
   expect(screen.getByText('Resting a moment.')).toBeTruthy();
   expect(screen.queryByTestId('people-page')).toBeNull();
-  fireEvent.press(screen.getByText('Retry'));
+  await fireEvent.press(screen.getByText('Retry'));
   await settle();
   expect(session.client.sent.slice(-2)).toEqual([
     'users/users/newUsers?page=3',
@@ -151,11 +151,11 @@ test('only the answer of the latest load is shown', async () => {
   const session = await signedIn();
   await showApp(session, { people: 'discover' });
   const release = session.client.hold('users/users/newUsers');
-  fireEvent.press(screen.getByTestId('people-next'));
+  await fireEvent.press(screen.getByTestId('people-next'));
   await settle();
   // Page 2 of the newest members is held back; a search started meanwhile answers first.
-  fireEvent.changeText(screen.getByTestId('people-username'), 'mihai');
-  fireEvent(screen.getByTestId('people-username'), 'submitEditing');
+  await fireEvent.changeText(screen.getByTestId('people-username'), 'mihai');
+  await fireEvent(screen.getByTestId('people-username'), 'submitEditing');
   await settle();
   expect(shownIds()).toEqual([MEMBER_IDS.mihai]);
   release();
@@ -171,14 +171,14 @@ test('only the answer of the latest load is shown', async () => {
 test('the user-name search asks the search route; an empty field goes back to the newest', async () => {
   const session = await signedIn();
   await showApp(session, { people: 'discover' });
-  fireEvent.changeText(screen.getByTestId('people-username'), '  mihai ');
+  await fireEvent.changeText(screen.getByTestId('people-username'), '  mihai ');
   await press('people-search-submit');
   expect(session.client.sent.slice(-1)).toEqual(['users/users/searchUsers?username=mihai&page=1']);
   expect(shownIds()).toEqual([MEMBER_IDS.mihai]);
   expect(screen.getByTestId('people-clear')).toBeTruthy();
 
-  fireEvent.changeText(screen.getByTestId('people-username'), ' ');
-  fireEvent(screen.getByTestId('people-username'), 'submitEditing');
+  await fireEvent.changeText(screen.getByTestId('people-username'), ' ');
+  await fireEvent(screen.getByTestId('people-username'), 'submitEditing');
   await settle();
   expect(session.client.sent.slice(-1)).toEqual(['users/users/newUsers?page=1']);
   expect(screen.queryByTestId('people-clear')).toBeNull();
@@ -187,13 +187,13 @@ test('the user-name search asks the search route; an empty field goes back to th
 test('the filters page gets the current search and its "Apply" searches; back keeps it', async () => {
   const session = await signedIn();
   const results = await showApp(session, { people: 'discover' });
-  fireEvent.changeText(screen.getByTestId('people-username'), 'ana');
+  await fireEvent.changeText(screen.getByTestId('people-username'), 'ana');
   await press('people-filters');
   expect(screen.getByTestId('filters-username').props.value).toBe('ana');
-  fireEvent.changeText(screen.getByTestId('filters-username'), '');
-  fireEvent.press(screen.getByTestId('filters-row-gender'));
+  await fireEvent.changeText(screen.getByTestId('filters-username'), '');
+  await fireEvent.press(screen.getByTestId('filters-row-gender'));
   await settle();
-  fireEvent.press(screen.getByLabelText('Woman'));
+  await fireEvent.press(screen.getByLabelText('Woman'));
   await settle();
   session.client.forget();
   await press('filters-apply');
@@ -222,14 +222,14 @@ function saved(session: Session): SavedSearches {
 
 async function saveAs(name: string): Promise<void> {
   await press('people-save');
-  fireEvent.changeText(screen.getByTestId('save-search-name'), name);
+  await fireEvent.changeText(screen.getByTestId('save-search-name'), name);
   await press('save-search-confirm');
 }
 
 test('"Save search" without any filter refuses and opens no dialog', async () => {
   const session = await signedIn();
   await showApp(session, { people: 'discover' });
-  fireEvent.changeText(screen.getByTestId('people-username'), '   ');
+  await fireEvent.changeText(screen.getByTestId('people-username'), '   ');
   await press('people-save');
   expect(screen.getByText('Choose filters before saving.')).toBeTruthy();
   expect(screen.queryByTestId('save-search-name')).toBeNull();
@@ -239,12 +239,12 @@ test('"Save search" without any filter refuses and opens no dialog', async () =>
 test('a search is saved under its trimmed name; an empty name or "Cancel" saves nothing', async () => {
   const session = await signedIn();
   await showApp(session, { people: 'discover' });
-  fireEvent.changeText(screen.getByTestId('people-username'), ' mihai ');
+  await fireEvent.changeText(screen.getByTestId('people-username'), ' mihai ');
   session.client.forget();
 
   await saveAs('   ');
   await press('people-save');
-  fireEvent.changeText(screen.getByTestId('save-search-name'), 'not this');
+  await fireEvent.changeText(screen.getByTestId('save-search-name'), 'not this');
   await press('save-search-cancel');
   expect(await saved(session).read()).toEqual([]);
 
@@ -261,7 +261,7 @@ test('a search is saved under its trimmed name; an empty name or "Cancel" saves 
 test('the save dialog takes at most 60 characters', async () => {
   const session = await signedIn();
   await showApp(session, { people: 'discover' });
-  fireEvent.changeText(screen.getByTestId('people-username'), 'mihai');
+  await fireEvent.changeText(screen.getByTestId('people-username'), 'mihai');
   await press('people-save');
   expect(screen.getByTestId('save-search-name').props.maxLength).toBe(60);
 });
@@ -271,7 +271,7 @@ test('the eleventh search is refused; after a delete it is saved last', async ()
   const ten = Array.from({ length: 10 }, (_, i) => ({ name: `s${i}`, filters: { gender: '1' } }));
   await saved(session).save(ten);
   await showApp(session, { people: 'discover' });
-  fireEvent.changeText(screen.getByTestId('people-username'), 'mihai');
+  await fireEvent.changeText(screen.getByTestId('people-username'), 'mihai');
   await saveAs('eleventh');
   expect(screen.getByText('Remove a saved search first.')).toBeTruthy();
   expect(await saved(session).read()).toEqual(ten);
@@ -290,7 +290,7 @@ test('the eleventh search is refused; after a delete it is saved last', async ()
     's8',
     's9',
   ]);
-  fireEvent.press(screen.getByTestId('modal-backdrop'));
+  await fireEvent.press(screen.getByTestId('modal-backdrop'));
   await settle();
 
   await saveAs('eleventh');

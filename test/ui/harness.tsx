@@ -12,6 +12,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { Button, StyleSheet, Text, View } from 'react-native';
@@ -315,6 +316,11 @@ export function answer(data: unknown): { body: object } {
 }
 
 // --- the fake clock ---------------------------------------------------------------------------
+
+// The query cache tells its views of an answer in a zero-delay timer, which a fake clock moving
+// by 0 ms (`drain`) never runs: in the suites it tells them in a promise job instead, so that
+// an answered request is drawn by the same `drain` as before.
+notifyManager.setScheduler((callback) => queueMicrotask(callback));
 
 /** Lets answers, redraws, frames and navigation settle: the fake clock moves `ms` in 8 steps. */
 export async function settle(ms = 400): Promise<void> {

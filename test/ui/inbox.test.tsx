@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { RefreshControl, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { Api, type JsonRecord } from '../../src/api';
 import type { AppState } from '../../src/app_state';
@@ -111,11 +111,11 @@ async function advance(ms: number) {
 /** The inbox as the home route, with a conversation route that only shows its params. */
 async function showInbox(appState: AppState, realChat = false): Promise<Nav> {
   const nav = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <Providers>
+  await render(
+    <Providers appState={appState}>
       <NavigationContainer ref={nav}>
         <Stack.Navigator screenLayout={ScreenFocusLayout}>
-          <Stack.Screen name="Home">{() => <InboxScreen appState={appState} />}</Stack.Screen>
+          <Stack.Screen name="Home">{() => <InboxScreen />}</Stack.Screen>
           {realChat ? (
             <Stack.Screen name="Chat">
               {({ route }) => <ChatScreen appState={appState} {...route.params} />}
@@ -133,7 +133,7 @@ async function showInbox(appState: AppState, realChat = false): Promise<Nav> {
 
 async function press(element: Parameters<typeof fireEvent.press>[0]) {
   await act(async () => {
-    fireEvent.press(element);
+    await fireEvent.press(element);
   });
   await drain();
 }
@@ -317,6 +317,38 @@ test('no poll while a conversation covers the inbox; closing it reloads the same
   expect(service.pages()).toEqual(['1', '2', '2', '2']);
 });
 
+test('back from a conversation: the old rows at once, no spinner, then the reloaded ones', async () => {
+  let excerpt = 'before';
+  const reload = deferred<HttpResponse>();
+  let calls = 0;
+  const service = scripted({
+    list: () =>
+      ++calls === 2
+        ? reload.promise
+        : conversationsPage([conversation('ana', { message: excerpt })]),
+    search: (username) => ({ users: [{ username, user_id: 42 }] }),
+  });
+  const nav = await showInbox(signedIn(makeAppState(service.client)));
+  await press(row('ana'));
+  expect(screen.getByTestId('chat-stub')).toBeTruthy();
+
+  // Back: the reload is held; the rows shown are the ones from before, with no spinner.
+  await act(async () => {
+    nav.goBack();
+  });
+  expect(rowNames()).toEqual(['ana']);
+  expect(screen.getByText('before')).toBeTruthy();
+  expect(screen.queryByTestId('inbox-loading')).toBeNull();
+  await drain();
+  expect(service.pages()).toEqual(['1', '1']);
+  expect(screen.queryByTestId('inbox-loading')).toBeNull();
+
+  excerpt = 'after';
+  reload.resolve(ok(conversationsPage([conversation('ana', { message: excerpt })])));
+  await drain();
+  expect(screen.getByText('after')).toBeTruthy();
+});
+
 test('the poll runs every 15 seconds in the foreground only', async () => {
   const service = scripted({ list: () => conversationsPage([conversation('ana')]) });
   const appState = signedIn(makeAppState(service.client));
@@ -340,9 +372,15 @@ test('a second load while one runs is dropped, not queued; pull-to-refresh loads
   });
   await showInbox(signedIn(makeAppState(service.client)));
   await advance(INBOX_POLL_MS); // the poll's load hangs
-  const pull = () => screen.UNSAFE_getByType(RefreshControl);
+  // The pull-to-refresh control the list's scroll view was given.
+  const pull = () => {
+    const [scroll] = screen.root?.queryAll((node) => node.type === 'RCTScrollView') ?? [];
+    const control = scroll === undefined ? undefined : shown(scroll).refreshControl;
+    if (control === undefined) throw new Error('no pull-to-refresh control');
+    return control as { props: { refreshing: boolean; onRefresh: () => void } };
+  };
   await act(async () => {
-    fireEvent(pull(), 'refresh');
+    pull().props.onRefresh();
   });
   await advance(INBOX_POLL_MS);
   expect(service.pages()).toEqual(['1', '1']);
@@ -355,7 +393,7 @@ test('a second load while one runs is dropped, not queued; pull-to-refresh loads
   const answer = deferred<HttpResponse>();
   service.client.answer = () => answer.promise;
   await act(async () => {
-    fireEvent(pull(), 'refresh');
+    pull().props.onRefresh();
   });
   expect(pull().props.refreshing).toBe(true);
   answer.resolve(ok(conversationsPage([conversation('mihai')])));

@@ -360,7 +360,20 @@ export class Api {
    * references decoded, white space unchanged, nothing added for line breaks or blocks.
    */
   static plain(value: unknown): string {
-    return htmlText(asText(value));
+    return htmlText(asText(value), false);
+  }
+
+  /**
+   * The text of `value` read as an HTML fragment, as `plain` reads it, but keeping the lines of
+   * a text of several lines (a message, a profile's about text, a post or an item's body): a
+   * line-break tag gives a line break, and so do the start and the end of a paragraph, a
+   * division or a list item where a line does not end already; the text's own line breaks stay
+   * (CR LF and CR become LF), except one that directly follows a break made by a tag, which
+   * would double it. Empty lines at the start and the end are dropped. For one-line fields such
+   * as names, `plain` stays the reader.
+   */
+  static multiline(value: unknown): string {
+    return trimBlankLines(htmlText(asText(value), true));
   }
 
   /** `text` as one URI query component: UTF-8, unreserved characters kept, a space as "+". */
@@ -723,12 +736,39 @@ const RAW_TEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'nofram
 /** Elements whose content has references but no tags. */
 const ESCAPABLE_RAW_TEXT = new Set(['title', 'textarea']);
 
-function htmlText(html: string): string {
+/** Elements whose start and end begin a new line when the lines are kept. */
+const BLOCKS = new Set(['p', 'div', 'li']);
+
+/**
+ * The text content of an HTML fragment. With `lines`, line-break tags and block boundaries
+ * become line breaks and the text's own line breaks are kept as LF (see `Api.multiline`).
+ */
+function htmlText(html: string, lines: boolean): string {
   let out = '';
   let textStart = 0;
   let at = 0;
+  // A break made by a tag has just been written: a line break of the text right after it is the
+  // same line's end and is dropped, with the spaces and tabs before it.
+  let absorb = false;
   const text = (end: number): void => {
-    if (end > textStart) out += decodeHTML(html.slice(textStart, end));
+    if (end <= textStart) return;
+    let piece = decodeHTML(html.slice(textStart, end));
+    if (lines) {
+      piece = piece.replace(/\r\n?/g, '\n');
+      if (absorb) {
+        let i = 0;
+        while (i < piece.length && (piece[i] === ' ' || piece[i] === '\t')) i++;
+        if (i < piece.length) {
+          if (piece[i] === '\n') piece = piece.slice(i + 1);
+          absorb = false;
+        }
+      }
+    }
+    out += piece;
+  };
+  const lineBreak = (always: boolean): void => {
+    if (always || (out !== '' && !out.endsWith('\n'))) out += '\n';
+    absorb = true;
   };
   while (at < html.length) {
     const open = html.indexOf('<', at);
@@ -743,7 +783,10 @@ function htmlText(html: string): string {
         const close = closingTag(html, at, name);
         const content = html.slice(at, close);
         out += RAW_TEXT.has(name) ? content : decodeHTML(content);
+        absorb = false;
         at = close;
+      } else if (lines && (name === 'br' || BLOCKS.has(name))) {
+        lineBreak(name === 'br');
       }
       textStart = at;
     } else if (next === '/') {
@@ -753,8 +796,15 @@ function htmlText(html: string): string {
         continue;
       }
       text(open);
-      if (isAsciiLetter(after)) at = tagEnd(html, tagNameEnd(html, open + 2));
-      else if (after === '>') at = open + 3;
+      if (isAsciiLetter(after)) {
+        const nameEnd = tagNameEnd(html, open + 2);
+        at = tagEnd(html, nameEnd);
+        if (lines) {
+          // "</br>" is read as a line break, as browsers do.
+          const name = html.slice(open + 2, nameEnd).toLowerCase();
+          if (name === 'br' || BLOCKS.has(name)) lineBreak(name === 'br');
+        }
+      } else if (after === '>') at = open + 3;
       else at = bogusCommentEnd(html, open + 2);
       textStart = at;
     } else if (next === '!') {
@@ -773,6 +823,23 @@ function htmlText(html: string): string {
   }
   text(html.length);
   return out;
+}
+
+/** `text` without its leading and trailing lines that hold only white space. */
+function trimBlankLines(text: string): string {
+  const blank = (char: string): boolean =>
+    char === ' ' || char === '\t' || char === '\n' || char === '\f';
+  let start = 0;
+  for (let i = 0; i < text.length && blank(text[i]); i++) {
+    if (text[i] === '\n') start = i + 1;
+  }
+  let end = text.length;
+  let j = text.length - 1;
+  for (; j >= start && blank(text[j]); j--) {
+    if (text[j] === '\n') end = j;
+  }
+  // Nothing but white space: no line is left.
+  return j < start ? '' : text.slice(start, end);
 }
 
 function isAsciiLetter(char: string): boolean {

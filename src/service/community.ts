@@ -42,7 +42,7 @@ function postOf(record: JsonRecord): Post {
     avatarName: Api.id(record, 'poster_username'),
     posterImageUrl: Api.id(record, 'poster_image_url'),
     postDate: Api.plain(record['post_date'] ?? ''),
-    message: Api.plain(record['message'] ?? ''),
+    message: Api.multiline(record['message'] ?? ''),
     profilePicture,
     picture: url.startsWith('https://') ? url : '',
   };
@@ -119,7 +119,7 @@ function contentItemOf(record: JsonRecord): ContentItem {
     ...memberPictureOf(record),
     title: Api.plain(record['title'] ?? ''),
     authorImageUrl: Api.id(record, 'author_image_url'),
-    body: Api.plain(record['body'] ?? ''),
+    body: Api.multiline(record['body'] ?? ''),
     location: Api.plain(record['location'] ?? ''),
     playUrl: Api.id(record, 'play_url'),
     adult: record['adult'] === true,
@@ -150,7 +150,7 @@ function communityPhotoOf(record: JsonRecord): CommunityPhoto {
     ...memberPictureOf(record),
     avatarName: Api.id(record, 'username'),
     authorImageUrl: Api.id(record, 'author_image_url'),
-    description: Api.plain(record['description'] ?? ''),
+    description: Api.multiline(record['description'] ?? ''),
     adult: record['adult'] === true,
   };
 }

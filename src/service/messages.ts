@@ -52,7 +52,7 @@ function message(record: JsonRecord): Message {
   return {
     id: Api.id(record, 'message_id'),
     number: Api.integer(record['message_id']),
-    text: Api.plain(record['message']),
+    text: Api.multiline(record['message']),
     postDate: Api.id(record, 'post_date'),
     userId: Api.id(record, 'user_id'),
     readStatus: status === 'read' || status === 'unread' ? status : 'sent',

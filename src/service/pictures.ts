@@ -6,7 +6,10 @@ import { Api, ApiError, type JsonRecord } from '../api';
 export interface Album {
   id: string;
   title: string;
-  /** The number of pictures, as the service writes it. */
+  /**
+   * The number of pictures as plain digits, read leniently: "12 " gives "12", and a number
+   * with a fraction (12.5) its whole part; a total that is no number gives "0".
+   */
   total: string;
   imageUrl: string;
 }
@@ -20,9 +23,17 @@ function album(record: JsonRecord): Album {
   return {
     id: Api.id(record, 'album_id'),
     title: Api.plain(record['data_title']),
-    total: Api.id(record, 'total_pictures'),
+    total: String(pictureCount(record['total_pictures'])),
     imageUrl: Api.id(record, 'image_url'),
   };
+}
+
+/** A count as the lenient integer reader reads it; a real number (12.5) counts its whole part. */
+function pictureCount(value: unknown): number {
+  const whole = Api.integer(value, -1);
+  if (whole >= 0) return whole;
+  const real = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof real === 'number' && Number.isFinite(real) && real >= 0 ? Math.floor(real) : 0;
 }
 
 function picture(record: JsonRecord): Picture {

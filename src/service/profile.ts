@@ -18,7 +18,10 @@ export const PROFILE_DETAILS: readonly (readonly [key: string, label: string])[]
 /** The description paragraphs in display order. */
 export const PROFILE_PARAGRAPHS = ['data_inmyownwords', 'data_about_me', 'data_about', 'about'];
 
-/** A member's profile as the profile screen shows it; every text is plain. */
+/**
+ * A member's profile as the profile screen shows it; every text is plain, and the description
+ * paragraphs keep their lines.
+ */
 export interface Profile {
   username: string;
   imageUrl: string;
@@ -42,7 +45,7 @@ export function profileOf(record: JsonRecord): Profile {
     summary: details(record),
     gender: Api.plain(record['data_gender']),
     details: PROFILE_DETAILS.map(([key, label]) => ({ key, label, value: Api.plain(record[key]) })),
-    paragraphs: PROFILE_PARAGRAPHS.map((key) => ({ key, text: Api.plain(record[key]) })),
+    paragraphs: PROFILE_PARAGRAPHS.map((key) => ({ key, text: Api.multiline(record[key]) })),
   };
 }
 

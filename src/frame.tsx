@@ -2,7 +2,11 @@
 // every screen on top of it. Loaded with the home screen, so that the sign-in page does without
 // the navigator.
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -17,6 +21,8 @@ import { appTheme, paperSettings } from './kit/paper_theme';
 import * as ui from './ui';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type HeaderLeftProps = Parameters<NonNullable<NativeStackNavigationOptions['headerLeft']>>[0];
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -59,11 +65,23 @@ export function SignedInFrame({ appState }: { appState: AppState }) {
   // The title bar's back button, title and actions line up with the page column below them.
   // (The browser's title bar takes these container styles; the Android one draws its own.)
   const gutter = Math.max(0, (useWindowDimensions().width - COLUMN_WIDTH) / 2);
-  const screenOptions = {
+  const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }) => ({
     ...headerOptions,
     headerLeftContainerStyle: { marginStart: gutter },
     headerRightContainerStyle: { marginEnd: gutter },
-  };
+    // The back button is named for what it does ("Back"), not after the title of the screen
+    // under it, which the home screen changes with its section.
+    headerLeft: ({ canGoBack, tintColor, label, href }: HeaderLeftProps) =>
+      canGoBack ? (
+        <HeaderBackButton
+          tintColor={tintColor}
+          label={label}
+          href={href}
+          accessibilityLabel={appState.tr('Back')}
+          onPress={navigation.goBack}
+        />
+      ) : null,
+  });
   return (
     <PaperProvider theme={appTheme()} settings={paperSettings}>
       <NavigationContainer

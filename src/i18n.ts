@@ -229,6 +229,9 @@ const ROMANIAN_ENTRIES: readonly (readonly [string, string])[] = [
     SESSION_NOT_KEPT,
     'Autentificat, dar acest dispozitiv nu a putut păstra sesiunea: va trebui să te autentifici din nou data viitoare.',
   ],
+  ['This page could not be shown.', 'Această pagină nu a putut fi afișată.'],
+  ['Home', 'Acasă'],
+  ['Dismiss', 'Închide'],
   [SESSION_EXPIRED, 'Sesiunea a expirat. Autentifică-te din nou.'],
   ['Request failed.', 'Cererea a eșuat.'],
   [

@@ -1,10 +1,12 @@
 // Code loaded on first use: a family of modules fetched the first time one of its views is shown
 // (`import()`, a chunk of its own in the web build), the loading page while it comes, and the
-// connection notice with a retry when it does not.
+// connection notice with a retry when it does not; a page that fails to draw shows its failure
+// with a way home (kit/error_boundary).
 import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../app_state';
+import { FailurePage } from './error_boundary';
 import { Notice } from './notice';
 import { ACCENT } from './theme';
 
@@ -12,11 +14,48 @@ import { ACCENT } from './theme';
  * A module loaded on first use and kept once it has come. A failed fetch stays failed (the page
  * shows it) until `retry` of its failure asks for the module again.
  */
+/**
+ * A promise as React's `use()` reads it: once settled it says so itself, so that a view reading
+ * a module that has come already is drawn at once, without suspending for a turn.
+ */
+type Tracked<M> = Promise<M> & { status?: string; value?: M; reason?: unknown };
+
+function tracked<M>(promise: Promise<M>): Tracked<M> {
+  const result = promise as Tracked<M>;
+  result.status = 'pending';
+  result.then(
+    (value) => {
+      result.status = 'fulfilled';
+      result.value = value;
+    },
+    (reason: unknown) => {
+      result.status = 'rejected';
+      result.reason = reason;
+    },
+  );
+  return result;
+}
+
+/**
+ * A module loaded on first use and kept once it has come. A failed fetch stays failed (the page
+ * shows it) until `retry` of its failure asks for the module again.
+ */
 export class Family<M> {
   private module: M | undefined;
-  private pending: Promise<M> | undefined;
+  private pending: Tracked<M> | undefined;
 
   constructor(private readonly fetch: () => Promise<M>) {}
+
+  /** A family whose module is at hand already (the bundle holds it): nothing to wait for. */
+  static ready<M>(module: M): Family<M> {
+    const done = Promise.resolve(module) as unknown as Tracked<M>;
+    const family = new Family<M>(() => done);
+    family.module = module;
+    done.status = 'fulfilled';
+    done.value = module;
+    family.pending = done;
+    return family;
+  }
 
   /** The module when it has come already. */
   get loaded(): M | undefined {
@@ -24,13 +63,15 @@ export class Family<M> {
   }
 
   load(): Promise<M> {
-    this.pending ??= this.fetch().then(
-      (module) => (this.module = module),
-      (error: unknown) => {
-        throw new LoadFailure(error, () => {
-          this.pending = undefined;
-        });
-      },
+    this.pending ??= tracked(
+      this.fetch().then(
+        (module) => (this.module = module),
+        (error: unknown) => {
+          throw new LoadFailure(error, () => {
+            this.pending = undefined;
+          });
+        },
+      ),
     );
     return this.pending;
   }
@@ -50,10 +91,11 @@ export class LoadFailure extends Error {
 
 /**
  * A family that did not come shows the connection notice with a retry, which asks for it again;
- * any other error goes on to the root as before.
+ * any other error shows the failure page, whose way home is the caller's (in the navigator it
+ * closes the screens on top of the home screen), after which the page is drawn afresh.
  */
 class LoadBoundary extends Component<
-  { appState: AppState; children: ReactNode },
+  { appState: AppState; onHome?: () => void; children: ReactNode },
   { error: Error | null }
 > {
   override state: { error: Error | null } = { error: null };
@@ -65,7 +107,18 @@ class LoadBoundary extends Component<
   override render() {
     const error = this.state.error;
     if (error === null) return this.props.children;
-    if (!(error instanceof LoadFailure)) throw error;
+    if (!(error instanceof LoadFailure)) {
+      return (
+        <FailurePage
+          appState={this.props.appState}
+          error={error}
+          onHome={() => {
+            this.props.onHome?.();
+            this.setState({ error: null });
+          }}
+        />
+      );
+    }
     return (
       <Notice
         appState={this.props.appState}
@@ -98,16 +151,29 @@ export function Lazy<M, P extends object>({
   pick: (module: M) => ComponentType<P>;
   props: P;
 }) {
-  const View = pick(family.loaded ?? use(family.load()));
+  // Read through use() on every render (never only while the module is on its way): a settled
+  // family answers at once, so a view whose module has come is drawn without suspending.
+  const View = pick(use(family.load()));
   // The picked view is the module's own export, the same one on every render.
   // eslint-disable-next-line react-hooks/static-components
   return <View {...props} />;
 }
 
-/** Where a family loads: its page, with the loading page and the failure notice in between. */
-export function LazyPage({ appState, children }: { appState: AppState; children: ReactNode }) {
+/**
+ * Where a family loads: its page, with the loading page and the failure notice in between;
+ * `onHome` is the failure page's way home.
+ */
+export function LazyPage({
+  appState,
+  onHome,
+  children,
+}: {
+  appState: AppState;
+  onHome?: () => void;
+  children: ReactNode;
+}) {
   return (
-    <LoadBoundary appState={appState}>
+    <LoadBoundary appState={appState} onHome={onHome}>
       <Suspense fallback={<Loading appState={appState} />}>{children}</Suspense>
     </LoadBoundary>
   );

@@ -1,14 +1,18 @@
 // The address of each screen on the web: the stack's routes with the paths and query values
 // their params are written in, and the way back from an address to the stack. A screen whose
 // params cannot live in an address (a page answering its opener, params missing or damaged)
-// is not restored from it: the member lands on the home screen instead.
+// is not restored from it: the member lands on the home screen instead. Addresses belong to the
+// member who made them: a history entry written for another member (or for nobody) restores
+// nothing either.
 import {
   getPathFromState as pathFromState,
   getStateFromPath as stateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
 
+import { SITE } from '../config';
 import { browserHistory } from '../platform/history';
+import { addressIsOwn } from '../platform/web_dom';
 import type { PeopleKind, RootStackParamList, RouteName } from './navigation';
 
 type State = NonNullable<ReturnType<typeof stateFromPath>>;
@@ -20,8 +24,9 @@ interface Codec {
   stringify: (value: unknown) => string;
 }
 
+// Anything but "true" or "false" stays text, which the restore check below refuses.
 const flag: Codec = {
-  parse: (value) => value === 'true',
+  parse: (value) => (value === 'true' ? true : value === 'false' ? false : value),
   stringify: (value) => String(value),
 };
 
@@ -80,24 +85,59 @@ export const linkingConfig = {
 type Params = Record<string, unknown>;
 const text = (params: Params, key: string) => typeof params[key] === 'string' && params[key] !== '';
 const isFlag = (params: Params, key: string) => typeof params[key] === 'boolean';
+const isText = (params: Params, key: string) => typeof params[key] === 'string';
+
+const SITE_HOST = new URL(SITE).hostname;
+
+/** A picture's address: https, as every picture the app loads. */
+function securePicture(value: unknown): boolean {
+  return typeof value === 'string' && value.startsWith('https://');
+}
+
+/**
+ * A video the player may be given from an address: https (the rule of the content screen) on the
+ * site's host or one of its subdomains; any other address plays nothing.
+ */
+export function playableFromAddress(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  const host = url.hostname.toLowerCase();
+  return (
+    url.protocol === 'https:' &&
+    url.username === '' &&
+    url.password === '' &&
+    (host === SITE_HOST || host.endsWith(`.${SITE_HOST}`))
+  );
+}
 
 /** Whether an address gave a route every param its screen needs. */
 const restorable: { [R in RouteName]: (params: Params) => boolean } = {
   Login: () => true,
   Home: () => true,
-  Chat: (p) => text(p, 'recipientId') && text(p, 'recipientName') && text(p, 'conversationId'),
+  Chat: (p) =>
+    text(p, 'recipientId') &&
+    text(p, 'recipientName') &&
+    text(p, 'conversationId') &&
+    // No picture is an empty address; any other must be one the app would load.
+    isText(p, 'imageUrl') &&
+    (p['imageUrl'] === '' || securePicture(p['imageUrl'])),
   Profile: (p) => text(p, 'userId') && isFlag(p, 'blocked'),
   People: (p) => PEOPLE_KINDS.includes(p['kind'] as PeopleKind) && text(p, 'title'),
   // These answer the screen that opened them, which a reload does not bring back.
   Filters: () => false,
   EditProfile: () => false,
-  Photo: (p) => text(p, 'url') && typeof p['title'] === 'string',
+  Photo: (p) => securePicture(p['url']) && isText(p, 'title'),
   Timeline: () => true,
   Content: (p) => isFlag(p, 'videos') && isFlag(p, 'blogs'),
   ContentDetail: (p) => text(p, 'itemId') && isFlag(p, 'videos') && isFlag(p, 'blogs'),
-  Player: (p) => text(p, 'uri') && typeof p['title'] === 'string',
+  Player: (p) => playableFromAddress(p['uri']) && isText(p, 'title'),
   Albums: () => true,
-  Album: (p) => text(p, 'albumId') && typeof p['title'] === 'string',
+  Album: (p) => text(p, 'albumId') && isText(p, 'title'),
   CommunityPhotos: () => true,
   Hot: () => true,
 };
@@ -109,15 +149,26 @@ const UNWRITTEN: Partial<Record<RouteName, readonly string[]>> = {
 };
 
 /** The stack an address stands for; the home screen when any route of it cannot be restored. */
-export function stackFromPath(path: string, options?: Config): State | undefined {
-  const state = stateFromPath(path, options);
-  if (state === undefined) return undefined;
-  const routes = state.routes as { name: string; params?: Params }[];
+export function stackFromPath(path: string, options?: Config): State {
+  const home: State = { routes: [{ name: 'Home' }] };
+  // An entry of the browser's history written while another member was signed in.
+  if (!addressIsOwn()) return home;
+  let state: State | undefined;
+  try {
+    state = stateFromPath(path, options);
+  } catch {
+    // A damaged address (an escape that does not decode, say) is no address of a screen.
+    return home;
+  }
+  // An address of no screen at all.
+  if (state === undefined) return home;
+  const routes = state.routes as { name: string; params?: Params; state?: unknown }[];
   const whole = routes.every((route) => {
+    if (route.state !== undefined) return false;
     const check = restorable[route.name as RouteName] as ((p: Params) => boolean) | undefined;
     return check !== undefined && check(route.params ?? {});
   });
-  return whole ? state : { routes: [{ name: 'Home' }] };
+  return whole ? state : home;
 }
 
 /** The address of a stack: its top route's path, without the params an address cannot hold. */

@@ -181,20 +181,28 @@ export function PlainButton({
   );
 }
 
-/** The title bar of a page without the navigator: a title at the start, actions at the end. */
+/**
+ * The title bar of a page without the navigator: a title at the start, actions at the end, in
+ * the type and height of the navigator's title bars. It reaches up under the status bar (`top`,
+ * the safe area's top inset) and keeps its content below it. The title is the product's name,
+ * not the page's heading: the page gives its own.
+ */
 export function PlainTitleBar({
   title,
   gutter,
+  top = 0,
   children,
 }: {
   title: string;
   /** The room at both sides, so the bar lines up with a centred column below it. */
   gutter: number;
+  /** The room above the bar's content: the safe area's top inset. */
+  top?: number;
   children?: ReactNode;
 }) {
   return (
-    <View style={[styles.bar, { paddingHorizontal: gutter }]}>
-      <Text role="heading" style={[styles.text, styles.barTitle]} numberOfLines={1}>
+    <View style={[styles.bar, { paddingHorizontal: gutter, paddingTop: top, height: 64 + top }]}>
+      <Text style={[styles.text, styles.barTitle]} numberOfLines={1}>
         {title}
       </Text>
       {children}
@@ -236,9 +244,7 @@ const styles = StyleSheet.create({
     lineHeight: 24,
     paddingHorizontal: INSET,
     borderRadius: FIELD_RADIUS,
-    // The raised label in the accent colour shows the focus, as on every other field.
-    outlineStyle: 'none',
-  } as unknown as TextStyle,
+  },
   inputRest: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   inputRaised: { paddingTop: 2, paddingBottom: 6 },
   trailingRoom: { paddingRight: INSET + 40 },
@@ -254,7 +260,8 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   filled: {
-    minHeight: 52,
+    // The height of the component library's filled buttons on every other page.
+    minHeight: 40,
     borderRadius: BUTTON_RADIUS,
     flexDirection: 'row',
     alignItems: 'center',
@@ -283,12 +290,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: BACKGROUND,
   },
+  // As the navigator's title bars draw their titles.
   barTitle: {
     flex: 1,
-    fontFamily: TYPE_FACE.regular,
-    fontSize: 22,
-    lineHeight: 28,
-    fontWeight: '700',
+    fontFamily: TYPE_FACE.medium,
+    fontSize: 18,
+    lineHeight: 24,
+    fontWeight: '500',
     marginLeft: 12,
   },
 });

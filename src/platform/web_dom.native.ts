@@ -8,6 +8,14 @@ export type { ViewRef, WebDom, WebKeyEvent } from './web_dom_types';
 
 export function useDocumentLanguage(_language: string): void {}
 
+export function claimAddresses(_key: string): void {}
+
+export function addressIsOwn(): boolean {
+  return true;
+}
+
+export function returnToRoot(): void {}
+
 export function useModalKeys(_open: boolean, _onEscape: () => void, _surface?: ViewRef): void {}
 
 export function useWheelZoom(

@@ -19,6 +19,62 @@ export function useDocumentLanguage(language: string): void {
   }, [language]);
 }
 
+// Each history entry the app writes carries the member it was written for, beside the router's
+// own fields, so that Back, Forward or a reload into another member's entry can be told apart.
+// The router writes its entries itself (with only its own id), so the two writing calls of the
+// history are wrapped once to add the mark.
+const OWNER = 'kavoroMember';
+let owner: string | undefined;
+let marking = false;
+
+function marked(state: unknown): object {
+  const fields = state !== null && typeof state === 'object' ? state : {};
+  return { ...fields, [OWNER]: owner };
+}
+
+function markEntries(history: History): void {
+  if (marking) return;
+  marking = true;
+  const push = history.pushState.bind(history);
+  const replace = history.replaceState.bind(history);
+  history.pushState = (state: unknown, unused: string, url?: string | URL | null) =>
+    push(marked(state), unused, url);
+  history.replaceState = (state: unknown, unused: string, url?: string | URL | null) =>
+    replace(marked(state), unused, url);
+  // Back or Forward into another member's entry shows the root's address (the navigator, when
+  // there is one, restores nothing from it either).
+  window.addEventListener('popstate', () => {
+    if (!addressIsOwn()) history.replaceState(null, '', '/');
+  });
+}
+
+export function claimAddresses(key: string): void {
+  if (typeof window === 'undefined' || window.history === undefined) return;
+  const history = window.history;
+  markEntries(history);
+  const before = owner;
+  owner = key;
+  if (before !== undefined && before !== key) {
+    // The next member starts at the root, whatever the last one had open.
+    history.replaceState(null, '', '/');
+  }
+}
+
+export function addressIsOwn(): boolean {
+  if (typeof window === 'undefined' || window.history === undefined) return true;
+  const state: unknown = window.history.state;
+  const mark =
+    state !== null && typeof state === 'object'
+      ? (state as Record<string, unknown>)[OWNER]
+      : undefined;
+  return mark === undefined || mark === owner;
+}
+
+export function returnToRoot(): void {
+  if (typeof window === 'undefined' || window.history === undefined) return;
+  window.history.replaceState(null, '', '/');
+}
+
 export function useModalKeys(open: boolean, onEscape: () => void, surface?: ViewRef): void {
   const latest = useRef(onEscape);
   useEffect(() => {

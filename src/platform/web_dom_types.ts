@@ -17,6 +17,16 @@ export interface WebDom {
   /** The document's language and title. */
   useDocumentLanguage(language: string): void;
   /**
+   * The browser's addresses belong to the member `key` ("guest" when nobody is signed in): from
+   * now on every history entry the app writes is marked with it, and when it differs from the
+   * member before, the address goes back to the root.
+   */
+  claimAddresses(key: string): void;
+  /** Whether the history entry shown was written for the member of the last `claimAddresses`. */
+  addressIsOwn(): boolean;
+  /** The address goes back to the root, as the entry shown (the failure page's way home). */
+  returnToRoot(): void;
+  /**
    * The keyboard of a modal surface (Paper's modals have none): while `open`, focus moves to
    * `surface` (so Tab goes on inside it) and Escape runs `onEscape`; when it closes, focus goes
    * back where it was.

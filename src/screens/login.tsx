@@ -2,6 +2,7 @@
 // Signing in itself is AppState.login; on success the root replaces this screen by itself. Drawn
 // with the kit's plain controls: it is the first page, and needs nothing of the component library.
 import { useRef, type ComponentRef } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   Image,
   ScrollView,
@@ -13,7 +14,7 @@ import {
 } from 'react-native';
 
 import { useAppState } from '../kit/use_app_state';
-import { SESSION_NOT_KEPT, type AppState } from '../app_state';
+import type { AppState } from '../app_state';
 import { siteUrl } from '../config';
 import { openUrl } from '../platform/url_launcher';
 import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
@@ -98,9 +99,9 @@ export class _LoginState extends ScreenState {
     }
     await busyWhile(this, '_busy', async () => {
       await this.appState.login(login, this._password);
+      // A session the device could not keep is told by the AppState's notice, which the root
+      // shows on the first signed-in page.
       if (this.mounted) this._password = '';
-      // The snack bar belongs to the root, so the note stays as the home screen comes.
-      if (!this.appState.sessionKept) showError(this.context, this.appState, SESSION_NOT_KEPT);
     });
   }
 
@@ -140,12 +141,19 @@ export function LoginScreen({ appState }: { appState: AppState }) {
   const form = useWebForm();
   const tr = (text: string) => appState.tr(text);
   const busy = state._busy;
+  // The page keeps to the safe area; its title bar reaches under the status bar.
+  const insets = useSafeAreaInsets();
   // On a wide window the bar's name and language button line up with the form's column.
   const gutter = Math.max(0, (useWindowDimensions().width - FORM_WIDTH) / 2 - 8);
 
   return (
-    <View style={styles.page}>
-      <PlainTitleBar title="kavoro" gutter={gutter}>
+    <View
+      style={[
+        styles.page,
+        { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
+      ]}
+    >
+      <PlainTitleBar title="kavoro" gutter={gutter} top={insets.top}>
         <PlainButton
           mode="text"
           label={appState.language.toUpperCase()}
@@ -164,7 +172,13 @@ export function LoginScreen({ appState }: { appState: AppState }) {
               testID="login-mark"
             />
           </View>
-          <PlainText kind="heading" style={styles.heading} accessibilityRole="header">
+          {/* The page's one heading (the title bar holds the product's name). */}
+          <PlainText
+            kind="heading"
+            style={styles.heading}
+            accessibilityRole="header"
+            aria-level={1}
+          >
             {tr('Sign in')}
           </PlainText>
           <View ref={form} role={formRole} style={styles.fields}>

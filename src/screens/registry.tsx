@@ -9,7 +9,7 @@ import { StyleSheet } from 'react-native';
 
 import type { AppState } from '../app_state';
 import { Family, Lazy, LazyPage } from '../kit/lazy';
-import type { RootStackParamList, RouteName } from '../kit/navigation';
+import { popToHome, type RootStackParamList, type RouteName } from '../kit/navigation';
 import type { HomeSectionViews } from './home';
 
 type StackLike = {
@@ -184,7 +184,7 @@ export function screens(Stack: unknown, appState: AppState): ReactNode[] {
         })}
       >
         {({ route: { params }, navigation }) => (
-          <LazyPage appState={appState}>
+          <LazyPage appState={appState} onHome={popToHome}>
             <Lazy
               family={entry.family}
               pick={entry.screen}

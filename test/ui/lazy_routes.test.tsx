@@ -1,7 +1,8 @@
 // The route table loads each screen family when it is first shown: a family whose code does not
 // come shows the connection notice, whose retry asks for it again; an error of the screen itself
-// is not taken for one and goes on to the root.
-import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+// is not taken for one: it shows the failure page with its text and a way home; a family that
+// has come is drawn at once, without suspending.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -20,6 +21,8 @@ function scripted() {
   });
   return { family, fetches };
 }
+
+afterEach(() => jest.restoreAllMocks());
 
 const loadedView: Module = { View: () => <Text>Loaded view</Text> };
 
@@ -70,31 +73,73 @@ test('a family is fetched once and kept; a failure stays until its retry', async
 
 test('a family that does not come shows the notice, and its retry loads it', async () => {
   const { family, fetches } = scripted();
-  await renderAsync(page(family));
+  // React reports the failure its boundary caught; this test expects exactly that.
+  const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await render(page(family));
   expect(screen.queryByText('Loaded view')).toBeNull();
 
   await act(async () => fetches[0].reject(new TypeError('Failed to fetch')));
   expect(await screen.findByText('Could not connect. Check your connection.')).toBeTruthy();
   expect(screen.queryByText(/^Root:/)).toBeNull();
 
-  await act(async () => fireEvent.press(screen.getByText('Retry')));
+  await act(async () => await fireEvent.press(screen.getByText('Retry')));
   expect(fetches).toHaveLength(2);
   await act(async () => fetches[1].resolve(loadedView));
   expect(await screen.findByText('Loaded view')).toBeTruthy();
   expect(screen.queryByText('Could not connect. Check your connection.')).toBeNull();
+  expect(reported.mock.calls.every((call) => String(call[1]).includes('LoadFailure'))).toBe(true);
 });
 
-test("an error of the loaded screen goes on to the root, not to the family's notice", async () => {
+test("an error of the loaded screen shows its failure page, not the family's notice; home draws it again", async () => {
   const { family, fetches } = scripted();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await renderAsync(page(family));
+  // React reports the error it caught; this test expects exactly that.
+  const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  let fails = true;
+  await render(page(family));
   await act(async () =>
     fetches[0].resolve({
       View: () => {
-        throw new Error('screen fault');
+        if (fails) throw new Error('screen fault');
+        return <Text>Drawn again</Text>;
       },
     }),
   );
-  expect(await screen.findByText('Root: screen fault')).toBeTruthy();
+  expect(await screen.findByText('This page could not be shown.')).toBeTruthy();
+  expect(screen.getByText('screen fault')).toBeTruthy();
   expect(screen.queryByText('Could not connect. Check your connection.')).toBeNull();
+  expect(screen.queryByText(/^Root:/)).toBeNull();
+  expect(reported).toHaveBeenCalled();
+
+  fails = false;
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Home' })));
+  expect(screen.getByText('Drawn again')).toBeTruthy();
+  expect(fetches).toHaveLength(1);
+});
+
+test('a family that has come is drawn at once on every later render, with no loading page', async () => {
+  const { family, fetches } = scripted();
+  const errors = jest.spyOn(console, 'error');
+  const loading = family.load();
+  await act(async () => fetches[0].resolve(loadedView));
+  await loading;
+  await render(page(family));
+  // Drawn in the first commit: nothing suspended, so no loading page came in between.
+  expect(screen.getByText('Loaded view')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading…')).toBeNull();
+  await render(page(Family.ready(loadedView)));
+  expect(screen.getByText('Loaded view')).toBeTruthy();
+  expect(errors).not.toHaveBeenCalled();
+});
+
+test('a view that waited for its family is drawn without React warning about use()', async () => {
+  const { family, fetches } = scripted();
+  const errors = jest.spyOn(console, 'error');
+  await render(page(family));
+  expect(screen.getByLabelText('Loading…')).toBeTruthy();
+  await act(async () => fetches[0].resolve(loadedView));
+  expect(await screen.findByText('Loaded view')).toBeTruthy();
+  // A later render of the same view reads the settled family the same way.
+  await render(page(family));
+  expect(screen.getAllByText('Loaded view').length).toBeGreaterThan(0);
+  expect(errors).not.toHaveBeenCalled();
 });

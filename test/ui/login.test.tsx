@@ -1,7 +1,8 @@
 // The sign-in screen on the real AppState and service client, whose HTTPS client answers from a
 // script: the guards of login(), what is sent, what the member sees, what stays in the fields.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppState } from '../../src/app_state';
 import { siteUrl } from '../../src/config';
@@ -37,7 +38,7 @@ function formOf(request: HttpRequest): URLSearchParams {
 }
 
 async function show(appState: AppState) {
-  render(
+  await render(
     <Providers>
       <LoginScreen appState={appState} />
     </Providers>,
@@ -65,13 +66,13 @@ async function type(
   password: string,
   labels: [string, string] = ['Username or email', 'Password'],
 ) {
-  fireEvent.changeText(nameField(labels[0]), name);
-  fireEvent.changeText(passwordField(labels[1]), password);
+  await fireEvent.changeText(nameField(labels[0]), name);
+  await fireEvent.changeText(passwordField(labels[1]), password);
 }
 
 async function press(label: string) {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
   });
 }
 
@@ -114,7 +115,7 @@ test.each([
 ])('%s counts as not entered', async (_case, name, password) => {
   const { client, logins } = service();
   await show(makeAppState(client));
-  fireEvent.press(consentBox());
+  await fireEvent.press(consentBox());
   await type(name, password);
   await press('Sign in');
   expect(screen.getByText('Enter your username and password.')).toBeTruthy();
@@ -124,7 +125,7 @@ test.each([
 test('the user name is sent trimmed, the password as typed (spaces count as entered)', async () => {
   const { client, logins } = service();
   await show(makeAppState(client));
-  fireEvent.press(consentBox());
+  await fireEvent.press(consentBox());
   await type('  ana@kavoro.ro \t', '  ');
   await press('Sign in');
   expect(logins()).toHaveLength(1);
@@ -138,16 +139,16 @@ test('tapping "Sign in" twice quickly starts one sign-in; the box is locked mean
   const { client, replies, logins } = service();
   const appState = makeAppState(client);
   await show(appState);
-  fireEvent.press(consentBox());
+  await fireEvent.press(consentBox());
   await type('ana', 'secret');
   await press('Sign in');
   await press('Sign in');
-  fireEvent(passwordField(), 'submitEditing');
+  await fireEvent(passwordField(), 'submitEditing');
   expect(logins()).toHaveLength(1);
 
   // Signing in: the button shows a spinner, the box cannot be changed.
   expect(screen.getByRole('progressbar')).toBeTruthy();
-  fireEvent.press(consentBox());
+  await fireEvent.press(consentBox());
   expect(consentBox().props.accessibilityState).toEqual(
     expect.objectContaining({ checked: true, disabled: true }),
   );
@@ -161,7 +162,7 @@ test('a failed sign-in shows the service message and keeps both fields', async (
   const { client, replies, logins } = service();
   const appState = makeAppState(client);
   await show(appState);
-  fireEvent.press(consentBox());
+  await fireEvent.press(consentBox());
   await type('ana', 'wrong');
   await press('Sign in');
   await answer(replies[0], 200, { status: 401, message: 'Wrong username or password.' });
@@ -172,7 +173,7 @@ test('a failed sign-in shows the service message and keeps both fields', async (
   expect(appState.signedIn).toBe(false);
 
   // The member corrects and retries.
-  fireEvent.changeText(passwordField(), 'right');
+  await fireEvent.changeText(passwordField(), 'right');
   await press('Sign in');
   expect(logins()).toHaveLength(2);
 });
@@ -182,7 +183,7 @@ test('a reply without a token shows "Could not sign in." in Romanian when chosen
   const appState = makeAppState(client);
   await show(appState);
   await press('Language');
-  fireEvent.press(consentBox());
+  await fireEvent.press(consentBox());
   await type('ana', 'secret', ['Utilizator sau email', 'Parolă']);
   await press('Autentificare');
   await answer(replies[0], 200, { status: 200, data: {} });
@@ -193,9 +194,9 @@ test('a success empties the password and keeps the user name; Enter in the passw
   const { client, replies, logins } = service();
   const appState = makeAppState(client);
   await show(appState);
-  fireEvent.press(consentBox());
+  await fireEvent.press(consentBox());
   await type(' ana ', 'secret');
-  fireEvent(passwordField(), 'submitEditing');
+  await fireEvent(passwordField(), 'submitEditing');
   expect(logins()).toHaveLength(1);
   await answer(replies[0], 200, SIGNED_IN);
 
@@ -253,4 +254,56 @@ test('"Terms" and "Privacy" open the legal pages', async () => {
   await press('Terms');
   await press('Privacy');
   expect(opened.mock.calls).toEqual([[siteUrl('/legal/terms')], [siteUrl('/legal/privacy')]]);
+});
+
+test.each([
+  ['a phone drawn edge to edge', { top: 24, right: 0, bottom: 16, left: 0 }],
+  ['a phone on its side', { top: 0, right: 32, bottom: 0, left: 48 }],
+])(
+  '%s: the page keeps to the safe area, its title bar below the status bar',
+  async (_what, insets) => {
+    await render(
+      <Providers>
+        <SafeAreaProvider
+          initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}
+        >
+          <LoginScreen appState={makeAppState(service().client)} />
+        </SafeAreaProvider>
+      </Providers>,
+    );
+    const name = screen.getByText('kavoro');
+    const bar = name.parent as unknown as { props: { style: unknown } };
+    const style = StyleSheet.flatten(bar.props.style as never) as Record<string, number>;
+    // The bar reaches up under the status bar and keeps its content (64 high) below the inset.
+    expect(style.paddingTop).toBe(insets.top);
+    expect(style.height).toBe(64 + insets.top);
+    const page = StyleSheet.flatten(
+      (bar as unknown as { parent: { props: { style: unknown } } }).parent.props.style as never,
+    ) as Record<string, number>;
+    expect([page.paddingLeft, page.paddingRight, page.paddingBottom]).toEqual([
+      insets.left,
+      insets.right,
+      insets.bottom,
+    ]);
+  },
+);
+
+test('one heading, and the title bar and button in the type and sizes of every other page', async () => {
+  await show(makeAppState(service().client));
+  expect(screen.getAllByRole('header').map((node) => node.props.children as unknown)).toEqual([
+    'Sign in',
+  ]);
+  const title = StyleSheet.flatten(screen.getByText('kavoro').props.style as never) as Record<
+    string,
+    unknown
+  >;
+  expect([title.fontSize, title.fontWeight]).toEqual([18, '500']);
+  const button = screen.getByRole('button', { name: 'Sign in' });
+  const style = button.props.style as unknown;
+  const drawn = StyleSheet.flatten(
+    (typeof style === 'function'
+      ? (style as (state: { pressed: boolean }) => unknown)({ pressed: false })
+      : style) as never,
+  ) as Record<string, unknown>;
+  expect(drawn.minHeight).toBe(40);
 });

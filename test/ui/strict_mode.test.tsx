@@ -106,7 +106,7 @@ test.each(ROUTES)('%s under strict mode leaks nothing', async (route, params) =>
   const before = { observers: observers(), listeners: listeners(appState) };
   mockPlayers.created = 0;
   mockPlayers.released = 0;
-  render(
+  await render(
     <StrictMode>
       <Providers>
         <SheetProvider>
@@ -160,7 +160,7 @@ test('the root under strict mode: the home screen and the sign-in page leak noth
   await appState.login('ana', service.settings.anaPassword);
   const start = observers();
 
-  const view = render(
+  const view = await render(
     <StrictMode>
       <KavoroApp appState={appState} />
     </StrictMode>,
@@ -174,6 +174,6 @@ test('the root under strict mode: the home screen and the sign-in page leak noth
   expect(screen.getByLabelText('Username or email')).toBeTruthy();
   expect(observers()).toBe(start);
 
-  view.unmount();
+  await view.unmount();
   expect(listeners(appState)).toBe(0);
 });

@@ -67,14 +67,14 @@ function Hub() {
 async function showApp(session: Session, home: 'inbox' | 'people' | 'hub'): Promise<void> {
   const { appState, store } = session;
   render(
-    <Providers>
+    <Providers appState={appState}>
       <SheetProvider>
         <NavigationContainer>
           <Stack.Navigator screenLayout={ScreenFocusLayout}>
             <Stack.Screen name="Home">
               {() =>
                 home === 'inbox' ? (
-                  <InboxScreen appState={appState} />
+                  <InboxScreen />
                 ) : home === 'people' ? (
                   <PeopleScreen appState={appState} kind="discover" store={store} />
                 ) : (

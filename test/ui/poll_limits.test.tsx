@@ -57,10 +57,10 @@ test('the inbox poll: every page call has the limit', async () => {
   const appState = makeAppState(client);
   appState.api.token = 'tok-5';
   await render(
-    <Providers>
+    <Providers appState={appState}>
       <NavigationContainer>
         <Stack.Navigator screenLayout={ScreenFocusLayout}>
-          <Stack.Screen name="Home">{() => <InboxScreen appState={appState} />}</Stack.Screen>
+          <Stack.Screen name="Home">{() => <InboxScreen />}</Stack.Screen>
           <Stack.Screen name="Chat" component={Stub} />
         </Stack.Navigator>
       </NavigationContainer>

@@ -2,7 +2,7 @@
 // a few rows at most, with the app's defaults and pull-to-refresh. The web's twin
 // (virtual_list.web.tsx) takes the same props, so no caller branches on the platform.
 import { useImperativeHandle, useRef, type Ref } from 'react';
-import { FlatList, RefreshControl } from 'react-native';
+import { FlatList } from 'react-native';
 
 import type { VirtualListHandle, VirtualListProps } from './virtual_list_types';
 
@@ -21,11 +21,9 @@ export function VirtualList<T>({
       {...rest}
       ref={list}
       accessibilityRole="list"
-      refreshControl={
-        refresh === undefined ? undefined : (
-          <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
-        )
-      }
+      // The list draws its own RefreshControl from these.
+      refreshing={refresh?.refreshing}
+      onRefresh={refresh?.onRefresh}
       initialNumToRender={12}
       maxToRenderPerBatch={4}
       updateCellsBatchingPeriod={32}

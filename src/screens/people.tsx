@@ -3,7 +3,7 @@
 // (friends, requests, sent requests, matches, blocked). Every row opens the member's profile.
 // Over 400 lines: the saved searches (list sheet, naming dialog, capacity) belong to Discover.
 import { MaterialCommunityIcons } from '../icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Button,
@@ -33,7 +33,7 @@ import * as ui from '../ui';
 import { Pager } from '../kit/pager';
 import { RefreshButton } from '../kit/refresh_button';
 import { LabelledField } from '../kit/field';
-import { RefreshableList } from '../kit/refreshable_list';
+import { VirtualList } from '../kit/virtual_list';
 import { BusyFrame } from '../kit/busy';
 import { failureText } from '../kit/failure';
 import { busyWhile } from '../kit/busy_action';
@@ -371,19 +371,21 @@ export function PeopleScreen({
     );
   } else {
     body = (
-      <RefreshableList
-        appState={appState}
-        refreshing={false}
-        onRefresh={() => void state.load(1)}
-        // A searchable list has the web's refresh button beside its search field.
-        refreshButtonID={state.searchable ? null : 'people-refresh'}
+      <VirtualList
+        refresh={{
+          appState,
+          refreshing: false,
+          onRefresh: () => void state.load(1),
+          // A searchable list has the web's refresh button beside its search field.
+          buttonID: state.searchable ? null : 'people-refresh',
+        }}
         style={styles.fill}
         contentContainerStyle={styles.list}
         data={state.rows}
-        // A page is small (a dozen members): all of it is drawn at once.
-        initialNumToRender={30}
         keyExtractor={(_row, index) => String(index)}
-        renderItem={({ item }) => <PersonRow state={state} row={item} />}
+        renderItem={({ item }) => (
+          <PersonRow state={state} row={item} language={appState.language} />
+        )}
         ListFooterComponent={<Footer state={state} />}
         keyboardShouldPersistTaps="handled"
       />
@@ -471,7 +473,15 @@ function SearchHeader({ state, refreshButton }: { state: _PeopleState; refreshBu
   );
 }
 
-function PersonRow({ state, row }: { state: _PeopleState; row: members.PersonRow }) {
+/** One member. Memoised; `language` redraws the rows when the texts' language changes. */
+const PersonRow = memo(function PersonRow({
+  state,
+  row,
+}: {
+  state: _PeopleState;
+  row: members.PersonRow;
+  language: string;
+}) {
   const appState = state.appState;
   const name = row.username;
   const details = row.summary;
@@ -507,7 +517,7 @@ function PersonRow({ state, row }: { state: _PeopleState; row: members.PersonRow
       </TouchableRipple>
     </Card>
   );
-}
+});
 
 function Footer({ state }: { state: _PeopleState }) {
   const appState = state.appState;

@@ -214,6 +214,30 @@ test('a new country empties county and city and loads its counties; "Save" waits
   ]);
 });
 
+test.each([
+  ['counties', 'country', () => 'Moldova', () => `geo/states/${geo.MOLDOVA_ID}`, 'state'],
+  [
+    'cities',
+    'state',
+    () => 'Sibiu',
+    () => `geo/cities/${geo.ROMANIA_ID}/${geo.regionNamed(geo.ROMANIA_ID, 'Sibiu').id}`,
+    'city',
+  ],
+])(
+  'failed %s: the failure in a snack bar, the row below stays shut; choosing again retries',
+  async (_name, key, option, route, below) => {
+    const session = await signedIn();
+    await openEditor(session);
+    session.service.control.fail(route(), 500, 'Places are <b>resting</b>.', { times: 1 });
+    await pick(key, option());
+    expect(screen.getByText('Places are resting.')).toBeTruthy();
+    expect(shown(screen.getByTestId(`edit-row-${below}`)).accessibilityState?.disabled).toBe(true);
+
+    await pick(key, option());
+    expect(shown(screen.getByTestId(`edit-row-${below}`)).accessibilityState?.disabled).toBe(false);
+  },
+);
+
 test('a reply without the confirmation is shown as its message; the page stays', async () => {
   const session = await signedIn();
   const results = await openEditor(session);

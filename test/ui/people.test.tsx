@@ -1,12 +1,15 @@
 // The people lists on the in-process development service: the request table by kind, paging,
 // the footer, the rows, the user-name search, the filters page round trip and the saved
 // searches (save, the ten-entry refusal, delete, restore).
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MEMBER_IDS } from '../../dev-service';
 import * as geo from '../../dev-service/geo';
+import { RefreshControl } from 'react-native';
+
 import { Api } from '../../src/api';
 import { restoreFilters } from '../../src/screens/people';
+import { propsOf } from './composite_props';
 import { SavedSearches } from '../../src/search_filters';
 import { goBack, type Session, settle, showApp, shown, signedIn } from './harness';
 
@@ -117,6 +120,22 @@ test('paging: "Previous" on page 1 is off, "Next" follows next_page, its absence
   await press('people-previous');
   expect(screen.getByTestId('people-page').props.children).toBe('4');
   expect(enabled('people-next')).toBe(false);
+});
+
+test('pull-to-refresh on a later page loads page 1', async () => {
+  const session = await signedIn();
+  await showApp(session, { people: 'discover' });
+  await press('people-next');
+  expect(screen.getByTestId('people-page').props.children).toBe('2');
+
+  const pull = propsOf<{ onRefresh: () => void }>(screen.root, RefreshControl);
+  await act(async () => {
+    pull.onRefresh();
+  });
+  await settle();
+  expect(session.client.sent.slice(-1)).toEqual(['users/users/newUsers?page=1']);
+  expect(screen.getByTestId('people-page').props.children).toBe('1');
+  expect(shownIds()).toEqual(await serviceIds(session, 'users/users/newUsers?page=1', 'users'));
 });
 
 test('an empty page shows "No results" above the pager', async () => {

@@ -9,12 +9,13 @@ import type { DevService } from '../../dev-service/service';
 import { Api, type JsonRecord } from '../../src/api';
 import type { AppState } from '../../src/app_state';
 import type { PickedPhoto } from '../../src/platform/photo_picker_types';
-import type { PhotoFacilities } from '../../src/kit/photo_select';
+import { selectPhoto, type PhotoFacilities } from '../../src/kit/photo_select';
 import { AlbumScreen, AlbumsScreen } from '../../src/screens/photos';
 import { photoInMemory, ScriptedPhotoPicker } from '../support/doubles';
 import {
   answerDialog,
   deferred,
+  drain,
   headerTitle,
   isDisabled,
   press,
@@ -382,6 +383,26 @@ describe('AlbumScreen', () => {
     expect(screen.queryByTestId('album-upload')).toBeNull();
     await press(screen.getByText('Retry'));
     expect(screen.getByTestId('album-upload')).toBeTruthy();
+  });
+});
+
+describe('selectPhoto', () => {
+  test.each([
+    ['still shown', true, 1],
+    ['gone while the photo was cleaned', false, 0],
+  ])('a calling screen %s: dialogs asked %p', async (_name, stays, asked) => {
+    const cleaning = deferred<Uint8Array>();
+    const context = { mounted: true, confirm: jest.fn(async () => true) };
+    const chosen = selectPhoto(context, appState, {
+      picker: new ScriptedPhotoPicker([photoInMemory(smallJpeg())]),
+      clean: () => cleaning.promise,
+    });
+    await drain();
+    context.mounted = stays;
+    const cleaned = smallJpeg(4, 3);
+    cleaning.resolve(cleaned);
+    expect(await chosen).toEqual(stays ? cleaned : null);
+    expect(context.confirm).toHaveBeenCalledTimes(asked);
   });
 });
 

@@ -88,6 +88,8 @@ export interface ApiState {
   /** Session tokens to member ids. */
   sessions: Map<string, string>;
   passwords: PasswordBook;
+  /** Conversations on one inbox page (the site's 10 unless a benchmark asks for more). */
+  inboxPage?: number;
 }
 
 export interface ApiCall {
@@ -368,7 +370,7 @@ route('GET', 'messages/getConversions', 'none', (ctx) => {
       const last = (c: typeof a) => c.messages[c.messages.length - 1];
       return last(b).sentAt - last(a).sentAt || last(b).id - last(a).id;
     });
-  const page = paginate(mine, pageOf(ctx.query), PAGE.conversations);
+  const page = paginate(mine, pageOf(ctx.query), ctx.state.inboxPage ?? PAGE.conversations);
   return envelope({
     conversations: page.rows.map((c) => conversationRow(ctx.view, c, ctx.viewer)),
     meta: page.meta,

@@ -78,7 +78,12 @@ export function createDevService(overrides: Partial<Settings> = {}): DevService 
   const gate = new StallGate();
   let history: RequestRecord[] = [];
   let release = settings.release;
-  let state: ApiState = { world: buildWorld(settings.seed), sessions: new Map(), passwords };
+  let state: ApiState = {
+    world: buildWorld(settings.seed),
+    sessions: new Map(),
+    passwords,
+    inboxPage: settings.inboxPage,
+  };
   let sampleVideo: Uint8Array | null = null;
 
   const accounts = (): DemoAccount[] => [
@@ -253,7 +258,12 @@ export function createDevService(overrides: Partial<Settings> = {}): DevService 
 
   const control: Control = {
     reset() {
-      state = { world: buildWorld(settings.seed), sessions: new Map(), passwords };
+      state = {
+        world: buildWorld(settings.seed),
+        sessions: new Map(),
+        passwords,
+        inboxPage: settings.inboxPage,
+      };
       rules.clear();
       release = settings.release;
       gate.release();

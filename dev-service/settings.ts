@@ -36,6 +36,11 @@ export interface Settings {
   origin: string;
   /** Clock of the service (milliseconds since the epoch); tests may pin it. */
   now: () => number;
+  /**
+   * Conversations on one page of the inbox: 10, as the site sends them. The benchmarks ask for
+   * more, so that the inbox they scroll is long.
+   */
+  inboxPage: number;
 }
 
 export const DEFAULT_PORT = 8443;
@@ -81,6 +86,7 @@ export function readSettings(
     webDir: folderSetting(env.KAVORO_DEV_WEB ?? env.KAVORO_DEV_WEB_DIR, 'dist/web'),
     origin: textSetting(env.KAVORO_DEV_ORIGIN, '').replace(/\/+$/, ''),
     now: () => Date.now(),
+    inboxPage: integerSetting(env.KAVORO_DEV_INBOX_PAGE, 10, 1, 500),
   };
 }
 

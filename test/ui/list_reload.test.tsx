@@ -21,7 +21,7 @@ const navigation = createNavigationContainerRef<RootStackParamList>();
 /** A list of `kind` as the first page, the real profile screen above it. */
 async function showList(session: Session, kind: string): Promise<void> {
   const { appState, store } = session;
-  render(
+  await render(
     <Providers>
       <SheetProvider>
         <NavigationContainer ref={navigation}>
@@ -47,7 +47,7 @@ function shownIds(): string[] {
 }
 
 async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
-  fireEvent.press(element);
+  await fireEvent.press(element);
   await settle();
 }
 

@@ -131,9 +131,9 @@ const row = (key: string) => String(screen.getByTestId(`edit-row-${key}`).props.
 
 async function pick(key: string, option: string): Promise<void> {
   await press(`edit-row-${key}`);
-  fireEvent.changeText(screen.getByTestId('chooser-search'), option);
+  await fireEvent.changeText(screen.getByTestId('chooser-search'), option);
   await settle();
-  fireEvent.press(screen.getByLabelText(option));
+  await fireEvent.press(screen.getByLabelText(option));
   await settle();
 }
 
@@ -230,7 +230,7 @@ test('a save the store cannot write keeps the search and the list shown; the ret
   const { store, control } = failingStore();
   const session = { ...(await signedIn()), store };
   await showApp(session, { people: 'discover' });
-  fireEvent.changeText(screen.getByTestId('people-username'), 'mihai');
+  await fireEvent.changeText(screen.getByTestId('people-username'), 'mihai');
   await press('people-search-submit');
   const rows = shownRows();
   expect(rows.length).toBeGreaterThan(0);
@@ -238,7 +238,7 @@ test('a save the store cannot write keeps the search and the list shown; the ret
 
   control.failing = true;
   await press('people-save');
-  fireEvent.changeText(screen.getByTestId('save-search-name'), 'Mihai');
+  await fireEvent.changeText(screen.getByTestId('save-search-name'), 'Mihai');
   await press('save-search-confirm');
   expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
   expect(shownRows()).toEqual(rows);
@@ -248,7 +248,7 @@ test('a save the store cannot write keeps the search and the list shown; the ret
 
   control.failing = false;
   await press('people-save');
-  fireEvent.changeText(screen.getByTestId('save-search-name'), 'Mihai');
+  await fireEvent.changeText(screen.getByTestId('save-search-name'), 'Mihai');
   await press('save-search-confirm');
   expect(screen.getByText('Search saved on this device.')).toBeTruthy();
   expect(await new SavedSearches(session.appState.id, store).read()).toEqual([
@@ -275,7 +275,7 @@ test('saved searches outlive sign-out and come back for the same member only', a
     service.control.accounts().find((account) => account.username === username)!.password;
   // The root keys its screens by the member: each member sees a fresh people page.
   const asMember = async (username: string) => {
-    screen.unmount();
+    await screen.unmount();
     await act(async () => appState.login(username, password(username)));
     await showApp(session, { people: 'discover' });
   };
@@ -286,9 +286,9 @@ test('saved searches outlive sign-out and come back for the same member only', a
 
   await showApp(session, { people: 'discover' });
   await asMember('ana');
-  fireEvent.changeText(screen.getByTestId('people-username'), 'mihai');
+  await fireEvent.changeText(screen.getByTestId('people-username'), 'mihai');
   await press('people-save');
-  fireEvent.changeText(screen.getByTestId('save-search-name'), 'Mihai');
+  await fireEvent.changeText(screen.getByTestId('save-search-name'), 'Mihai');
   await press('save-search-confirm');
   await signOut();
   expect(await store.read(`saved_searches_v1_${MEMBER_IDS.ana}`)).not.toBeNull();

@@ -66,7 +66,7 @@ function Hub() {
 /** The screens that build paths from ids, on top of `home` (the inbox, the people list or the hub). */
 async function showApp(session: Session, home: 'inbox' | 'people' | 'hub'): Promise<void> {
   const { appState, store } = session;
-  render(
+  await render(
     <Providers appState={appState}>
       <SheetProvider>
         <NavigationContainer>
@@ -113,17 +113,17 @@ function answer(session: Session, route: string, data: unknown, message = ''): v
 }
 
 async function press(testID: string): Promise<void> {
-  fireEvent.press(screen.getByTestId(testID));
+  await fireEvent.press(screen.getByTestId(testID));
   await settle();
 }
 
 async function pressLabel(label: string): Promise<void> {
-  fireEvent.press(screen.getByLabelText(label));
+  await fireEvent.press(screen.getByLabelText(label));
   await settle();
 }
 
 async function pressText(text: string): Promise<void> {
-  fireEvent.press(screen.getByText(text));
+  await fireEvent.press(screen.getByText(text));
   await settle();
 }
 

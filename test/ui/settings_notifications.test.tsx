@@ -14,7 +14,7 @@ jest.mock('../../src/platform/notification_facility', () => ({
   },
 }));
 
-function show(language: 'en' | 'ro') {
+async function show(language: 'en' | 'ro') {
   const appState = makeAppState();
   appState.language = language;
   const setNotifications = jest
@@ -23,7 +23,7 @@ function show(language: 'en' | 'ro') {
   const settings = jest
     .spyOn(appState.push, 'settings')
     .mockImplementation(() => Promise.resolve());
-  render(
+  await render(
     <Providers>
       <SettingsList
         appState={appState}
@@ -54,16 +54,16 @@ test.each([
   ],
 ] as const)(
   'in %s, with notifications available %s: the switch and the settings row',
-  (language, available, switchLabel, rowLabel, reason) => {
+  async (language, available, switchLabel, rowLabel, reason) => {
     mockAvailable = available;
-    const { setNotifications, settings } = show(language);
+    const { setNotifications, settings } = await show(language);
     const toggle = screen.getByLabelText(switchLabel);
     const row = screen.getByText(rowLabel);
     const state = toggle.props.accessibilityState as { disabled?: boolean } | undefined;
     expect(Boolean(state?.disabled)).toBe(!available);
 
-    fireEvent.press(toggle);
-    fireEvent.press(row);
+    await fireEvent.press(toggle);
+    await fireEvent.press(row);
     expect(setNotifications).toHaveBeenCalledTimes(available ? 1 : 0);
     expect(settings).toHaveBeenCalledTimes(available ? 1 : 0);
     // The reason shows under both controls.

@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import { PixelRatio, View } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { ApiError, type JsonRecord } from '../../src/api';
 import type { ScreenContext } from '../../src/kit/screen_state';
@@ -18,18 +18,18 @@ import type { UpdateContext } from '../../src/updates';
 import { makeAppState, Providers } from './harness';
 
 /** The pictures being loaded: the host views of expo-image. */
-function pictures(): ReactTestInstance[] {
-  return screen.root.findAll(
+function pictures(): TestInstance[] {
+  return screen.container.queryAll(
     (node) => typeof node.type === 'string' && node.type.includes('ExpoImage'),
   );
 }
 
-function pictureSource(picture: ReactTestInstance): { uri: string; width: number } {
+function pictureSource(picture: TestInstance): { uri: string; width: number } {
   return (picture.props.source as { uri: string; width: number }[])[0];
 }
 
-function failLoad(picture: ReactTestInstance): void {
-  fireEvent(picture, 'error', { nativeEvent: { error: 'HTTP 404' } });
+async function failLoad(picture: TestInstance): Promise<void> {
+  await fireEvent(picture, 'error', { nativeEvent: { error: 'HTTP 404' } });
 }
 
 async function advance(ms: number): Promise<void> {
@@ -46,7 +46,7 @@ async function attemptTimes(forMs: number, step = 100): Promise<number[]> {
     const [picture] = pictures();
     if (picture) {
       times.push(Date.now() - start);
-      failLoad(picture);
+      await failLoad(picture);
     }
     await advance(step);
   }
@@ -88,30 +88,33 @@ describe('Avatar', () => {
     });
     afterEach(() => setSegmenter(segmenter));
 
-    test.each(letters)('%s shows the letter and loads nothing', (_case, url, name, letter) => {
-      render(<ui.Avatar url={url} name={name} size={52} />);
-      expect(screen.getByText(letter)).toBeTruthy();
-      expect(pictures()).toHaveLength(0);
-    });
+    test.each(letters)(
+      '%s shows the letter and loads nothing',
+      async (_case, url, name, letter) => {
+        await render(<ui.Avatar url={url} name={name} size={52} />);
+        expect(screen.getByText(letter)).toBeTruthy();
+        expect(pictures()).toHaveLength(0);
+      },
+    );
   });
 
   test.each([
     [52, 2.625, 137],
     [500, 3, 1024],
     [0.2, 1, 1],
-  ])('size %p at pixel ratio %p decodes %p pixels wide', (size, ratio, width) => {
+  ])('size %p at pixel ratio %p decodes %p pixels wide', async (size, ratio, width) => {
     jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
-    render(<ui.Avatar url="https://kavoro.test/p/1.jpg" name="ana" size={size} />);
+    await render(<ui.Avatar url="https://kavoro.test/p/1.jpg" name="ana" size={size} />);
     const [picture] = pictures();
     expect(pictureSource(picture)).toEqual(
       expect.objectContaining({ uri: 'https://kavoro.test/p/1.jpg', width }),
     );
   });
 
-  test('a failing HTTPS picture falls back to the letter', () => {
-    render(<ui.Avatar url="https://kavoro.test/p/1.jpg" name="mara" size={52} />);
+  test('a failing HTTPS picture falls back to the letter', async () => {
+    await render(<ui.Avatar url="https://kavoro.test/p/1.jpg" name="mara" size={52} />);
     expect(screen.queryByText('M')).toBeNull();
-    failLoad(pictures()[0]);
+    await failLoad(pictures()[0]);
     expect(screen.getByText('M')).toBeTruthy();
   });
 });
@@ -120,7 +123,7 @@ describe('RetryingImage', () => {
   const fallback = <ui.Notice appState={makeAppState()} message="No photos yet" />;
 
   test('a picture that always fails is tried at 0 s, 1 s and 3 s, then offers the refresh icon', async () => {
-    render(
+    await render(
       <Box>
         <ui.RetryingImage url="https://kavoro.test/p/1.jpg" fallback={fallback} cacheWidth={300} />
       </Box>,
@@ -131,7 +134,7 @@ describe('RetryingImage', () => {
     // Each tap is one more attempt, without limit.
     for (let tap = 0; tap < 2; tap++) {
       await act(async () => {
-        fireEvent.press(screen.getByLabelText('Retry image'));
+        await fireEvent.press(screen.getByLabelText('Retry image'));
       });
       expect(pictures()).toHaveLength(1);
       expect(screen.queryByLabelText('Retry image')).toBeNull();
@@ -141,16 +144,16 @@ describe('RetryingImage', () => {
   });
 
   test('no refresh icon while automatic attempts remain', async () => {
-    render(
+    await render(
       <Box>
         <ui.RetryingImage url="https://kavoro.test/p/1.jpg" fallback={fallback} cacheWidth={300} />
       </Box>,
     );
-    failLoad(pictures()[0]);
+    await failLoad(pictures()[0]);
     expect(screen.getByText('No photos yet')).toBeTruthy();
     expect(screen.queryByLabelText('Retry image')).toBeNull();
     await advance(1000);
-    failLoad(pictures()[0]);
+    await failLoad(pictures()[0]);
     expect(screen.queryByLabelText('Retry image')).toBeNull();
   });
 
@@ -160,10 +163,10 @@ describe('RetryingImage', () => {
         <ui.RetryingImage url={url} fallback={fallback} cacheWidth={300} />
       </Box>
     );
-    render(view('https://kavoro.test/p/a.jpg'));
-    failLoad(pictures()[0]);
+    await render(view('https://kavoro.test/p/a.jpg'));
+    await failLoad(pictures()[0]);
     await advance(500);
-    screen.rerender(view('https://kavoro.test/p/b.jpg'));
+    await screen.rerender(view('https://kavoro.test/p/b.jpg'));
     const [picture] = pictures();
     expect(pictureSource(picture).uri).toBe('https://kavoro.test/p/b.jpg');
 
@@ -171,16 +174,16 @@ describe('RetryingImage', () => {
     expect(await attemptTimes(10_000)).toEqual([0, 1000, 3000]);
   });
 
-  test('shows a spinner while the load reports progress', () => {
-    render(
+  test('shows a spinner while the load reports progress', async () => {
+    await render(
       <Box>
         <ui.RetryingImage url="https://kavoro.test/p/1.jpg" fallback={fallback} cacheWidth={300} />
       </Box>,
     );
     expect(screen.queryByRole('progressbar')).toBeNull();
-    fireEvent(pictures()[0], 'progress', { nativeEvent: { loaded: 10, total: 100 } });
+    await fireEvent(pictures()[0], 'progress', { nativeEvent: { loaded: 10, total: 100 } });
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    fireEvent(pictures()[0], 'load', {
+    await fireEvent(pictures()[0], 'load', {
       nativeEvent: { cacheType: 'none', source: { url: '', width: 1, height: 1, mediaType: null } },
     });
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -189,7 +192,7 @@ describe('RetryingImage', () => {
 
 describe('PhotoScreen', () => {
   function scaleShown(): number {
-    const layer = screen.root.findAll(
+    const layer = screen.container.queryAll(
       (node) =>
         typeof node.type === 'string' &&
         Array.isArray((node.props.style as { transform?: unknown } | undefined)?.transform),
@@ -198,8 +201,8 @@ describe('PhotoScreen', () => {
     return transform.find((part) => 'scale' in part)!.scale;
   }
 
-  test('pinch zooms between 1 and 5 times', () => {
-    render(<PhotoScreen url="https://kavoro.test/p/1.jpg" title="Ana" />);
+  test('pinch zooms between 1 and 5 times', async () => {
+    await render(<PhotoScreen url="https://kavoro.test/p/1.jpg" title="Ana" />);
     expect(scaleShown()).toBe(1);
     const pinch = getByGestureTestId('photo-pinch');
     const pinchTo = (scale: number) =>
@@ -212,17 +215,17 @@ describe('PhotoScreen', () => {
           { state: State.END, scale },
         ]),
       );
-    pinchTo(3);
+    await pinchTo(3);
     expect(scaleShown()).toBeCloseTo(3);
-    pinchTo(12);
+    await pinchTo(12);
     expect(scaleShown()).toBe(5);
-    pinchTo(0.01);
+    await pinchTo(0.01);
     expect(scaleShown()).toBe(1);
   });
 
   test('a picture that fails shows the broken-picture icon, with no retry', async () => {
-    render(<PhotoScreen url="https://kavoro.test/p/1.jpg" title="Ana" />);
-    failLoad(pictures()[0]);
+    await render(<PhotoScreen url="https://kavoro.test/p/1.jpg" title="Ana" />);
+    await failLoad(pictures()[0]);
     await advance(10_000);
     expect(pictures()).toHaveLength(0);
     expect(screen.queryByLabelText('Retry image')).toBeNull();
@@ -263,18 +266,18 @@ describe('Notice', () => {
     const appState = makeAppState();
     await appState.setLanguage('ro');
     const onRetry = jest.fn();
-    render(
+    await render(
       <Providers>
         <ui.Notice appState={appState} message="No results" onRetry={onRetry} />
       </Providers>,
     );
     expect(screen.getByText(appState.tr('No results'))).toBeTruthy();
-    fireEvent.press(screen.getByText('Reîncearcă'));
+    await fireEvent.press(screen.getByText('Reîncearcă'));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
-  test('without onRetry there is no button', () => {
-    render(
+  test('without onRetry there is no button', async () => {
+    await render(
       <Providers>
         <ui.Notice appState={makeAppState()} message="No results" />
       </Providers>,
@@ -326,14 +329,14 @@ describe('showError', () => {
       const context = useScreenContext();
       return <View onTouchEnd={() => ui.showError(context, appState, error)} testID="caller" />;
     }
-    render(
+    await render(
       <Providers>
         <Caller error={new ApiError('Wrong password.', 401)} />
       </Providers>,
     );
-    fireEvent(screen.getByTestId('caller'), 'touchEnd');
+    await fireEvent(screen.getByTestId('caller'), 'touchEnd');
     const text = screen.getByText('Wrong password.');
-    let node: ReactTestInstance | null = text;
+    let node: TestInstance | null = text;
     while (node && node.props.accessibilityLiveRegion !== 'polite') node = node.parent;
     expect(node).not.toBeNull();
 
@@ -358,7 +361,7 @@ describe('updateContext', () => {
       }, [context]);
       return null;
     }
-    render(
+    await render(
       <Providers>
         <Caller />
       </Providers>,
@@ -375,7 +378,7 @@ describe('updateContext', () => {
     expect(screen.getByText('Update available')).toBeTruthy();
     expect(screen.getByText('Kavoro 1.1.0 is available.')).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByText(label));
+      await fireEvent.press(screen.getByText(label));
     });
     await expect(answered).resolves.toBe(answer);
     expect(screen.queryByText('Update available')).toBeNull();

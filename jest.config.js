@@ -1,4 +1,8 @@
 // Two projects: the service core in plain Node, the views under the Android preset.
+
+// An unexpected console.error or console.warn fails the test that printed it.
+const QUIET_CONSOLE = '<rootDir>/test/setup/quiet_console.ts';
+
 module.exports = {
   // The screen suites render whole navigators; on a shared, busy machine a single test can take
   // several seconds of CPU, so the per-test limit is generous. Nothing asserts a duration.
@@ -10,6 +14,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(entities|jpeg-js|expo/virtual)/)'],
       testMatch: ['<rootDir>/test/core/**/*.test.ts', '<rootDir>/dev-service/test/**/*.test.ts'],
+      setupFilesAfterEnv: [QUIET_CONSOLE],
     },
     {
       displayName: 'ui',
@@ -22,6 +27,7 @@ module.exports = {
         '/node_modules/@react-native/babel-preset/',
       ],
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
+      setupFilesAfterEnv: [QUIET_CONSOLE],
     },
   ],
 };

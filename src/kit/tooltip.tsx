@@ -1,5 +1,6 @@
 // The label of an icon button: shown while a mouse rests on the button (after a short delay) or
-// while a finger holds it, and gone at once when the button is pressed. After a press it stays
+// while a finger holds it (a child that takes long presses), and gone at once when the button is
+// pressed. After a press it stays
 // away until the pointer has left the button and come back: a button that is disabled while its
 // action runs and enabled again (a vote, a block) does not bring it back by itself.
 import {
@@ -11,7 +12,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Dimensions, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
 
 import { holdShowsLabel } from '../platform/long_press';
@@ -129,17 +130,16 @@ export function Tooltip({
           <Label title={title} anchor={anchor} />
         </Portal>
       ) : null}
-      {/* Hears the pointer over the button, and a finger held on a child that is no button; it is
-          no control of its own (no focus, nothing for assistive technology). */}
-      <Pressable
+      {/* Hears the mouse over the button: the pointer's own enter and leave, which a button
+          inside does not take away (a pressable's hover does end when one inside it starts). */}
+      <View
         ref={wrapper}
-        onHoverIn={hoverIn}
-        onHoverOut={hoverOut}
-        onLongPress={holdShowsLabel ? longPress : undefined}
-        onPressOut={holdShowsLabel ? pressOut : undefined}
-        focusable={false}
-        accessible={false}
-        style={styles.wrapper}
+        onPointerEnter={(event) => {
+          if (event.nativeEvent.pointerType !== 'touch') hoverIn();
+        }}
+        onPointerLeave={(event) => {
+          if (event.nativeEvent.pointerType !== 'touch') hoverOut();
+        }}
       >
         <Handled
           child={children}
@@ -147,7 +147,7 @@ export function Tooltip({
           onLongPress={holdShowsLabel ? longPress : undefined}
           onPressOut={holdShowsLabel ? pressOut : undefined}
         />
-      </Pressable>
+      </View>
     </>
   );
 }
@@ -212,7 +212,6 @@ function Label({ title, anchor }: { title: string; anchor: Anchor | null }): Rea
 }
 
 const styles = StyleSheet.create({
-  wrapper: { cursor: 'auto' },
   label: {
     position: 'absolute',
     alignSelf: 'flex-start',

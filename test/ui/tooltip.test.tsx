@@ -3,7 +3,7 @@
 // and enabled again does not bring it back), and a finger held on the button shows it.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button as PlainButton, Text, View } from 'react-native';
+import { Button as PlainButton, Pressable, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { labelPosition, Tooltip } from '../../src/kit/tooltip';
@@ -16,6 +16,8 @@ afterEach(() => {
 });
 
 const presses: string[] = [];
+const MOUSE = { nativeEvent: { pointerType: 'mouse' } };
+const TOUCH = { nativeEvent: { pointerType: 'touch' } };
 
 /** A "Like" button that is disabled while its action runs, as a vote is. */
 function Voting() {
@@ -36,9 +38,9 @@ function Voting() {
       </Tooltip>
       <PlainButton title="done" testID="done" onPress={() => setBusy(false)} />
       <Tooltip title="Read">
-        <View accessible testID="mark">
+        <Pressable accessible testID="mark">
           <Text>✓</Text>
-        </View>
+        </Pressable>
       </Tooltip>
     </View>
   );
@@ -64,19 +66,19 @@ async function show() {
 
 test('a resting mouse shows the label after the delay, and leaving hides it', async () => {
   await show();
-  await fireEvent(button(), 'hoverIn');
+  await fireEvent(button(), 'pointerEnter', MOUSE);
   await wait(400);
   expect(label()).toBeNull();
   await wait(100);
   expect(label()).not.toBeNull();
   expect(screen.getByText('Like')).toBeTruthy();
-  await fireEvent(button(), 'hoverOut');
+  await fireEvent(button(), 'pointerLeave', MOUSE);
   expect(label()).toBeNull();
 });
 
 test('a press closes the label at once, and it stays closed after the action until the pointer leaves', async () => {
   await show();
-  await fireEvent(button(), 'hoverIn');
+  await fireEvent(button(), 'pointerEnter', MOUSE);
   await wait(500);
   expect(label()).not.toBeNull();
   await fireEvent.press(button());
@@ -86,20 +88,27 @@ test('a press closes the label at once, and it stays closed after the action unt
   // The action ends: the button is enabled again under the pointer, which the browser may report
   // as a new arrival.
   await fireEvent.press(screen.getByTestId('done'));
-  await fireEvent(button(), 'hoverIn');
+  await fireEvent(button(), 'pointerEnter', MOUSE);
   await wait(2000);
   expect(label()).toBeNull();
 
   // The pointer leaves and comes back: the label shows again.
-  await fireEvent(button(), 'hoverOut');
-  await fireEvent(button(), 'hoverIn');
+  await fireEvent(button(), 'pointerLeave', MOUSE);
+  await fireEvent(button(), 'pointerEnter', MOUSE);
   await wait(500);
   expect(label()).not.toBeNull();
 });
 
+test('a finger touching the button is no resting mouse', async () => {
+  await show();
+  await fireEvent(button(), 'pointerEnter', TOUCH);
+  await wait(1000);
+  expect(label()).toBeNull();
+});
+
 test('a press before the delay has run keeps the label from showing', async () => {
   await show();
-  await fireEvent(button(), 'hoverIn');
+  await fireEvent(button(), 'pointerEnter', MOUSE);
   await wait(300);
   await fireEvent.press(button());
   await wait(1000);
@@ -118,7 +127,7 @@ test('a finger held on the button shows the label without pressing it; it goes a
   expect(label()).toBeNull();
 });
 
-test('a view that is no button shows its label when held', async () => {
+test('a view that takes no press shows its label when held', async () => {
   await show();
   await fireEvent(screen.getByTestId('mark'), 'longPress');
   expect(screen.getByText('Read')).toBeTruthy();

@@ -39,8 +39,9 @@ export {
   type Session,
 } from './kit/app_context';
 export { MemberProviders, usePollInterval } from './kit/query';
-export { useIsScreenFocused, useOnRefocus } from './kit/screen_state';
-// Lists, pages and the marks of work.
+export { useIsScreenFocused, useOnRefocus, type ScreenContext } from './kit/screen_state';
+// Lists, rows, pages and the marks of work.
+export { MenuRow } from './kit/menu_row';
 export { usePagedList, type PagedList, type PagedListOptions } from './kit/paged_list';
 export { PagedListView } from './kit/paged_body';
 export { Pager } from './kit/pager';

@@ -2,7 +2,7 @@
 // description under it, a chevron; dimmed and deaf to presses while disabled.
 import { List } from 'react-native-paper';
 
-import * as ui from '../ui';
+import { ACCENT } from './theme';
 
 const DIMMED = { opacity: 0.5 };
 
@@ -47,7 +47,7 @@ export function MenuRow({
       left={
         icon === undefined
           ? undefined
-          : (props) => <List.Icon {...props} icon={icon} color={ui.ACCENT} />
+          : (props) => <List.Icon {...props} icon={icon} color={ACCENT} />
       }
       right={(props) => <List.Icon {...props} icon="chevron-right" />}
     />

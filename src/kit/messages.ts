@@ -5,7 +5,7 @@ import type { AppState } from '../app_state';
 import { failureText } from './failure';
 import { openUrl } from '../platform/url_launcher';
 import type { ScreenContext } from './screen_state';
-import { confirm, type ConfirmRequest } from './snackbar';
+import type { Confirm } from './dialogs';
 import type { UpdateContext } from '../updates';
 
 // The one-line member summary is plain TypeScript, shared with the service layer.
@@ -24,13 +24,13 @@ export function showError(context: ScreenContext, appState: AppState, error: unk
 }
 
 /**
- * The update check's view of a screen: its snack bar, a dialog, the URL launcher. The dialog is
- * the one of the SnackbarProvider that gave `context`, unless `ask` brings another.
+ * The update check's view of a screen: its snack bar, the dialog host's `ask` (`useConfirm`),
+ * the URL launcher.
  */
 export function updateContext(
   context: ScreenContext,
   mounted: () => boolean,
-  ask: (request: ConfirmRequest) => Promise<boolean> = (request) => confirm(context, request),
+  ask: Confirm,
 ): UpdateContext {
   return {
     get mounted() {

@@ -1,11 +1,11 @@
-// The app's snack bar, and the ScreenContext through which screens reach it and the dialog
-// host. One SnackbarProvider sits at the root, inside the DialogProvider; the bar is drawn in the
-// root's overlay (./overlay).
+// The app's snack bar, and the ScreenContext through which screens reach it: failures through
+// `useShowError`, short confirmations through `useShowMessage`. Questions go to the dialog host
+// (`useConfirm` in ./dialogs), never through here. One SnackbarProvider sits at the root; the
+// bar is drawn in the root's overlay (./overlay).
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { useTr } from './app_context';
+import { useApp } from './app_context';
 import { failureText } from './failure';
-import { useConfirm, type ConfirmOptions } from './dialogs';
 import { useOverlay } from './overlay';
 import { hostContext } from './hosts';
 import type { ScreenContext } from './screen_state';
@@ -16,42 +16,37 @@ export const SNACKBAR_MS = 4000;
 /** The height of the bottom bars (navigation, message input, voting buttons) the bar keeps above. */
 const BOTTOM_BARS = 88;
 
-/** A question with two answers: `cancelLabel` answers no, `confirmLabel` yes. */
-export type ConfirmRequest = ConfirmOptions;
-
-/** The ScreenContext of this provider, which can also ask a question in a dialog. */
-interface DialogScreenContext extends ScreenContext {
-  confirm(request: ConfirmRequest): Promise<boolean>;
-}
-
-/**
- * Asks `request` in the dialog host of the provider that gave `context`. Resolves true for the
- * confirming answer; false for the other, a dismissal, or a context without a dialog.
- */
-export function confirm(context: ScreenContext, request: ConfirmRequest): Promise<boolean> {
-  const ask = (context as Partial<DialogScreenContext>).confirm;
-  return typeof ask === 'function' ? ask.call(context, request) : Promise.resolve(false);
-}
-
-const [Context, useSnackbarHost] = hostContext<DialogScreenContext>('SnackbarProvider');
+const [Context, useSnackbarHost] = hostContext<ScreenContext>('SnackbarProvider');
 
 /** The calling screen's place in the view tree: its snack bar (and dialog). */
 export function useScreenContext(): ScreenContext {
   return useSnackbarHost();
 }
 
-/** Shows a failure in the snack bar (`ui.showError`'s rule for its text), translated. */
+/**
+ * Shows a failure in the snack bar (`ui.showError`'s rule for its text), in the member's
+ * language, also after a switch of language while it is shown.
+ */
 export function useShowError(): (error: unknown) => void {
   const host = useSnackbarHost();
-  const tr = useTr();
-  return useCallback((error: unknown) => host.showMessage(tr(failureText(error))), [host, tr]);
+  const app = useApp();
+  return useCallback(
+    (error: unknown) => {
+      const text = failureText(error);
+      host.showMessage(app.tr(text), () => app.tr(text));
+    },
+    [host, app],
+  );
 }
 
-/** Shows a short confirmation ("Member unblocked.") in the snack bar, translated. */
+/** Shows a short confirmation ("Member unblocked.") in the snack bar, in the member's language. */
 export function useShowMessage(): (text: string) => void {
   const host = useSnackbarHost();
-  const tr = useTr();
-  return useCallback((text: string) => host.showMessage(tr(text)), [host, tr]);
+  const app = useApp();
+  return useCallback(
+    (text: string) => host.showMessage(app.tr(text), () => app.tr(text)),
+    [host, app],
+  );
 }
 
 interface Shown {
@@ -76,16 +71,13 @@ export function SnackbarProvider({
 }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const nextId = useRef(1);
-  const ask = useConfirm();
-
-  const context = useMemo<DialogScreenContext>(
+  const context = useMemo<ScreenContext>(
     () => ({
       showMessage(text: string, retranslate?: () => string) {
         setShown({ id: nextId.current++, text, retranslate, visible: true });
       },
-      confirm: ask,
     }),
-    [ask],
+    [],
   );
 
   // Read at every draw: the root draws again when the language changes.

@@ -2,16 +2,11 @@
 // Settings) under a bottom bar with the unread badge, the language switch in the title bar, the
 // update check on opening and on coming back, and the hand-over of a tapped message notification.
 import { MaterialCommunityIcons } from '../icons';
-import { Fragment, useEffect, type ComponentType } from 'react';
+import { Fragment, useEffect, useEffectEvent, useRef, useState, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Badge, Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
-import { MenuRow as Row } from '../kit/menu_row';
-import { open, popToHome, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
-import { useScreenContext } from '../kit/snackbar';
-import { useAppState } from '../kit/use_app_state';
 import { addLifecycleObserver, type LifecycleState } from '../platform/lifecycle';
 import * as members from '../service/members';
 import * as ui from '../ui';
@@ -19,79 +14,106 @@ import * as updates from '../updates';
 
 const SECTION_TITLES = ['Chats', 'Discover', 'Community', 'Settings'] as const;
 
-/** The home screen's state: the section shown and the last notification tap acted on. */
-export class _HomeState extends ScreenState {
-  _tab = 0;
-  _handledTaps = 0;
+/** How the home screen waits for the current frame to be drawn (a test steps it by hand). */
+export type AfterFrame = (fn: () => void) => void;
 
-  constructor(
-    readonly appState: AppState,
-    readonly context: ScreenContext,
-    readonly navigation: AppNavigation,
-    private readonly _afterFrame: (fn: () => void) => void = (fn) => requestAnimationFrame(fn),
-  ) {
-    super();
-  }
+const nextFrame: AfterFrame = (fn) => void requestAnimationFrame(fn);
 
-  protected override attached(): void {
-    this.holdUntilDispose(addLifecycleObserver((state) => this.lifecycleChanged(state)));
-  }
-
-  override firstFrame(): void {
-    if (this.mounted) void updates.checkForUpdate(this._updateContext(), this.appState, true);
-  }
-
-  lifecycleChanged(state: LifecycleState): void {
-    if (state === 'resumed' && this.mounted) {
-      void updates.checkForUpdate(this._updateContext(), this.appState, true);
-    }
-  }
-
-  setTab(tab: number): void {
-    this.update('_tab', tab);
-  }
-
-  checkForUpdate(): void {
-    void updates.checkForUpdate(this._updateContext(), this.appState, false);
-  }
-
-  _updateContext(): updates.UpdateContext {
-    return ui.updateContext(this.context, () => this.mounted);
-  }
-
+/** What the home screen draws, and its operations. */
+export interface HomeModel {
+  /** The section shown: 0 Chats, 1 Discover, 2 Community, 3 Settings. */
+  readonly tab: number;
+  readonly setTab: (tab: number) => void;
   /** Hands a tapped message notification over to a conversation with its sender. */
-  handleNotification(): void {
-    const appState = this.appState;
-    const taps = appState.notificationTaps;
-    if (taps === this._handledTaps) return;
-    this._handledTaps = taps;
-    this._tab = 0;
-    const token = appState.api.token;
-    const username = appState.notificationUser;
-    this.redraw();
-    const current = () =>
-      this.mounted && appState.api.token === token && this._handledTaps === taps;
-    this._afterFrame(() => {
-      if (!this.mounted) return;
-      popToHome();
+  readonly handleNotification: () => void;
+  /** The app's lifecycle: back in the foreground, the automatic update check runs again. */
+  readonly lifecycleChanged: (state: LifecycleState) => void;
+  /** The settings entry "Check for updates". */
+  readonly checkForUpdate: () => void;
+}
+
+/**
+ * The home screen's logic: the section shown, the update checks (after the first frame, on every
+ * return to the foreground, from the settings) and the hand-over of notification taps, which runs
+ * whenever the AppState counts a new one. The home screen lives as long as its member is signed
+ * in (the root keys it by the member): "still shown" is "the session is still the one the work
+ * started in".
+ */
+export function useHome(afterFrame: AfterFrame = nextFrame): HomeModel {
+  const app = ui.useApp();
+  const navigation = ui.useAppNavigation();
+  const showError = ui.useShowError();
+  const context = ui.useScreenContext();
+  const confirm = ui.useConfirm();
+  const taps = ui.useAppValue((a) => a.notificationTaps);
+  const [tab, setTab] = useState(0);
+  // The value of `notificationTaps` last acted on.
+  const handledTaps = useRef(0);
+
+  const checkForUpdate = (automatic: boolean): void => {
+    const token = app.api.token;
+    const update = ui.updateContext(context, () => app.api.token === token, confirm);
+    void updates.checkForUpdate(update, app, automatic);
+  };
+
+  const lifecycleChanged = (state: LifecycleState): void => {
+    if (state === 'resumed') checkForUpdate(true);
+  };
+
+  const handleNotification = (): void => {
+    const count = app.notificationTaps;
+    if (count === handledTaps.current) return;
+    handledTaps.current = count;
+    setTab(0);
+    const token = app.api.token;
+    const username = app.notificationUser;
+    // The look-up speaks only while its session and its tap are still the newest.
+    const current = () => app.api.token === token && handledTaps.current === count;
+    afterFrame(() => {
+      if (!current()) return;
+      ui.popToHome();
       if (username === '') return;
       void (async () => {
         try {
-          const recipientId = await members.findMemberId(appState.api, username);
-          const profile = await members.messagingProfile(appState.api, recipientId);
+          const recipientId = await members.findMemberId(app.api, username);
+          const profile = await members.messagingProfile(app.api, recipientId);
           if (!current()) return;
-          open(this.navigation, 'Chat', {
+          ui.open(navigation, 'Chat', {
             recipientId,
             recipientName: username,
             conversationId: profile.conversationId,
             imageUrl: profile.imageUrl,
           });
         } catch (error) {
-          if (current()) ui.showError(this.context, appState, error);
+          if (current()) showError(error);
         }
       })();
     });
-  }
+  };
+
+  // Every new tap the AppState counts is handed over (also the one that started the app).
+  const onTaps = useEffectEvent(handleNotification);
+  useEffect(() => onTaps(), [taps]);
+
+  // The automatic update check after the first frame and on every return to the foreground.
+  const onFirstFrame = useEffectEvent(() => checkForUpdate(true));
+  const onLifecycle = useEffectEvent(lifecycleChanged);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => onFirstFrame());
+    const stop = addLifecycleObserver((state) => onLifecycle(state));
+    return () => {
+      cancelAnimationFrame(frame);
+      stop();
+    };
+  }, []);
+
+  return {
+    tab,
+    setTab,
+    handleNotification,
+    lifecycleChanged,
+    checkForUpdate: () => checkForUpdate(false),
+  };
 }
 
 /** The signed-in member's base: four sections, the badge, the language switch, the settings. */
@@ -104,25 +126,20 @@ export interface HomeSectionViews {
   Discover: ComponentType<{ appState: AppState }>;
   Settings: ComponentType<{
     appState: AppState;
-    context: ScreenContext;
-    navigation: AppNavigation;
+    context: ui.ScreenContext;
+    navigation: ui.AppNavigation;
     onCheckForUpdate: () => void;
   }>;
 }
 
-export function Home({ appState, sections }: { appState: AppState; sections: HomeSectionViews }) {
-  const version = useAppState(appState);
-  const context = useScreenContext();
-  const navigation = useAppNavigation();
-  const state = useScreenState(() => new _HomeState(appState, context, navigation));
-  const tr = (text: string) => appState.tr(text);
+export function Home({ sections }: { appState?: AppState; sections: HomeSectionViews }) {
+  const home = useHome();
+  const app = ui.useApp();
+  const language = ui.useLanguage();
+  const tr = ui.useTr();
+  const navigation = ui.useAppNavigation();
 
-  // Every change of the AppState may carry a new notification tap.
-  useEffect(() => {
-    state.handleNotification();
-  }, [state, version]);
-
-  const title = tr(SECTION_TITLES[state._tab]);
+  const title = tr(SECTION_TITLES[home.tab]);
   useEffect(() => {
     navigation.setOptions({
       title,
@@ -130,43 +147,43 @@ export function Home({ appState, sections }: { appState: AppState; sections: Hom
         <Button
           mode="text"
           compact
-          onPress={() => void appState.setLanguage(appState.language === 'en' ? 'ro' : 'en')}
+          onPress={() => void app.setLanguage(language === 'en' ? 'ro' : 'en')}
           accessibilityLabel={tr('Language')}
         >
-          {appState.language.toUpperCase()}
+          {language.toUpperCase()}
         </Button>
       ),
     });
-    // tr depends on the language, which version tracks.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [navigation, title, version]);
+  }, [navigation, title, app, language, tr]);
 
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
-        <HomeSection state={state} sections={sections} />
+        <HomeSection home={home} sections={sections} />
       </View>
-      <BottomBar state={state} />
+      <BottomBar tab={home.tab} onChoose={home.setTab} />
     </View>
   );
 }
 
-function HomeSection({ state, sections }: { state: _HomeState; sections: HomeSectionViews }) {
-  const appState = state.appState;
-  switch (state._tab) {
+function HomeSection({ home, sections }: { home: HomeModel; sections: HomeSectionViews }) {
+  const app = ui.useApp();
+  const context = ui.useScreenContext();
+  const navigation = ui.useAppNavigation();
+  switch (home.tab) {
     case 0:
-      return <sections.Chats appState={appState} />;
+      return <sections.Chats appState={app} />;
     case 1:
-      return <sections.Discover appState={appState} />;
+      return <sections.Discover appState={app} />;
     case 2:
-      return <CommunityList state={state} />;
+      return <CommunityList />;
     default:
       return (
         <sections.Settings
-          appState={appState}
-          context={state.context}
-          navigation={state.navigation}
-          onCheckForUpdate={() => state.checkForUpdate()}
+          appState={app}
+          context={context}
+          navigation={navigation}
+          onCheckForUpdate={home.checkForUpdate}
         />
       );
   }
@@ -174,30 +191,29 @@ function HomeSection({ state, sections }: { state: _HomeState; sections: HomeSec
 
 const TAB_ICONS = ['chat', 'compass', 'view-grid', 'cog'] as const;
 
-/** The width a destination needs for its label at the normal text size. */
-const TAB_WIDTH = 96;
+/**
+ * The most the labels of the bottom bar grow with the member's text size: the bar keeps its
+ * four destinations in one row at any size (each label is also the destination's accessible
+ * name, which assistive technology reads in full).
+ */
+const TAB_LABEL_MAX_SCALE = 1.3;
 
-function BottomBar({ state }: { state: _HomeState }) {
-  const appState = state.appState;
-  // Four destinations in a row while each has room for its label at the member's text size
-  // (large text, or a zoomed browser window); two rows of two otherwise.
-  const { width, fontScale } = useWindowDimensions();
-  const tabStyle = width >= 4 * TAB_WIDTH * fontScale ? styles.tab : styles.halfTab;
+function BottomBar({ tab, onChoose }: { tab: number; onChoose: (tab: number) => void }) {
+  const tr = ui.useTr();
+  const unread = ui.useUnread();
   return (
     <View style={styles.bottomBar} role="tablist">
       {SECTION_TITLES.map((label, index) => {
-        const selected = state._tab === index;
-        const text = appState.tr(label);
+        const selected = tab === index;
+        const text = tr(label);
         return (
           <TouchableRipple
             key={label}
-            style={tabStyle}
-            onPress={() => state.setTab(index)}
+            style={styles.tab}
+            onPress={() => onChoose(index)}
             role="tab"
             aria-selected={selected}
-            accessibilityLabel={
-              index === 0 && appState.unread >= 1 ? `${text}, ${appState.unread}` : text
-            }
+            accessibilityLabel={index === 0 && unread >= 1 ? `${text}, ${unread}` : text}
           >
             <View style={styles.tabInner}>
               <View style={[styles.tabPill, selected && styles.tabPillSelected]}>
@@ -206,13 +222,19 @@ function BottomBar({ state }: { state: _HomeState }) {
                   size={24}
                   color={selected ? ui.ACCENT : ui.ON_SURFACE}
                 />
-                {index === 0 && appState.unread >= 1 ? (
-                  <Badge style={styles.badge} size={18}>
-                    {String(appState.unread)}
+                {index === 0 && unread >= 1 ? (
+                  <Badge style={styles.badge} size={18} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}>
+                    {String(unread)}
                   </Badge>
                 ) : null}
               </View>
-              <Text variant="labelMedium" style={selected ? styles.tabLabelSelected : undefined}>
+              <Text
+                variant="labelMedium"
+                style={[styles.tabLabel, selected && styles.tabLabelSelected]}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+              >
                 {text}
               </Text>
             </View>
@@ -227,34 +249,34 @@ function BottomBar({ state }: { state: _HomeState }) {
 const COMMUNITY_ROWS: readonly {
   icon: string;
   label: string;
-  go: (navigation: AppNavigation) => void;
+  go: (navigation: ui.AppNavigation) => void;
   divided?: true;
 }[] = [
-  { icon: 'timeline-text-outline', label: 'Timeline', go: (n) => open(n, 'Timeline') },
+  { icon: 'timeline-text-outline', label: 'Timeline', go: (n) => ui.open(n, 'Timeline') },
   {
     icon: 'post-outline',
     label: 'Blogs',
-    go: (n) => open(n, 'Content', { videos: false, blogs: true }),
+    go: (n) => ui.open(n, 'Content', { videos: false, blogs: true }),
   },
-  { icon: 'image-multiple-outline', label: 'My albums', go: (n) => open(n, 'Albums') },
-  { icon: 'image-album', label: 'Community photos', go: (n) => open(n, 'CommunityPhotos') },
+  { icon: 'image-multiple-outline', label: 'My albums', go: (n) => ui.open(n, 'Albums') },
+  { icon: 'image-album', label: 'Community photos', go: (n) => ui.open(n, 'CommunityPhotos') },
   {
     icon: 'storefront-outline',
     label: 'Classifieds',
-    go: (n) => open(n, 'Content', { videos: false, blogs: false }),
+    go: (n) => ui.open(n, 'Content', { videos: false, blogs: false }),
     divided: true,
   },
-  { icon: 'fire', label: 'Hot or Not', go: (n) => open(n, 'Hot') },
+  { icon: 'fire', label: 'Hot or Not', go: (n) => ui.open(n, 'Hot') },
   {
     icon: 'play-circle-outline',
     label: 'Videos',
-    go: (n) => open(n, 'Content', { videos: true, blogs: false }),
+    go: (n) => ui.open(n, 'Content', { videos: true, blogs: false }),
   },
 ];
 
-function CommunityList({ state }: { state: _HomeState }) {
-  const appState = state.appState;
-  const navigation = state.navigation;
+function CommunityList() {
+  const tr = ui.useTr();
+  const navigation = ui.useAppNavigation();
   // A narrow window (large text in a zoomed browser) gives the margin to the labels.
   const { width, fontScale } = useWindowDimensions();
   return (
@@ -262,7 +284,7 @@ function CommunityList({ state }: { state: _HomeState }) {
       {COMMUNITY_ROWS.map(({ icon, label, go, divided }) => (
         <Fragment key={label}>
           {divided ? <Divider style={styles.divider} /> : null}
-          <Row icon={icon} label={appState.tr(label)} onPress={() => go(navigation)} />
+          <ui.MenuRow icon={icon} label={tr(label)} onPress={() => go(navigation)} />
         </Fragment>
       ))}
     </ScrollView>
@@ -273,16 +295,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bottomBar: {
     flexDirection: 'row',
-    flexWrap: 'wrap',
-    rowGap: 8,
     backgroundColor: ui.BACKGROUND,
     borderTopColor: ui.DIVIDER,
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingVertical: 8,
   },
-  tab: { width: '25%' },
-  halfTab: { width: '50%' },
-  tabInner: { alignItems: 'center', gap: 4 },
+  tab: { flex: 1, minWidth: 0 },
+  tabInner: { alignItems: 'center', gap: 4, paddingHorizontal: 2 },
   tabPill: {
     width: 64,
     maxWidth: '100%',
@@ -291,6 +310,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
   },
   tabPillSelected: { backgroundColor: ui.NAV_SELECTED },
+  tabLabel: { maxWidth: '100%' },
   tabLabelSelected: { fontWeight: '700' },
   badge: { position: 'absolute', top: -2, right: 8 },
   community: { margin: 16 },

@@ -1,133 +1,192 @@
 // The home screen's hand-over of a tapped message notification, against the in-process
-// development service: the sender found by user name, the conversation opened, stale lookups
-// dropped.
+// development service: the sender found by user name, the conversation opened on a real stack,
+// stale lookups dropped. The hook runs on the stack's home route with its frames stepped by hand.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, renderHook, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
 import { createDevService, createInProcessClient, testSettings } from '../../dev-service';
 import type { AppState } from '../../src/app_state';
-import { _HomeState } from '../../src/screens/home';
-import type { AppNavigation } from '../../src/kit/navigation';
-import { makeAppState } from './harness';
+import {
+  navigationRef,
+  ScreenFocusLayout,
+  type RootStackParamList,
+} from '../../src/kit/navigation';
+import { useHome } from '../../src/screens/home';
+import { makeAppState, Providers, settle } from './harness';
 
 jest.mock('../../src/updates', () => ({ checkForUpdate: jest.fn(async () => undefined) }));
 // The video module needs its native side as soon as it loads; the home screen never plays.
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 
-interface Opened {
-  route: string;
-  params: Record<string, unknown>;
-}
+beforeEach(() => jest.useFakeTimers());
 
 const signedInStates: AppState[] = [];
 afterEach(async () => {
   // Signing out stops the unread poll.
   for (const appState of signedInStates.splice(0)) await appState.logout();
+  jest.clearAllTimers();
+  jest.useRealTimers();
 });
 
-async function signedIn(): Promise<{ appState: AppState; opened: Opened[]; messages: string[] }> {
+async function signedIn(): Promise<AppState> {
   const service = createDevService(testSettings());
-  const client = createInProcessClient(service);
-  const appState = makeAppState(client);
+  const appState = makeAppState(createInProcessClient(service));
   await appState.init();
   await appState.login('ana', service.settings.anaPassword);
   signedInStates.push(appState);
-  return { appState, opened: [], messages: [] };
+  return appState;
 }
 
-function home(appState: AppState, opened: Opened[], messages: string[]) {
-  const navigation = {
-    navigate: (route: string, params: Record<string, unknown>) => opened.push({ route, params }),
-  } as unknown as AppNavigation;
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A page that shows its route's params. */
+function Recorder({ route }: { route: { name: string; params?: object } }) {
+  return <Text testID={`route-${route.name}`}>{JSON.stringify(route.params ?? {})}</Text>;
+}
+
+/** The home hook on the home route of a stack with a conversation and a profile route. */
+async function home(appState: AppState) {
   const frames: (() => void)[] = [];
-  const state = new _HomeState(
-    appState,
-    { showMessage: (text) => messages.push(text) },
-    navigation,
-    (fn) => frames.push(fn),
+  const stack = ({ children }: { children: ReactNode }) => (
+    <Providers appState={appState}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenLayout={ScreenFocusLayout}>
+          <Stack.Screen name="Home">{() => children}</Stack.Screen>
+          <Stack.Screen name="Chat" component={Recorder} />
+          <Stack.Screen name="Profile" component={Recorder} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>
   );
-  const runFrames = () => {
-    for (const fn of frames.splice(0)) fn();
+  const { result } = await renderHook(() => useHome((fn) => frames.push(fn)), { wrapper: stack });
+  await settle();
+  /** Runs the frames due, then `meanwhile` before any answer of the service comes. */
+  const runFrames = async (meanwhile?: () => void) => {
+    await act(async () => {
+      for (const fn of frames.splice(0)) fn();
+      meanwhile?.();
+    });
   };
-  return { state, runFrames };
+  return { result, runFrames, frames };
 }
 
+/** A tap as the AppState counts it, without the root's redraw. */
 function tap(appState: AppState, username: string): void {
   appState.notificationUser = username;
   appState.notificationTaps += 1;
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-}
+const routes = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+const opened = () =>
+  JSON.parse(String(screen.getByTestId('route-Chat').props.children)) as Record<string, unknown>;
+const UNAVAILABLE = 'Messaging is unavailable for this account.';
 
 test('a tap opens the conversation with its sender, found whatever the capitals', async () => {
-  const { appState, opened, messages } = await signedIn();
-  const { state, runFrames } = home(appState, opened, messages);
-  state._tab = 2;
+  const appState = await signedIn();
+  const { result, runFrames } = await home(appState);
+  await act(async () => result.current.setTab(2));
   tap(appState, 'MiHai');
-  state.handleNotification();
-  expect(state._tab).toBe(0);
-  runFrames();
+  await act(async () => result.current.handleNotification());
+  expect(result.current.tab).toBe(0);
+  await runFrames();
   await settle();
-  expect(messages).toEqual([]);
-  expect(opened).toHaveLength(1);
-  expect(opened[0].route).toBe('Chat');
-  expect(opened[0].params).toMatchObject({ recipientId: '102', recipientName: 'MiHai' });
-  expect(opened[0].params.conversationId).not.toBe('');
+  expect(screen.queryByText(UNAVAILABLE)).toBeNull();
+  expect(routes()).toEqual(['Home', 'Chat']);
+  expect(opened()).toMatchObject({ recipientId: '102', recipientName: 'MiHai' });
+  expect(opened().conversationId).not.toBe('');
   // The same count again does nothing.
-  state.handleNotification();
-  runFrames();
+  await act(async () => result.current.handleNotification());
+  await runFrames();
   await settle();
-  expect(opened).toHaveLength(1);
+  expect(routes()).toEqual(['Home', 'Chat']);
+});
+
+test('a new tap counted by the AppState is handed over without being asked', async () => {
+  const appState = await signedIn();
+  const { result, runFrames } = await home(appState);
+  await act(async () => result.current.setTab(3));
+  await act(async () => {
+    tap(appState, 'mihai');
+    appState.notifyListeners();
+  });
+  expect(result.current.tab).toBe(0);
+  await runFrames();
+  await settle();
+  expect(routes()).toEqual(['Home', 'Chat']);
+});
+
+test('a tap while a profile is open closes the profile, selects Chats and opens the conversation', async () => {
+  const appState = await signedIn();
+  const { result, runFrames } = await home(appState);
+  await act(async () => navigationRef.navigate('Profile', { userId: '103', blocked: false }));
+  await settle();
+  expect(routes()).toEqual(['Home', 'Profile']);
+  tap(appState, 'mihai');
+  await act(async () => result.current.handleNotification());
+  await runFrames();
+  await settle();
+  expect(routes()).toEqual(['Home', 'Chat']);
+  expect(opened()).toMatchObject({ recipientId: '102', recipientName: 'mihai' });
 });
 
 test('two quick taps: only the second opens a conversation', async () => {
-  const { appState, opened, messages } = await signedIn();
-  const { state, runFrames } = home(appState, opened, messages);
+  const appState = await signedIn();
+  const { result, runFrames, frames } = await home(appState);
   tap(appState, 'elena');
-  state.handleNotification();
-  runFrames();
-  tap(appState, 'mihai');
-  state.handleNotification();
-  runFrames();
+  await act(async () => result.current.handleNotification());
+  await runFrames(() => {
+    // The second tap comes while the first one's look-up is under way.
+    tap(appState, 'mihai');
+    result.current.handleNotification();
+    for (const fn of frames.splice(0)) fn();
+  });
   await settle();
-  expect(opened.map((o) => o.params.recipientName)).toEqual(['mihai']);
-  expect(messages).toEqual([]);
+  expect(routes()).toEqual(['Home', 'Chat']);
+  expect(opened()).toMatchObject({ recipientName: 'mihai' });
+  expect(screen.queryByText(UNAVAILABLE)).toBeNull();
 });
 
 test('a session change during the lookup drops its result and its failure', async () => {
-  const { appState, opened, messages } = await signedIn();
-  const { state, runFrames } = home(appState, opened, messages);
+  const appState = await signedIn();
+  const { result, runFrames } = await home(appState);
   tap(appState, 'mihai');
-  state.handleNotification();
-  runFrames();
-  appState.api.token = 'another-session';
+  await act(async () => result.current.handleNotification());
+  await runFrames(() => {
+    appState.api.token = 'another-session';
+  });
   await settle();
-  expect(opened).toEqual([]);
-  expect(messages).toEqual([]);
+  expect(routes()).toEqual(['Home']);
+  expect(screen.queryByText(UNAVAILABLE)).toBeNull();
 });
 
-test.each([['nobody-by-that-name', 'Messaging is unavailable for this account.']])(
+test.each([['nobody-by-that-name', UNAVAILABLE]])(
   'a tap for %s shows "%s"',
   async (username, message) => {
-    const { appState, opened, messages } = await signedIn();
-    const { state, runFrames } = home(appState, opened, messages);
+    const appState = await signedIn();
+    const { result, runFrames } = await home(appState);
     tap(appState, username);
-    state.handleNotification();
-    runFrames();
+    await act(async () => result.current.handleNotification());
+    await runFrames();
     await settle();
-    expect(opened).toEqual([]);
-    expect(messages).toEqual([message]);
+    expect(routes()).toEqual(['Home']);
+    expect(screen.getByText(message)).toBeTruthy();
   },
 );
 
 test('an empty user name only brings the member to Chats', async () => {
-  const { appState, opened, messages } = await signedIn();
-  const { state, runFrames } = home(appState, opened, messages);
-  state._tab = 3;
-  tap(appState, '');
-  state.handleNotification();
-  runFrames();
+  const appState = await signedIn();
+  const { result, runFrames } = await home(appState);
+  await act(async () => result.current.setTab(3));
+  await act(async () => navigationRef.navigate('Profile', { userId: '103', blocked: false }));
   await settle();
-  expect(state._tab).toBe(0);
-  expect(opened).toEqual([]);
-  expect(messages).toEqual([]);
+  tap(appState, '');
+  await act(async () => result.current.handleNotification());
+  await runFrames();
+  await settle();
+  expect(result.current.tab).toBe(0);
+  expect(routes()).toEqual(['Home']);
+  expect(screen.queryByText(UNAVAILABLE)).toBeNull();
 });

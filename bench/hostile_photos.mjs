@@ -6,10 +6,12 @@
 // one process per run: the figure is the slowest cut and the peak over all of them.
 //
 //   node bench/hostile_photos.mjs                   all of it
+//   node bench/hostile_photos.mjs --corpus DIR      every picture file of DIR through the pure
+//                                                   path: cleaned or refused, metadata left, time
 //   node bench/hostile_photos.mjs --probe KEY       (internal: one run in this process)
 
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -197,8 +199,87 @@ async function main() {
   }
 }
 
+// ---- a directory of pictures ----------------------------------------------------------------
+
+/** The metadata segments left in a cleaned JPEG: every APPn but JFIF and Adobe, and COM. */
+function metadataLeft(jpeg) {
+  const left = [];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
+    const code = jpeg[at + 1];
+    if (code === 0xda || code === 0xd9) break;
+    const length = (jpeg[at + 2] << 8) | jpeg[at + 3];
+    const name = Buffer.from(jpeg.subarray(at + 4, at + 9)).toString('latin1');
+    const kept = (code === 0xe0 && name === 'JFIF\0') || (code === 0xee && name === 'Adobe');
+    if (((code >= 0xe0 && code <= 0xef) || code === 0xfe) && !kept) left.push(code.toString(16));
+    at += 2 + length;
+  }
+  return left;
+}
+
+/**
+ * Cleans every file of `dir` on the pure path, one after the other in this process, and prints
+ * what became of each kind of outcome: cleaned (with any metadata left), refused with the photo
+ * error, or failed otherwise; and the slowest files.
+ */
+async function corpus(dir) {
+  const work = mkdtempSync(join(tmpdir(), 'bench-corpus-'));
+  try {
+    const p = await nodeModule(
+      [
+        "export { cleanPhoto } from './src/photo_pipeline';",
+        "export { PureImageCodec } from './src/platform/image_codec';",
+      ].join('\n'),
+      work,
+      'pipeline',
+    );
+    const codec = new p.PureImageCodec();
+    const names = readdirSync(dir, { recursive: true }).filter((name) =>
+      /\.(jpe?g|png)$/i.test(name),
+    );
+    const counts = { cleaned: 0, refused: 0, failed: 0, metadata: 0 };
+    const times = [];
+    for (const name of names.sort()) {
+      const bytes = new Uint8Array(readFileSync(join(dir, name)));
+      const start = performance.now();
+      const result = await p.cleanPhoto(bytes, codec).then(
+        (jpeg) => ({ jpeg }),
+        (error) => ({ error }),
+      );
+      times.push({ name, time: performance.now() - start });
+      if (result.jpeg) {
+        counts.cleaned++;
+        const left = metadataLeft(result.jpeg);
+        if (left.length > 0) {
+          counts.metadata++;
+          console.log(`metadata left: ${name}: ${left.join(' ')}`);
+        }
+      } else if (result.error.message === 'Unsupported photo format.') {
+        counts.refused++;
+        console.log(`refused: ${name}`);
+      } else {
+        counts.failed++;
+        console.log(`failed: ${name}: ${result.error}`);
+      }
+    }
+    times.sort((a, b) => b.time - a.time);
+    console.log(
+      `${names.length} files: ${counts.cleaned} cleaned (${counts.metadata} with metadata left), ` +
+        `${counts.refused} refused, ${counts.failed} failed otherwise; slowest: ` +
+        times
+          .slice(0, 3)
+          .map((t) => `${t.name} ${ms(t.time)}`)
+          .join(', '),
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 if (process.argv[2] === '--probe') {
   await probe(process.argv[3]);
+} else if (process.argv[2] === '--corpus') {
+  await corpus(process.argv[3]);
 } else {
   await main();
 }

@@ -199,6 +199,11 @@ describe('files cut short', () => {
         }),
     ],
     ['CMYK (decoded by jpeg-js)', () => cmykJpeg(96, 64)],
+    ['PNG', async () => new Uint8Array(await raw(96, 64).png().toBuffer())],
+    [
+      'interlaced PNG',
+      async () => new Uint8Array(await raw(96, 64).png({ progressive: true }).toBuffer()),
+    ],
   ];
 
   test.each(kinds)(

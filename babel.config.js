@@ -21,10 +21,24 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
+// The React Compiler has one switch, Expo's: `expo.experiments.reactCompiler` in app.json. The
+// bundler hands it to babel-preset-expo, which then compiles the app's own files (never those
+// of node_modules). Jest's transform does not carry the switch, so under test the plugin is added
+// here, with the preset's options, to the app's source only: the tests run what the app runs.
+const REACT_COMPILER = require('./app.json').expo.experiments?.reactCompiler === true;
+
 module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
+    overrides: REACT_COMPILER
+      ? [
+          {
+            test: './src',
+            env: { test: { plugins: [['babel-plugin-react-compiler', { target: '19' }]] } },
+          },
+        ]
+      : [],
     env: {
       test: { plugins: [dynamicImportAsRequire] },
       // Release builds import each Paper component from its own module instead of the barrel,

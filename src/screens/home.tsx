@@ -192,15 +192,20 @@ function HomeSection({ home, sections }: { home: HomeModel; sections: HomeSectio
 const TAB_ICONS = ['chat', 'compass', 'view-grid', 'cog'] as const;
 
 /**
- * The most the labels of the bottom bar grow with the member's text size: the bar keeps its
- * four destinations in one row at any size (each label is also the destination's accessible
- * name, which assistive technology reads in full).
+ * The bottom bar keeps its four destinations in one row at any text size. Its labels grow with
+ * the member's text size up to this factor; where a quarter of the width has no room for a
+ * label of TAB_LABEL_ROOM pixels at that size (large text on a phone, a zoomed browser) the
+ * destinations show their icons alone. The section's name stays in the title bar, and each
+ * destination keeps its name for assistive technology.
  */
 const TAB_LABEL_MAX_SCALE = 1.3;
+const TAB_LABEL_ROOM = 76;
 
 function BottomBar({ tab, onChoose }: { tab: number; onChoose: (tab: number) => void }) {
   const tr = ui.useTr();
   const unread = ui.useUnread();
+  const { width, fontScale } = useWindowDimensions();
+  const labelled = width / 4 >= TAB_LABEL_ROOM * Math.min(fontScale, TAB_LABEL_MAX_SCALE);
   return (
     <View style={styles.bottomBar} role="tablist">
       {SECTION_TITLES.map((label, index) => {
@@ -228,15 +233,17 @@ function BottomBar({ tab, onChoose }: { tab: number; onChoose: (tab: number) => 
                   </Badge>
                 ) : null}
               </View>
-              <Text
-                variant="labelMedium"
-                style={[styles.tabLabel, selected && styles.tabLabelSelected]}
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
-              >
-                {text}
-              </Text>
+              {labelled ? (
+                <Text
+                  variant="labelMedium"
+                  style={[styles.tabLabel, selected && styles.tabLabelSelected]}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+                >
+                  {text}
+                </Text>
+              ) : null}
             </View>
           </TouchableRipple>
         );

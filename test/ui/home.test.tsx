@@ -3,9 +3,9 @@
 // stale lookups dropped. The hook runs on the stack's home route with its frames stepped by hand.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, renderHook, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { createDevService, createInProcessClient, testSettings } from '../../dev-service';
 import type { AppState } from '../../src/app_state';
@@ -14,7 +14,7 @@ import {
   ScreenFocusLayout,
   type RootStackParamList,
 } from '../../src/kit/navigation';
-import { useHome } from '../../src/screens/home';
+import { Home, useHome, type HomeSectionViews } from '../../src/screens/home';
 import { makeAppState, Providers, settle } from './harness';
 
 jest.mock('../../src/updates', () => ({ checkForUpdate: jest.fn(async () => undefined) }));
@@ -189,4 +189,60 @@ test('an empty user name only brings the member to Chats', async () => {
   expect(result.current.tab).toBe(0);
   expect(routes()).toEqual(['Home']);
   expect(screen.queryByText(UNAVAILABLE)).toBeNull();
+});
+
+// --- the bottom bar ---------------------------------------------------------------------------
+
+const SECTIONS: HomeSectionViews = {
+  Chats: () => <Text>chats</Text>,
+  Discover: () => <Text>discover</Text>,
+  Settings: () => <Text>settings</Text>,
+};
+
+describe('the bottom bar', () => {
+  const window = Dimensions.get('window');
+  afterEach(async () => {
+    await act(async () => Dimensions.set({ window }));
+  });
+
+  it.each([
+    // width, text size, labels drawn
+    [412, 1, true],
+    [412, 1.3, true],
+    // The labels grow no more than 1.3 times: at twice the text they still fit a 412 pixel phone.
+    [412, 2, true],
+    [360, 2, false],
+    [206, 1, false],
+    [1280, 2, true],
+  ])(
+    'at %d pixels and %d× text: four destinations in one row, labels drawn: %s',
+    async (width, fontScale, labels) => {
+      Dimensions.set({ window: { ...window, width, fontScale } });
+      const appState = await signedIn();
+      await render(
+        <Providers appState={appState}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator screenLayout={ScreenFocusLayout}>
+              <Stack.Screen name="Home">{() => <Home sections={SECTIONS} />}</Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Providers>,
+      );
+      await settle();
+      const tabs = screen.getAllByRole('tab');
+      expect(tabs.map((tab) => String(tab.props.accessibilityLabel).split(',')[0])).toEqual([
+        'Chats',
+        'Discover',
+        'Community',
+        'Settings',
+      ]);
+      // Each destination takes a quarter of the one row, whatever the text size.
+      for (const tab of tabs)
+        expect(StyleSheet.flatten(tab.props.style)).toMatchObject({ flex: 1 });
+      expect(screen.queryByText('Community') !== null).toBe(labels);
+      // The title bar names the section shown, labelled or not.
+      await act(async () => fireEvent.press(tabs[2]));
+      expect(screen.getByText('Timeline')).toBeTruthy();
+    },
+  );
 });

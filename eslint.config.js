@@ -2,6 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const typescriptEslint = require('@typescript-eslint/eslint-plugin');
 const globals = require('globals');
+const reactHooks = require('eslint-plugin-react-hooks');
 
 // ---- The layers of the app, as import rules -------------------------------------------------
 
@@ -67,6 +68,19 @@ const NO_OTHER_SCREEN = {
 
 const restrictImports = (...patterns) => ['error', { patterns }];
 
+// ---- Tests and the React Compiler -------------------------------------------------------------
+
+/** The tests: the suites, their harness and support, the service's tests and the journeys. */
+const TEST_FILES = ['test/**', 'dev-service/test/**', 'e2e/**'];
+
+/**
+ * eslint-plugin-react-hooks' recommended rules, the compiler's among them, all as errors (the
+ * shared Expo config has three of them as warnings).
+ */
+const REACT_HOOKS_RULES = Object.fromEntries(
+  Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, 'error']),
+);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -108,6 +122,19 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
     },
+  },
+  {
+    // A test file is as long as its cases need: the suites, their harness and support, the
+    // development service's tests and the journeys.
+    files: TEST_FILES,
+    rules: { 'max-lines': 'off' },
+  },
+  {
+    // The rules of hooks and the React Compiler's checks, every one as an error, in the app
+    // and in the tests' components: code that breaks them is code the compiler cannot keep
+    // correct (app.json's experiments.reactCompiler switches the compiler itself).
+    files: ['**/*.tsx', '**/*.ts'],
+    rules: REACT_HOOKS_RULES,
   },
   {
     files: ['src/**'],

@@ -3,7 +3,7 @@
 // app is in the foreground, on pull-to-refresh (a button on the web), on the retry of its
 // notices and whenever a conversation opened from it is closed; the rows it showed stay on
 // screen meanwhile (also when the member comes back to Chats from another section).
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Divider, List } from 'react-native-paper';
 
@@ -24,7 +24,7 @@ export interface Inbox extends ui.PagedList<Conversation> {
    */
   readonly opening: string | null;
   /** Opens the conversation of a row with its recipient (the page reloads once it closes). */
-  open(conversation: Conversation): Promise<void>;
+  readonly open: (conversation: Conversation) => Promise<void>;
 }
 
 export function useInbox(): Inbox {
@@ -87,7 +87,7 @@ export function InboxScreen() {
         <ConversationRow
           conversation={item}
           busy={inbox.opening === item.id}
-          onPress={() => void inbox.open(item)}
+          onOpen={inbox.open}
           tr={tr}
         />
       )}
@@ -100,15 +100,16 @@ function Separator() {
   return <Divider style={ui.dividerStyle} />;
 }
 
-function ConversationRow({
+/** One conversation. Memoised: a poll that brings the same rows redraws none of them. */
+const ConversationRow = memo(function ConversationRow({
   conversation,
   busy,
-  onPress,
+  onOpen,
   tr,
 }: {
   conversation: Conversation;
   busy: boolean;
-  onPress: () => void;
+  onOpen: (conversation: Conversation) => Promise<void>;
   tr: (text: string) => string;
 }) {
   const { recipientName: name, excerpt, unread } = conversation;
@@ -123,7 +124,7 @@ function ConversationRow({
       titleNumberOfLines={3}
       descriptionNumberOfLines={1}
       descriptionEllipsizeMode="tail"
-      onPress={onPress}
+      onPress={() => void onOpen(conversation)}
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -151,7 +152,7 @@ function ConversationRow({
       }
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   avatar: { marginLeft: 16, justifyContent: 'center' },

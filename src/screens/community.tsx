@@ -4,7 +4,7 @@
 // lists; in one file because the two lists share their cards' styles and the kinds table.
 import { MaterialCommunityIcons } from '../icons';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -64,7 +64,9 @@ export function TimelineScreen({ appState }: { appState: AppState }) {
         />
       }
       empty="No posts yet"
-      renderItem={({ item }) => <PostCard state={state} row={item} />}
+      renderItem={({ item }) => (
+        <PostCard state={state} row={item} language={state.appState.language} />
+      )}
     />
   );
 }
@@ -94,7 +96,15 @@ function ListSwitch({
   );
 }
 
-function PostCard({ state, row }: { state: _TimelineState; row: community.Post }) {
+/** One post. Memoised; `language` redraws the cards when the texts' language changes. */
+const PostCard = memo(function PostCard({
+  state,
+  row,
+}: {
+  state: _TimelineState;
+  row: community.Post;
+  language: string;
+}) {
   const appState = state.appState;
   const message = row.message;
   const profilePicture = row.profilePicture;
@@ -132,7 +142,7 @@ function PostCard({ state, row }: { state: _TimelineState; row: community.Post }
       ) : null}
     </Card>
   );
-}
+});
 
 /** A post's picture across the card, 260 high, cropped to fill; a broken-image icon on failure. */
 function PostPicture({ url, label, onPress }: { url: string; label: string; onPress: () => void }) {
@@ -293,12 +303,20 @@ export function ContentScreen({
         />
       }
       empty="No results"
-      renderItem={({ item }) => <ContentCard state={state} row={item} />}
+      renderItem={({ item }) => <ContentCard state={state} row={item} kind={state.kind} />}
     />
   );
 }
 
-function ContentCard({ state, row }: { state: _ContentState; row: community.ContentEntry }) {
+/** One entry. Memoised; `kind` redraws the cards when the list's kind changes. */
+const ContentCard = memo(function ContentCard({
+  state,
+  row,
+}: {
+  state: _ContentState;
+  row: community.ContentEntry;
+  kind: string;
+}) {
   const values = KINDS[state.kind];
   const title = row.title;
   // A video marked adult keeps its picture back in the list as well, as its detail does until
@@ -327,7 +345,7 @@ function ContentCard({ state, row }: { state: _ContentState; row: community.Cont
       </TouchableRipple>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

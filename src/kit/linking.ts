@@ -117,7 +117,8 @@ export function playableFromAddress(value: unknown): boolean {
 
 /** Whether an address gave a route every param its screen needs. */
 const restorable: { [R in RouteName]: (params: Params) => boolean } = {
-  Login: () => true,
+  // The sign-in page is no screen of the signed-in stack.
+  Login: () => false,
   Home: () => true,
   Chat: (p) =>
     text(p, 'recipientId') &&

@@ -10,6 +10,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import type { TestInstance } from 'test-renderer';
 
 import { ApiError, type JsonRecord } from '../../src/api';
+import { useConfirm } from '../../src/kit/dialogs';
 import type { ScreenContext } from '../../src/kit/screen_state';
 import { useScreenContext } from '../../src/kit/snackbar';
 import { clampView, PhotoScreen, zoomAbout } from '../../src/kit/photo_viewer';
@@ -356,9 +357,10 @@ describe('updateContext', () => {
     const got: { update?: UpdateContext } = {};
     function Caller() {
       const context = useScreenContext();
+      const ask = useConfirm();
       useEffect(() => {
-        got.update = ui.updateContext(context, () => true);
-      }, [context]);
+        got.update = ui.updateContext(context, () => true, ask);
+      }, [context, ask]);
       return null;
     }
     await render(

@@ -43,6 +43,9 @@ function readUint32(bytes: Uint8Array, at: number): number {
   return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
 }
 
+/** How much compressed data is handed to the inflating stream at a time. */
+const INFLATE_SLICE = 32 * 1024;
+
 /** The largest embedded colour profile read (the largest a JPEG's APP2 segments can carry). */
 export const MAX_PROFILE_BYTES = 16 * 2 ** 20;
 
@@ -340,14 +343,22 @@ async function inflate(
     throw new Error('this environment cannot inflate PNG data');
   }
   // The data goes in as one piece of our own (a plain ArrayBuffer of this realm, whatever realm
-  // the parts come from), written straight to the stream: a Blob of the many IDAT chunks as the
-  // source made inflating several times slower in Node.
+  // the parts come from), written to the stream in slices, each once the stream has taken the
+  // one before: a stream inflates all of a written chunk at once whatever is read (Chromium's
+  // does), so a bomb written whole would inflate in full before the limit could stop it; a
+  // slice of 32 KiB inflates to 33 MB at most. (A Blob of the many IDAT chunks as the source
+  // made inflating several times slower in Node.)
   const joined = concatBytes(parts);
   const stream = new DecompressionStream('deflate');
   const writer = stream.writable.getWriter();
+  const feed = async (): Promise<void> => {
+    for (let at = 0; at < joined.length; at += INFLATE_SLICE) {
+      await writer.write(joined.subarray(at, at + INFLATE_SLICE));
+    }
+    await writer.close();
+  };
   // A failure of either shows on the readable side too, where it is reported.
-  writer.write(joined).catch(() => undefined);
-  writer.close().catch(() => undefined);
+  feed().catch(() => undefined);
   const reader = stream.readable.getReader();
   const whole = declared ? new Uint8Array(limit) : null;
   const chunks: Uint8Array[] = [];

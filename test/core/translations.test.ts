@@ -170,6 +170,11 @@ const KEYS_IN_ORDER = [
   'The service is temporarily unavailable.',
   'Could not sign in.',
   'Signed in, but this device could not keep your session: you will need to sign in again next time.',
+  'This page could not be shown.',
+  'Home',
+  'Dismiss',
+  'Your session has expired. Please sign in again.',
+  'Request failed.',
 ];
 
 const FIXED_VALUES: [string, string][] = [
@@ -189,6 +194,11 @@ const FIXED_VALUES: [string, string][] = [
   ['Delete', 'Șterge'],
   ['Clear', 'Golește'],
   ['Sign in', 'Autentificare'],
+  ['Request failed.', 'Cererea a eșuat.'],
+  [
+    'Your session has expired. Please sign in again.',
+    'Sesiunea a expirat. Autentifică-te din nou.',
+  ],
   ['Sign out', 'Deconectare'],
   ['Username or email', 'Utilizator sau email'],
   ['Password', 'Parolă'],
@@ -241,10 +251,10 @@ const FIXED_VALUES: [string, string][] = [
 ];
 const entries = [...romanianTable];
 
-test('the table has 164 entries: the listed keys in order, then the preview-edition notice', () => {
-  expect(romanianTable.size).toBe(164);
-  expect(entries.slice(0, 163).map(([key]) => key)).toEqual(KEYS_IN_ORDER);
-  const [notice, romanian] = entries[163];
+test('the table holds the listed keys in order, then the preview-edition notice', () => {
+  expect(romanianTable.size).toBe(KEYS_IN_ORDER.length + 1);
+  expect(entries.slice(0, KEYS_IN_ORDER.length).map(([key]) => key)).toEqual(KEYS_IN_ORDER);
+  const [notice, romanian] = entries[KEYS_IN_ORDER.length];
   expect(notice).toMatch(/preview edition/);
   expect(notice).toMatch(/^[A-Z][^.]*\.$/);
   expect(romanian).toMatch(/ediție de previzualizare/);

@@ -47,6 +47,7 @@ export { PagedListView } from './kit/paged_body';
 export { Pager } from './kit/pager';
 export { RefreshableList } from './kit/refreshable_list';
 export { BusyFrame, BusyBar, WorkingFrame } from './kit/busy';
+export { useBusyAction } from './kit/busy_action';
 // Questions and messages.
 export { useConfirm, type Confirm, type ConfirmOptions } from './kit/dialogs';
 export { useShowError, useShowMessage, useScreenContext } from './kit/snackbar';

@@ -1,11 +1,16 @@
-// The state-object helpers of the screen kit, on plain state objects: a busy action's flag, a
-// load into the error field, waiting for a covering screen to close, and a setter that redraws.
+// The screen kit's helpers: the busy action of a function screen (`useBusyAction`, in the
+// member's providers) and, on plain state objects until the last of them is gone, a busy
+// action's flag, a load into the error field, waiting for a covering screen to close, and a
+// setter that redraws.
+import { act, renderHook, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
 import { ApiError } from '../../src/api';
 import type { AppState } from '../../src/app_state';
-import { busyWhile } from '../../src/kit/busy_action';
+import { busyWhile, useBusyAction } from '../../src/kit/busy_action';
 import { NO_CONNECTION } from '../../src/kit/failure';
 import { LoadingState, type ScreenContext } from '../../src/kit/screen_state';
-import { deferred } from './harness';
+import { deferred, drain, makeAppState, Providers } from './harness';
 
 /** Lets every pending promise continuation run. */
 async function flush(): Promise<void> {
@@ -250,5 +255,80 @@ describe('update', () => {
     state.setText('hello');
     expect(state.text).toBe('hello');
     expect(state.redraws).toBe(1);
+  });
+});
+
+describe('useBusyAction', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  async function busyHook(language: 'en' | 'ro' = 'en') {
+    const appState = makeAppState();
+    await appState.setLanguage(language);
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <Providers appState={appState}>{children}</Providers>
+    );
+    return (await renderHook(() => useBusyAction(), { wrapper })).result;
+  }
+
+  it.each([
+    // outcome, the answer, the snack bar's text
+    ['resolves', 'done', null, 'en'],
+    ['rejects', undefined, 'Could not connect. Check your connection.', 'en'],
+    ['rejects', undefined, 'Conectarea a eșuat. Verifică conexiunea.', 'ro'],
+  ] as const)(
+    'an action that %s answers %s and shows %s',
+    async (outcome, answer, shownText, language) => {
+      const result = await busyHook(language);
+      const step = deferred<string>();
+      let answered: string | undefined = 'none';
+      await act(async () => {
+        void result.current.run(() => step.promise).then((value) => (answered = value));
+      });
+      expect(result.current.busy).toBe(true);
+      await act(async () => {
+        if (outcome === 'resolves') step.resolve('done');
+        else step.reject(new TypeError('network'));
+      });
+      await drain();
+      expect(result.current.busy).toBe(false);
+      expect(answered).toBe(answer);
+      if (shownText !== null) expect(screen.getByText(shownText)).toBeTruthy();
+    },
+  );
+
+  it('runs nothing more while busy, and hands a failure to `failed` when given', async () => {
+    const result = await busyHook();
+    const step = deferred<void>();
+    let calls = 0;
+    await act(async () => {
+      void result.current.run(() => {
+        calls += 1;
+        return step.promise;
+      });
+    });
+    let second: unknown = 'none';
+    await act(async () => {
+      second = await result.current.run(async () => {
+        calls += 1;
+      });
+    });
+    expect(calls).toBe(1);
+    expect(second).toBeUndefined();
+    await act(async () => step.resolve());
+    const failures: unknown[] = [];
+    await act(async () => {
+      await result.current.run(
+        async () => {
+          throw new ApiError('Refused.', 0);
+        },
+        (error) => failures.push(error),
+      );
+    });
+    expect(failures.map(String)).toEqual(['Refused.']);
+    expect(screen.queryByText('Refused.')).toBeNull();
   });
 });

@@ -60,3 +60,17 @@ export {
   type AppNavigation,
   type RootStackParamList,
 } from './kit/navigation';
+// The people, profile, photo and search screens' pieces: the text field, the button label, the
+// web's refresh button, the bottom sheet, the option chooser and the photo picking flow.
+export { LabelledField } from './kit/field';
+export { Tooltip } from './kit/tooltip';
+export { RefreshButton } from './kit/refresh_button';
+export { useSheet, type SheetHost } from './kit/sheet';
+export { ChoiceRow, chooseOption, optionName } from './kit/option_sheet';
+export { CHOICE_FIELDS, listAfter, locationOptions, type FilterKey } from './kit/location_cascade';
+export {
+  platformPhotoFacilities,
+  selectPhoto,
+  type PhotoContext,
+  type PhotoFacilities,
+} from './kit/photo_select';

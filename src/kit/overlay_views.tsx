@@ -26,6 +26,8 @@ function DialogView({ shown, answer }: Extract<OverlayEntry, { view: 'dialog' }>
               <ScrollView contentContainerStyle={styles.body}>
                 {typeof shown.body === 'string' ? (
                   <Text variant="bodyMedium">{shown.body}</Text>
+                ) : typeof shown.body === 'function' ? (
+                  shown.body(answer)
                 ) : (
                   shown.body
                 )}
@@ -33,8 +35,18 @@ function DialogView({ shown, answer }: Extract<OverlayEntry, { view: 'dialog' }>
             </Dialog.ScrollArea>
           ) : null}
           <Dialog.Actions>
-            <Button onPress={() => answer(false)}>{shown.cancelLabel}</Button>
-            <Button mode="contained" style={styles.confirm} onPress={() => answer(true)}>
+            <Button
+              onPress={() => answer(false)}
+              testID={shown.testID === undefined ? undefined : `${shown.testID}-cancel`}
+            >
+              {shown.cancelLabel}
+            </Button>
+            <Button
+              mode="contained"
+              style={styles.confirm}
+              onPress={() => answer(true)}
+              testID={shown.testID === undefined ? undefined : `${shown.testID}-confirm`}
+            >
               {shown.confirmLabel}
             </Button>
           </Dialog.Actions>

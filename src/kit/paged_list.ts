@@ -46,8 +46,18 @@ export interface PagedList<T> extends Paging {
   readonly refreshing: boolean;
   /** Loads the page asked for (the retry of a notice, a poll's tick). */
   load(): Promise<void>;
-  /** Pull-to-refresh: a load, with `refreshing` set until it ends. */
-  refresh(): Promise<void>;
+  /**
+   * Pull-to-refresh: a load, with `refreshing` set until it ends; of page `target` when given
+   * (a list whose pull starts again at page 1), else of the page asked for.
+   */
+  refresh(target?: number): Promise<void>;
+  /** Loads page `target` of the list shown (a search submitted again starts at page 1). */
+  loadPage(target: number): Promise<void>;
+  /**
+   * The next load asks for page `target`, without loading now: for a list whose key changes
+   * with the next draw (a new search), whose first load then asks for that page.
+   */
+  startAt(target: number): void;
 }
 
 export function usePagedList<T>({
@@ -95,7 +105,8 @@ export function usePagedList<T>({
 
   const hasPrevious = page > 1;
   const hasNext = nextPage > page;
-  const error = query.error ?? failure;
+  // Kept only while a load runs after it: a load that succeeds clears it.
+  const error = query.error ?? (query.isFetching ? failure : null);
   return {
     rows: data?.rows ?? null,
     page,
@@ -112,7 +123,15 @@ export function usePagedList<T>({
       if (hasNext) goTo(nextPage);
     },
     load,
-    refresh: async () => {
+    loadPage: async (target) => {
+      asked.current = target;
+      await load();
+    },
+    startAt: (target) => {
+      asked.current = target;
+    },
+    refresh: async (target) => {
+      if (target !== undefined) asked.current = target;
       setRefreshing(true);
       try {
         await load();

@@ -1,43 +1,30 @@
 // One paged list of members: the home screen's Discover section (newest members or a search,
 // with the search header, the filters page and the saved searches) and the member's own lists
 // (friends, requests, sent requests, matches, blocked). Every row opens the member's profile.
-// Over 400 lines: the saved searches (list sheet, naming dialog, capacity) belong to Discover.
+// The rows stay on screen while the list reloads; each list keeps its page in the member's
+// cache, so that coming back to it draws its rows at once. Over 400 lines: the saved searches
+// (list sheet, naming dialog, capacity) belong to Discover.
 import { MaterialCommunityIcons } from '../icons';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Button,
   Card,
-  Dialog,
   IconButton,
   List,
-  Portal,
   Text,
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
-import { Tooltip } from '../kit/tooltip';
-import { ModalSurface } from '../kit/hosts';
 
 import { Api, ApiError } from '../api';
 import type { AppState } from '../app_state';
-import { open, openForResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
 import type { SecureStore } from '../platform/secure_store';
-import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { SavedSearches, SearchFilters, type SavedSearch } from '../search_filters';
-import { useSheet, type SheetHost } from '../kit/sheet';
-import { useScreenContext } from '../kit/snackbar';
 import * as members from '../service/members';
 import { PEOPLE_REQUESTS, requestOf } from '../service/members';
+import { memberKeys } from '../service/queries/members';
 import * as ui from '../ui';
-import { Pager } from '../kit/pager';
-import { RefreshButton } from '../kit/refresh_button';
-import { LabelledField } from '../kit/field';
-import { VirtualList } from '../kit/virtual_list';
-import { BusyFrame } from '../kit/busy';
-import { failureText } from '../kit/failure';
-import { busyWhile } from '../kit/busy_action';
-import { useAppState } from '../kit/use_app_state';
 
 /** The most saved searches a member keeps. */
 const SAVED_CAPACITY = 10;
@@ -50,234 +37,246 @@ export function restoreFilters(entry: SavedSearch): SearchFilters {
   return new SearchFilters(Object.keys(stored).map((key) => [key, Api.id(stored, key)] as const));
 }
 
-export class _PeopleState extends LoadingState {
-  username = '';
-  filters = new SearchFilters();
-  rows: members.PersonRow[] = [];
-  loading = true;
-  page = 1;
-  nextPage = 0;
-  /** The save dialog is open; `nameText` is its field. */
-  naming = false;
-  nameText = '';
-  private _nameAnswer: ((name: string | undefined) => void) | null = null;
+/** The lists of the member's own, which change by what is done on a profile opened from them. */
+const OWN_LISTS = new Set(['friends', 'requests', 'sent', 'matches', 'blocked']);
 
-  constructor(
-    readonly appState: AppState,
-    readonly kind: string,
-    readonly context: ScreenContext,
-    readonly sheet: SheetHost,
-    readonly navigation: AppNavigation,
-    private readonly _store?: SecureStore,
-  ) {
-    super();
-  }
+/** The cache key of the list `kind` shows with `filters` searched (Discover's search). */
+function listKey(kind: string, filters: SearchFilters) {
+  return requestOf(kind) === PEOPLE_REQUESTS.discover && !filters.isEmpty
+    ? memberKeys.search(JSON.stringify([...filters.values]))
+    : memberKeys.list(kind);
+}
 
+/** What the people list draws, and the operations of its header and rows. */
+export interface People extends ui.PagedList<members.PersonRow> {
   /** The search header belongs to Discover alone. */
-  get searchable(): boolean {
-    return this.kind === 'discover';
-  }
-
-  // The member's own lists change by what is done on a profile opened from them (an unblock, a
-  // request answered): the page shown is loaded again when the list is uncovered.
-  override topmostChanged(topmost: boolean): void {
-    if (topmost && !this.searchable && this.mounted) void this.load(this.page);
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.whenGone(() => {
-      this.username = '';
-      this._answerName(undefined);
-    });
-  }
-
-  /** The service path of page `page` of this list. */
-  path(page: number): string {
-    const request = requestOf(this.kind);
-    if (request === PEOPLE_REQUESTS.discover && !this.filters.isEmpty)
-      return this.filters.route(page);
-    return request.path + String(page);
-  }
-
-  /** Loads page `target`; only the answer of the latest load is shown. */
-  async load(target = 1): Promise<void> {
-    const current = this.newTurn();
-    this.error = null;
-    const request = requestOf(this.kind);
-    await busyWhile(
-      this,
-      'loading',
-      async () => {
-        const path = this.path(target);
-        const shown = await members.memberPage(this.appState.api, path, request.rows, target);
-        if (!current()) return;
-        this.rows = shown.rows;
-        this.page = shown.page;
-        this.nextPage = shown.nextPage;
-      },
-      { current, failed: (error) => (this.error = failureText(error)) },
-    );
-  }
-
-  setUsername(text: string): void {
-    this.update('username', text);
-  }
-
-  /** The user-name search: the trimmed field becomes the "username" filter. */
-  submitUsername(): void {
-    this.filters = this.filters.change('username', this.username.trim());
-    void this.load(1);
-  }
-
+  readonly searchable: boolean;
+  /** The exact-user-name field's text. */
+  readonly username: string;
+  setUsername(text: string): void;
+  /** The current filters (the field's user name joins them at each search and save). */
+  readonly filters: SearchFilters;
+  /** Loads page `target` (1 when not given) of the list. */
+  load(target?: number): Promise<void>;
+  /** The user-name search: the trimmed field becomes the "username" filter, page 1. */
+  submitUsername(): void;
   /** Opens the filters page and searches with what it returns. */
-  async editFilters(): Promise<void> {
-    const start = this.filters.change('username', this.username.trim());
-    const result = await openForResult<[string, string][], 'Filters'>(this.navigation, 'Filters', {
-      filters: [...start.values],
-    });
-    if (result === undefined || !this.mounted) return;
-    this._searchWith(new SearchFilters(result));
-  }
-
+  editFilters(): Promise<void>;
   /** Shows the saved searches; a chosen one becomes the search. */
-  async savedSearches(): Promise<void> {
-    let list: SavedSearch[];
-    try {
-      list = await this._saved().read();
-    } catch (error) {
-      if (this.mounted) ui.showError(this.context, this.appState, error);
-      return;
-    }
-    if (!this.mounted) return;
-    const entry = await this.sheet.open<SavedSearch>((close) => (
-      <SavedSearchSheet
-        appState={this.appState}
-        list={list}
-        onChoose={close}
-        onDelete={(shown, removed) => this.deleteSaved(shown, removed)}
-      />
-    ));
-    if (entry === undefined || !this.mounted) return;
-    let filters: SearchFilters;
-    try {
-      filters = restoreFilters(entry);
-    } catch (error) {
-      ui.showError(this.context, this.appState, error);
-      return;
-    }
-    this._searchWith(filters);
-  }
-
+  savedSearches(): Promise<void>;
+  /** Saves the current filters (with the field's user name) under a name of the member's. */
+  saveSearch(): Promise<void>;
   /**
    * Stores `list` without `entry`. Answers the new list once written, or null after showing
    * the failure (the sheet then keeps what it shows).
    */
-  async deleteSaved(
-    list: readonly SavedSearch[],
-    entry: SavedSearch,
-  ): Promise<SavedSearch[] | null> {
-    const next = list.filter((item) => item !== entry);
-    try {
-      await this._saved().save(next);
-      return next;
-    } catch (error) {
-      ui.showError(this.context, this.appState, error);
-      return null;
-    }
-  }
-
-  /** Saves the current filters (with the field's user name) under a name of the member's. */
-  async saveSearch(): Promise<void> {
-    this.filters = this.filters.change('username', this.username.trim());
-    this.redraw();
-    if (this.filters.isEmpty) {
-      ui.showError(this.context, this.appState, 'Choose filters before saving.');
-      return;
-    }
-    const filters = this.filters;
-    const name = await this._askName();
-    if (name === undefined || name === '' || !this.mounted) return;
-    try {
-      const saved = this._saved();
-      const list = await saved.read();
-      if (list.length >= SAVED_CAPACITY) throw new ApiError('Remove a saved search first.', 0);
-      list.push({ name, filters: Object.fromEntries(filters.values) });
-      await saved.save(list);
-      if (this.mounted) ui.showError(this.context, this.appState, 'Search saved on this device.');
-    } catch (error) {
-      ui.showError(this.context, this.appState, error);
-    }
-  }
-
+  deleteSaved(list: readonly SavedSearch[], entry: SavedSearch): Promise<SavedSearch[] | null>;
   /** "Clear": no user name, no filters, page 1. */
-  clear(): void {
-    this.username = '';
-    this.filters = new SearchFilters();
-    void this.load(1);
-  }
-
+  clear(): void;
   /** Opens the profile of a row's member. */
-  openProfile(row: members.PersonRow): void {
-    open(this.navigation, 'Profile', {
-      userId: row.userId,
-      blocked: this.kind === 'blocked',
-    });
-  }
-
-  setNameText(text: string): void {
-    this.update('nameText', text);
-  }
-
-  /** The save dialog's buttons: "Save" answers the trimmed name, "Cancel" none. */
-  answerName(save: boolean): void {
-    this._answerName(save ? this.nameText.trim() : undefined);
-  }
-
-  private _answerName(name: string | undefined): void {
-    const answer = this._nameAnswer;
-    this._nameAnswer = null;
-    this.naming = false;
-    this.nameText = '';
-    answer?.(name);
-    this.redraw();
-  }
-
-  private _askName(): Promise<string | undefined> {
-    this._answerName(undefined);
-    return new Promise((resolve) => {
-      this._nameAnswer = resolve;
-      this.naming = true;
-      this.nameText = '';
-      this.redraw();
-    });
-  }
-
-  private _searchWith(filters: SearchFilters): void {
-    this.filters = filters;
-    this.username = filters.values.get('username') ?? '';
-    void this.load(1);
-  }
-
-  private _saved(): SavedSearches {
-    return this._store === undefined
-      ? new SavedSearches(this.appState.id)
-      : new SavedSearches(this.appState.id, this._store);
-  }
+  readonly openProfile: (row: members.PersonRow) => void;
 }
 
+/**
+ * The list of `kind` ("discover", "friends", "requests", "sent", "matches", "blocked"); `store`
+ * replaces the device's secure store for the saved searches (tests).
+ */
+export function usePeople(kind: string, store?: SecureStore): People {
+  const app = ui.useApp();
+  const { id: memberId } = ui.useSession();
+  const navigation = ui.useAppNavigation();
+  const showError = ui.useShowError();
+  const showMessage = ui.useShowMessage();
+  const confirm = ui.useConfirm();
+  const sheet = ui.useSheet();
+  const tr = ui.useTr();
+  const searchable = kind === 'discover';
+  const [username, setUsername] = useState('');
+  const [filters, setFilters] = useState(() => new SearchFilters());
+  // What the list shows: the filters of the last search (a saved search changes `filters`
+  // without loading the list).
+  const [searched, setSearched] = useState(() => new SearchFilters());
+
+  const request = requestOf(kind);
+  const list = ui.usePagedList({
+    queryKey: listKey(kind, searched),
+    fetchPage: (page) => {
+      const path =
+        request === PEOPLE_REQUESTS.discover && !searched.isEmpty
+          ? searched.route(page)
+          : request.path + String(page);
+      return members.memberPage(app.api, path, request.rows, page);
+    },
+    // An unblock or an answered request on a profile opened from an own list: the page shown is
+    // loaded again when the list is uncovered (the actions also mark it stale).
+    reloadOnRefocus: OWN_LISTS.has(kind),
+  });
+
+  /** Searches with `next` from page 1: a new list when its key changes, else the same again. */
+  const searchWith = (next: SearchFilters): void => {
+    setFilters(next);
+    if (JSON.stringify(listKey(kind, next)) === JSON.stringify(listKey(kind, searched))) {
+      void list.loadPage(1);
+    } else {
+      list.startAt(1);
+      setSearched(next);
+    }
+  };
+
+  const saved = () =>
+    store === undefined ? new SavedSearches(memberId) : new SavedSearches(memberId, store);
+
+  const deleteSaved = async (
+    shown: readonly SavedSearch[],
+    entry: SavedSearch,
+  ): Promise<SavedSearch[] | null> => {
+    const next = shown.filter((item) => item !== entry);
+    try {
+      await saved().save(next);
+      return next;
+    } catch (error) {
+      showError(error);
+      return null;
+    }
+  };
+
+  const askName = async (): Promise<string | undefined> => {
+    const name = { text: '' };
+    const yes = await confirm({
+      title: tr('Save search'),
+      body: (answer) => (
+        <NameField
+          label={tr('Name')}
+          onChange={(text) => (name.text = text)}
+          onSubmit={() => answer(true)}
+        />
+      ),
+      cancelLabel: tr('Cancel'),
+      confirmLabel: tr('Save'),
+      testID: 'save-search',
+    });
+    return yes ? name.text.trim() : undefined;
+  };
+
+  return {
+    ...list,
+    searchable,
+    username,
+    setUsername,
+    filters,
+    load: (target = 1) => list.loadPage(target),
+    // Pull-to-refresh starts again at page 1.
+    refresh: () => list.refresh(1),
+    submitUsername: () => searchWith(filters.change('username', username.trim())),
+    editFilters: async () => {
+      const start = filters.change('username', username.trim());
+      const result = await ui.openForResult<[string, string][], 'Filters'>(navigation, 'Filters', {
+        filters: [...start.values],
+      });
+      if (result === undefined) return;
+      const next = new SearchFilters(result);
+      setUsername(next.values.get('username') ?? '');
+      searchWith(next);
+    },
+    savedSearches: async () => {
+      let entries: SavedSearch[];
+      try {
+        entries = await saved().read();
+      } catch (error) {
+        showError(error);
+        return;
+      }
+      const entry = await sheet.open<SavedSearch>((close) => (
+        <SavedSearchSheet
+          tr={tr}
+          list={entries}
+          onChoose={close}
+          onDelete={(shown, removed) => deleteSaved(shown, removed)}
+        />
+      ));
+      if (entry === undefined) return;
+      let next: SearchFilters;
+      try {
+        next = restoreFilters(entry);
+      } catch (error) {
+        showError(error);
+        return;
+      }
+      setUsername(next.values.get('username') ?? '');
+      searchWith(next);
+    },
+    saveSearch: async () => {
+      const current = filters.change('username', username.trim());
+      setFilters(current);
+      if (current.isEmpty) {
+        showMessage('Choose filters before saving.');
+        return;
+      }
+      const name = await askName();
+      if (name === undefined || name === '') return;
+      try {
+        const store = saved();
+        const entries = await store.read();
+        if (entries.length >= SAVED_CAPACITY) throw new ApiError('Remove a saved search first.', 0);
+        entries.push({ name, filters: Object.fromEntries(current.values) });
+        await store.save(entries);
+        showMessage('Search saved on this device.');
+      } catch (error) {
+        showError(error);
+      }
+    },
+    deleteSaved,
+    clear: () => {
+      setUsername('');
+      searchWith(new SearchFilters());
+    },
+    openProfile: (row) =>
+      ui.open(navigation, 'Profile', { userId: row.userId, blocked: kind === 'blocked' }),
+  };
+}
+
+/** The naming dialog's field: focused on opening, one line, at most 60 characters. */
+function NameField({
+  label,
+  onChange,
+  onSubmit,
+}: {
+  label: string;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const [text, setText] = useState('');
+  return (
+    <ui.LabelledField
+      label={label}
+      testID="save-search-name"
+      value={text}
+      onChangeText={(value) => {
+        setText(value);
+        onChange(value);
+      }}
+      onSubmitEditing={onSubmit}
+      maxLength={SAVED_NAME_LENGTH}
+      autoFocus
+      returnKeyType="done"
+    />
+  );
+}
+
+// The sheet is drawn by the root's overlay, outside the member's providers: it is handed `tr`.
 function SavedSearchSheet({
-  appState,
+  tr,
   list,
   onChoose,
   onDelete,
 }: {
-  appState: AppState;
+  tr: (text: string) => string;
   list: SavedSearch[];
   onChoose: (entry: SavedSearch) => void;
   onDelete: (shown: SavedSearch[], entry: SavedSearch) => Promise<SavedSearch[] | null>;
 }) {
   const [shown, setShown] = useState(list);
+  // A write that ends after the sheet has closed changes nothing on screen.
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -285,7 +284,6 @@ function SavedSearchSheet({
     },
     [],
   );
-  const tr = (text: string) => appState.tr(text);
 
   if (shown.length === 0) {
     return (
@@ -320,14 +318,14 @@ function SavedSearchSheet({
                 testID={`saved-search-${index}`}
                 style={styles.fill}
               />
-              <Tooltip title={tr('Delete')}>
+              <ui.Tooltip title={tr('Delete')}>
                 <IconButton
                   icon="delete-outline"
                   onPress={() => void remove(entry)}
                   accessibilityLabel={tr('Delete')}
                   testID={`saved-search-delete-${index}`}
                 />
-              </Tooltip>
+              </ui.Tooltip>
             </View>
           );
         })}
@@ -342,86 +340,71 @@ function SavedSearchSheet({
  * store for the saved searches (tests).
  */
 export function PeopleScreen({
-  appState,
   kind,
   store,
 }: {
-  appState: AppState;
+  /** Handed by the route table; the screen reads the app through its context. */
+  appState?: AppState;
   kind: string;
   title?: string;
   store?: SecureStore;
 }) {
-  const context = useScreenContext();
-  const sheet = useSheet();
-  const navigation = useAppNavigation();
-  const state = useScreenState(
-    () => new _PeopleState(appState, kind, context, sheet, navigation, store),
-  );
-  useAppState(appState);
-  const refreshButton = (
-    <RefreshButton appState={appState} onPress={() => void state.load(1)} testID="people-refresh" />
-  );
-
-  let body: ReactNode;
-  if (state.loading) {
-    body = <BusyFrame appState={appState} />;
-  } else if (state.error !== null) {
-    body = (
-      <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load(1)} />
-    );
-  } else {
-    body = (
-      <VirtualList
-        refresh={{
-          appState,
-          refreshing: false,
-          onRefresh: () => void state.load(1),
-          // A searchable list has the web's refresh button beside its search field.
-          buttonID: state.searchable ? null : 'people-refresh',
-        }}
-        style={styles.fill}
-        contentContainerStyle={styles.list}
-        data={state.rows}
-        keyExtractor={(_row, index) => String(index)}
-        renderItem={({ item }) => (
-          <PersonRow state={state} row={item} language={appState.language} />
-        )}
-        ListFooterComponent={<Footer state={state} />}
-        keyboardShouldPersistTaps="handled"
-      />
-    );
-  }
-
+  const people = usePeople(kind, store);
+  const app = ui.useApp();
+  const tr = ui.useTr();
+  const language = ui.useLanguage();
+  const openProfile = people.openProfile;
   return (
     <View style={styles.fill}>
-      {state.searchable ? <SearchHeader state={state} refreshButton={refreshButton} /> : null}
-      {body}
-      {state.naming ? <SaveDialog state={state} /> : null}
+      {people.searchable ? (
+        <SearchHeader
+          people={people}
+          refreshButton={
+            <ui.RefreshButton
+              appState={app}
+              onPress={() => void people.load(1)}
+              testID="people-refresh"
+            />
+          }
+        />
+      ) : null}
+      <ui.PagedListView
+        appState={app}
+        list={people}
+        empty="No results"
+        // The Part shows a failed load in place of the rows, until a load succeeds.
+        failureShown="always"
+        name="people"
+        // A searchable list has the web's refresh button beside its search field.
+        refreshButtonID={people.searchable ? null : 'people-refresh'}
+        contentContainerStyle={styles.list}
+        keyExtractor={(row, index) => `${row.userId}:${index}`}
+        renderItem={({ item }) => (
+          <PersonRow row={item} onOpen={openProfile} tr={tr} language={language} />
+        )}
+      />
     </View>
   );
 }
 
 /** The home screen's Discover section. */
-export function DiscoverSection({ appState }: { appState: AppState }) {
-  return <PeopleScreen appState={appState} kind="discover" />;
+export function DiscoverSection(_props: { appState?: AppState }) {
+  return <PeopleScreen kind="discover" />;
 }
 
-function SearchHeader({ state, refreshButton }: { state: _PeopleState; refreshButton: ReactNode }) {
-  const appState = state.appState;
-  const tr = (text: string) => appState.tr(text);
-  const filtered = !state.filters.isEmpty;
+function SearchHeader({ people, refreshButton }: { people: People; refreshButton: ReactNode }) {
+  const tr = ui.useTr();
+  const filtered = !people.filters.isEmpty;
   return (
     <View style={styles.header}>
       <View style={styles.searchRow}>
-        <TextInput
-          {...ui.fieldProps}
+        <ui.LabelledField
+          label={tr('Search by exact username')}
           style={[ui.fieldStyle, styles.searchField]}
-          placeholder={tr('Search by exact username')}
-          accessibilityLabel={tr('Search by exact username')}
           testID="people-username"
-          value={state.username}
-          onChangeText={(text) => state.setUsername(text)}
-          onSubmitEditing={() => state.submitUsername()}
+          value={people.username}
+          onChangeText={(text) => people.setUsername(text)}
+          onSubmitEditing={() => people.submitUsername()}
           returnKeyType="search"
           autoCapitalize="none"
           autoCorrect={false}
@@ -431,40 +414,40 @@ function SearchHeader({ state, refreshButton }: { state: _PeopleState; refreshBu
           right={
             <TextInput.Icon
               icon="arrow-right"
-              onPress={() => state.submitUsername()}
+              onPress={() => people.submitUsername()}
               accessibilityLabel={tr('Search')}
               testID="people-search-submit"
             />
           }
         />
-        <Tooltip title={tr('Search filters')}>
+        <ui.Tooltip title={tr('Search filters')}>
           <IconButton
             icon="tune"
             iconColor={filtered ? ui.ACCENT : ui.ON_SURFACE}
-            onPress={() => void state.editFilters()}
+            onPress={() => void people.editFilters()}
             accessibilityLabel={tr('Search filters')}
             testID="people-filters"
           />
-        </Tooltip>
+        </ui.Tooltip>
         {refreshButton}
       </View>
       <View style={styles.actions}>
         <Button
           icon="bookmark-multiple-outline"
-          onPress={() => void state.savedSearches()}
+          onPress={() => void people.savedSearches()}
           testID="people-saved"
         >
           {tr('Saved searches')}
         </Button>
         <Button
           icon="bookmark-plus-outline"
-          onPress={() => void state.saveSearch()}
+          onPress={() => void people.saveSearch()}
           testID="people-save"
         >
           {tr('Save search')}
         </Button>
         {filtered ? (
-          <Button onPress={() => state.clear()} testID="people-clear">
+          <Button onPress={() => people.clear()} testID="people-clear">
             {tr('Clear')}
           </Button>
         ) : null}
@@ -475,25 +458,26 @@ function SearchHeader({ state, refreshButton }: { state: _PeopleState; refreshBu
 
 /** One member. Memoised; `language` redraws the rows when the texts' language changes. */
 const PersonRow = memo(function PersonRow({
-  state,
   row,
+  onOpen,
+  tr,
 }: {
-  state: _PeopleState;
   row: members.PersonRow;
+  onOpen: (row: members.PersonRow) => void;
+  tr: (text: string) => string;
   language: string;
 }) {
-  const appState = state.appState;
   const name = row.username;
   const details = row.summary;
-  const title = appState.tr(name);
-  const subtitle = details === '' ? '' : appState.tr(details);
+  const title = tr(name);
+  const subtitle = details === '' ? '' : tr(details);
   // A narrow window (large text in a zoomed browser) keeps room for the texts beside the picture.
   const { width, fontScale } = useWindowDimensions();
   const narrow = width < 320 * fontScale;
   return (
     <Card mode="contained" style={styles.card}>
       <TouchableRipple
-        onPress={() => state.openProfile(row)}
+        onPress={() => onOpen(row)}
         accessibilityRole="button"
         accessibilityLabel={subtitle === '' ? title : `${title}, ${subtitle}`}
         testID={`people-row-${row.userId}`}
@@ -519,60 +503,6 @@ const PersonRow = memo(function PersonRow({
   );
 });
 
-function Footer({ state }: { state: _PeopleState }) {
-  const appState = state.appState;
-  return (
-    <View>
-      {state.rows.length === 0 ? <ui.Notice appState={appState} message="No results" /> : null}
-      <Pager
-        appState={appState}
-        page={state.page}
-        paging={{
-          hasPrevious: state.page > 1,
-          hasNext: state.nextPage > state.page,
-          previous: () => void state.load(state.page - 1),
-          next: () => void state.load(state.nextPage),
-        }}
-        name="people"
-      />
-    </View>
-  );
-}
-
-function SaveDialog({ state }: { state: _PeopleState }) {
-  const tr = (text: string) => state.appState.tr(text);
-  return (
-    <Portal>
-      <Dialog visible onDismiss={() => state.answerName(false)} style={styles.dialog}>
-        {/* Announced as a dialog named by its title; Escape cancels it. */}
-        <ModalSurface onEscape={() => state.answerName(false)} label={tr('Save search')}>
-          <Dialog.Title accessibilityRole="header">{tr('Save search')}</Dialog.Title>
-          <Dialog.Content>
-            <LabelledField
-              label={tr('Name')}
-              testID="save-search-name"
-              value={state.nameText}
-              onChangeText={(text) => state.setNameText(text)}
-              onSubmitEditing={() => state.answerName(true)}
-              maxLength={SAVED_NAME_LENGTH}
-              autoFocus
-              returnKeyType="done"
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => state.answerName(false)} testID="save-search-cancel">
-              {tr('Cancel')}
-            </Button>
-            <Button onPress={() => state.answerName(true)} testID="save-search-confirm">
-              {tr('Save')}
-            </Button>
-          </Dialog.Actions>
-        </ModalSurface>
-      </Dialog>
-    </Portal>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: 12, paddingTop: 12, gap: 4 },
@@ -591,5 +521,4 @@ const styles = StyleSheet.create({
   savedRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   sheetTitle: { color: ui.ON_SURFACE, paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8 },
-  dialog: { maxWidth: 560, width: '92%', alignSelf: 'center' },
 });

@@ -1,7 +1,5 @@
 // The props components were last drawn with: the testing library's tree holds host views only,
 // so components are found in React's current tree, reached from any host view.
-import type { ComponentType } from 'react';
-
 interface FiberLike {
   tag: number;
   type: unknown;
@@ -31,7 +29,7 @@ function currentRoot(tree: HostTree | null): FiberLike | null {
 /** The props of every `type` drawn under `tree` (`screen.root`), in tree order. */
 export function allPropsOf<P = Record<string, unknown>>(
   tree: HostTree | null,
-  type: ComponentType<never>,
+  type: unknown,
 ): P[] {
   const found: P[] = [];
   const walk = (fiber: FiberLike | null) => {
@@ -47,9 +45,9 @@ export function allPropsOf<P = Record<string, unknown>>(
 /** The props of the one `type` drawn under `tree`; throws unless there is exactly one. */
 export function propsOf<P = Record<string, unknown>>(
   tree: HostTree | null,
-  type: ComponentType<never>,
+  type: unknown,
 ): P {
   const found = allPropsOf<P>(tree, type);
-  if (found.length !== 1) throw new Error(`${found.length} of ${type.name || 'the component'}`);
+  if (found.length !== 1) throw new Error(`${found.length} of ${(type as { name?: string }).name ?? 'the component'}`);
   return found[0];
 }

@@ -22,7 +22,7 @@ const navigation = createNavigationContainerRef<RootStackParamList>();
 async function showList(session: Session, kind: string): Promise<void> {
   const { appState, store } = session;
   await render(
-    <Providers>
+    <Providers appState={appState}>
       <SheetProvider>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator screenLayout={ScreenFocusLayout}>

@@ -1,4 +1,4 @@
-// Benchmark 7: the long lists on a mid-range phone. Chromium's main thread is slowed down four
+// Benchmark 8: the long lists on a mid-range phone. Chromium's main thread is slowed down four
 // times (the DevTools protocol's CPU throttling) and the app is built once for each list under
 // study: the kit's own (src/kit/virtual_list.web.tsx as it is), every candidate in bench/lists/
 // (a file with the kit's props put in its place), and with `--before REV` the tree of a commit.
@@ -97,10 +97,20 @@ function build(variant, origin) {
     console.log(`building ${variant.label} for ${origin}`);
     rmSync(out, { recursive: true, force: true });
     mkdirSync(out, { recursive: true });
+    // A private temp folder keeps Metro's transform cache (which holds the inlined site
+    // address) apart from the other builds on the machine.
+    const privateTmp = join(tree, '.tmp');
+    mkdirSync(privateTmp);
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
       cwd: tree,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_KAVORO_SITE: origin },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_PUBLIC_KAVORO_SITE: origin,
+        TMPDIR: privateTmp,
+      },
     });
   } finally {
     rmSync(tree, { recursive: true, force: true });
@@ -519,7 +529,7 @@ async function main() {
       join(ROOT, 'bench', 'results', 'lists.json'),
       JSON.stringify({ loads, all, raw: chosen.map((v) => v.sessions) }, null, 2),
     );
-    report('7. Long lists at 4× CPU', figures, [
+    report('8. Long lists at 4× CPU', figures, [
       `CPU slowed down ${CPU_SLOWDOWN}× (Emulation.setCPUThrottlingRate), viewport 412×915; ${rounds} round(s), builds in turn, order alternating`,
       `load average (1 / 5 / 15 min) before each round and at the end: ${loads.join('; ')}`,
       "total blocking: the sum over the tasks of their time past 50 ms; main thread: the protocol's TaskDuration over the part, for a page less what the page does idle over as long",

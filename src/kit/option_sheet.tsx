@@ -11,7 +11,8 @@ import type { AppState } from '../app_state';
 import { LabelledField } from './field';
 import { MenuRow } from './menu_row';
 import { type SheetHost } from './sheet';
-import * as ui from '../ui';
+import { spacePresses } from '../platform/web_dom';
+import { ACCENT, fieldStyle } from './theme';
 
 /** The plain-text name of the option whose id is `id`; undefined when no option has it. */
 export function optionName(options: readonly JsonRecord[], id: string): string | undefined {
@@ -104,7 +105,7 @@ function ChooserSheet({
   return (
     <View style={styles.sheet}>
       <LabelledField
-        style={[ui.fieldStyle, styles.sheetSearch]}
+        style={[fieldStyle, styles.sheetSearch]}
         label={tr(title)}
         testID="chooser-search"
         autoCapitalize="none"
@@ -119,7 +120,7 @@ function ChooserSheet({
           <List.Item
             title={tr('Any')}
             onPress={() => onChoose('')}
-            {...ui.spacePresses(() => onChoose(''))}
+            {...spacePresses(() => onChoose(''))}
             role="radio"
             aria-checked={currentId === ''}
             accessibilityState={{ checked: currentId === '' }}
@@ -140,7 +141,7 @@ function ChooserSheet({
               <List.Item
                 title={name}
                 onPress={() => onChoose(id)}
-                {...ui.spacePresses(() => onChoose(id))}
+                {...spacePresses(() => onChoose(id))}
                 role="radio"
                 accessibilityLabel={name}
                 accessibilityState={{ checked: current }}
@@ -150,7 +151,7 @@ function ChooserSheet({
                 right={(props) =>
                   current ? (
                     <View style={props.style}>
-                      <MaterialCommunityIcons name="check" size={24} color={ui.ACCENT} />
+                      <MaterialCommunityIcons name="check" size={24} color={ACCENT} />
                     </View>
                   ) : null
                 }

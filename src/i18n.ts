@@ -234,6 +234,8 @@ const ROMANIAN_ENTRIES: readonly (readonly [string, string])[] = [
   ['Dismiss', 'Închide'],
   [SESSION_EXPIRED, 'Sesiunea a expirat. Autentifică-te din nou.'],
   ['Request failed.', 'Cererea a eșuat.'],
+  ['Not sent', 'Netrimis'],
+  ['Not confirmed', 'Neconfirmat'],
   [
     'This build is a separate preview edition.',
     'Această versiune este o ediție de previzualizare separată.',

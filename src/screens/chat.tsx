@@ -1,10 +1,11 @@
 // One conversation with one other member: the newest page polled every 8 seconds while the
 // conversation is the topmost screen and the app is in the foreground, older pages on request,
-// sending, delivery marks, and the check before every poll and send that messaging is allowed.
-// Over 400 lines: the merge rule, the drafts and the message rows are this screen's alone, and
-// the state's steps (refresh, older pages, send) follow each other closely.
-import { MaterialCommunityIcons } from '../icons';
-import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+// sending (shown at once as pending, then sent, or failed with a retry), delivery marks, and the
+// check before every poll and send that messaging is allowed.
+// Over 400 lines: the merge rule, the drafts, the sends on their way and the message rows are
+// this screen's alone, and its steps (refresh, older pages, send) follow each other closely.
+import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import {
   Animated,
   Easing,
@@ -24,33 +25,20 @@ import {
   TextInput,
   useTheme,
 } from 'react-native-paper';
-import { Tooltip } from '../kit/tooltip';
 
-import { useAppState } from '../kit/use_app_state';
 import { ApiError, POLL_CALL } from '../api';
 import type { AppState } from '../app_state';
-import {
-  addLifecycleObserver,
-  type LifecycleObserver,
-  type LifecycleState,
-} from '../platform/lifecycle';
-import {
-  open,
-  useAppNavigation,
-  type AppNavigation,
-  type RootStackParamList,
-} from '../kit/navigation';
-import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
-import { useScreenContext } from '../kit/snackbar';
-import { busyWhile } from '../kit/busy_action';
-import * as members from '../service/members';
-import * as messages from '../service/messages';
-import * as ui from '../ui';
-import { enterSends, keyboardBehavior, wrapLongWords } from '../platform/web_dom';
-import { BusyFrame } from '../kit/busy';
+import { MaterialCommunityIcons } from '../icons';
+import { failureText } from '../kit/failure';
 import { useLayoutWidth } from '../kit/layout_width';
+import { Tooltip } from '../kit/tooltip';
 import { VirtualList } from '../kit/virtual_list';
 import type { VirtualListHandle, VirtualListRenderInfo } from '../kit/virtual_list_types';
+import { enterSends, keyboardBehavior, wrapLongWords } from '../platform/web_dom';
+import * as members from '../service/members';
+import * as messages from '../service/messages';
+import { earlierMessagesQuery, messageKeys, useSendMessage } from '../service/queries/messages';
+import * as ui from '../ui';
 
 /** How often the open conversation asks for its newest page. */
 export const CHAT_POLL_MS = 8_000;
@@ -74,8 +62,8 @@ const NOT_FOUND = 404;
  * is not a number; ties keep their order). Nothing is removed.
  */
 export function mergeMessages(
-  current: messages.Message[],
-  incoming: messages.Message[],
+  current: readonly messages.Message[],
+  incoming: readonly messages.Message[],
 ): messages.Message[] {
   const byId = new Map<string, messages.Message>();
   for (const message of current) byId.set(message.id, message);
@@ -94,6 +82,18 @@ function exists(conversationId: string): boolean {
   return conversationId !== '' && conversationId !== '0';
 }
 
+/** The bar's text for a status that does not allow messaging. */
+function availabilityOf(status: messages.RecipientStatus | null): string {
+  if (status === null) return CHECKING;
+  if (status.blockedByRecipient) return BLOCKED_BY_RECIPIENT;
+  if (status.blockedByYou) return BLOCKED_BY_YOU;
+  return UNAVAILABLE;
+}
+
+function notFound(error: unknown): boolean {
+  return error instanceof ApiError && error.code === NOT_FOUND;
+}
+
 // Half-typed messages, per member and recipient, for the rest of the run. They are kept in
 // memory only: nothing of them goes to the device.
 const drafts = new Map<string, string>();
@@ -102,301 +102,435 @@ function draftKey(memberId: string, recipientId: string): string {
   return JSON.stringify([memberId, recipientId]);
 }
 
-/** What the state needs of the message list on screen. */
+/** What the hook needs of the message list on screen. */
 export interface MessageScroller {
   /** Scrolls to the newest end (offset 0) in `ms` with an ease-out curve. */
   scrollToNewest(ms: number): void;
 }
 
-export class _ChatState extends ScreenState {
-  /** The message being typed. */
-  input: string;
-  /** Every message merged so far, newest first. */
-  messages: messages.Message[] = [];
+/**
+ * The conversation as its refreshes leave it: the recipient's status (null until the first
+ * answer), the recipient's picture, every message of the newest pages merged so far (newest
+ * first; a message a later page no longer holds stays) and the newest page's "next_page". A
+ * recipient the service does not know leaves its word in `missing`.
+ */
+export interface ChatSnapshot {
+  /** The conversation's id: empty or "0" until its first message has been sent. */
+  readonly conversationId: string;
+  readonly status: messages.RecipientStatus | null;
+  readonly missing: string | null;
+  readonly imageUrl: string;
+  readonly messages: readonly messages.Message[];
+  readonly nextPage: number;
+}
+
+/** A message sent from this screen until the conversation's newest page holds it. */
+export interface Outgoing {
+  /** This screen's own key for it. */
+  readonly key: string;
+  /** The text as sent (white space removed at both ends). */
+  readonly text: string;
+  /**
+   * "pending" while the send is under way, "sent" once the service confirmed it, "failed" when
+   * it was refused ("definite") or not confirmed; a failed one offers a retry.
+   */
+  readonly status: 'pending' | 'sent' | 'failed';
+  /** The service refused it (a failure with a code of 1 or more): it did not go. */
+  readonly definite: boolean;
+  /** The ids of the messages shown when it was sent: a new own one with its text replaces it. */
+  readonly known: ReadonlySet<string>;
+}
+
+/** The route's values: the other member, their name, the conversation ("0" or "" when new). */
+export interface ChatParams {
+  recipientId: string;
+  recipientName: string;
   conversationId: string;
   imageUrl: string;
+}
+
+/** What the conversation draws, and its operations `refresh`, `eligibility`, `loadEarlier`, `send`. */
+export interface Chat {
+  readonly recipientId: string;
+  readonly recipientName: string;
+  /** Replaced once, after the first message of a new conversation is sent. */
+  readonly conversationId: string;
+  readonly imageUrl: string;
+  /** The signed-in member, whose messages carry delivery marks. */
+  readonly memberId: string;
+  /** The message being typed. */
+  readonly input: string;
+  setInput: (text: string) => void;
+  /** Every message of the service merged so far, newest first. */
+  readonly messages: readonly messages.Message[];
+  /** This screen's sends the service's pages do not hold yet, newest first. */
+  readonly outgoing: readonly Outgoing[];
   /** Shown instead of the input while `canMessage` is false. */
-  availability = CHECKING;
-  canMessage = false;
-  sending = false;
+  readonly availability: string;
+  readonly canMessage: boolean;
+  /** The service's word that the recipient does not exist: the page's notice, nothing else. */
+  readonly missing: string | null;
+  /** A send is under way. */
+  readonly sending: boolean;
   /** No refresh has finished yet. */
-  loading = true;
-  refreshing = false;
+  readonly loading: boolean;
+  /** A refresh is under way. */
+  readonly refreshing: boolean;
   /** The oldest page of messages merged so far. */
-  page = 1;
+  readonly page: number;
   /** The service's "next_page" for `page`; older messages exist while it is above `page`. */
-  nextPage = 0;
-  loadingEarlier = false;
-  /** The message list, while it is on screen. */
-  scroller: MessageScroller | null = null;
-  /**
-   * The service's word that the recipient does not exist ("Member not found."): shown as the
-   * page's notice, with nothing to write or poll.
-   */
-  missing: string | null = null;
-
-  /** The refresh under way, if any; it never rejects. */
-  private _refreshRun: Promise<void> | null = null;
-  private readonly _draftKey: string;
-
-  constructor(
-    readonly appState: AppState,
-    readonly context: ScreenContext,
-    readonly navigation: AppNavigation,
-    readonly recipientId: string,
-    readonly recipientName: string,
-    conversationId: string,
-    imageUrl: string,
-    private readonly _addLifecycleObserver: (
-      observer: LifecycleObserver,
-    ) => () => void = addLifecycleObserver,
-  ) {
-    super();
-    this.conversationId = conversationId;
-    this.imageUrl = imageUrl;
-    this._draftKey = draftKey(appState.id, recipientId);
-    this.input = drafts.get(this._draftKey) ?? '';
-  }
-
-  /** Starts the lifecycle observer, the first refresh and the poll. */
-  override firstFrame(): void {
-    if (!this.mounted) return;
-    this.holdUntilDispose(this._addLifecycleObserver((state) => this.lifecycleChanged(state)));
-    const poll = setInterval(() => void this.refresh(), CHAT_POLL_MS);
-    this.holdUntilDispose(() => clearInterval(poll));
-    void this.refresh();
-  }
-
-  lifecycleChanged(state: LifecycleState): void {
-    // AppState saw the same change first and has set its foreground flag.
-    if (state === 'resumed' && this.mounted) void this.refresh();
-  }
-
-  override dispose(): void {
-    this.scroller = null;
-    super.dispose();
-  }
-
+  readonly nextPage: number;
+  readonly hasEarlier: boolean;
+  readonly loadingEarlier: boolean;
+  refresh: () => Promise<void>;
+  eligibility: () => Promise<boolean>;
+  loadEarlier: () => Promise<void>;
+  send: () => Promise<void>;
+  /** Sends a failed message's text again. */
+  retry: (row: Outgoing) => Promise<void>;
+  /** The delivery mark of `message` for the signed-in member ("" on the recipient's). */
+  receipt: (message: messages.Message) => string;
+  /** The recipient's profile (the title). */
+  openProfile: () => void;
   /** The message list comes on screen; returns its removal. */
-  attachScroller(scroller: MessageScroller): () => void {
-    this.scroller = scroller;
-    return () => {
-      if (this.scroller === scroller) this.scroller = null;
-    };
-  }
+  attachScroller: (scroller: MessageScroller) => () => void;
+}
 
-  setInput(text: string): void {
-    this.input = text;
-    if (text === '') drafts.delete(this._draftKey);
-    else drafts.set(this._draftKey, text);
-    this.redraw();
-  }
+let outgoingCount = 0;
 
-  /** The delivery mark of `message` for the signed-in member. */
-  receipt(message: messages.Message): string {
-    return messages.receipt(message, this.appState.id);
-  }
+export function useChat({
+  recipientId,
+  recipientName,
+  conversationId: openedWith,
+  imageUrl: givenImage,
+}: ChatParams): Chat {
+  const app = ui.useApp();
+  const memberId = ui.useSession().id;
+  const navigation = ui.useAppNavigation();
+  const showError = ui.useShowError();
+  const client = useQueryClient();
+  const foreground = ui.useForeground();
+  const focused = ui.useIsScreenFocused();
+  const poll = ui.usePollInterval(CHAT_POLL_MS);
 
-  /** Older messages exist beyond the oldest page merged. */
-  get hasEarlier(): boolean {
-    return this.page < this.nextPage;
-  }
+  const key = messageKeys.chat(recipientId);
 
-  private _active(): boolean {
-    return this.mounted && this.appState.foreground && this.topmost;
-  }
+  // What a refresh under way checks after its status call: the screen still in the foreground
+  // and on top (it is read while the refresh runs, not drawn).
+  const active = useRef(foreground && focused);
+  useEffect(() => {
+    active.current = foreground && focused;
+  }, [foreground, focused]);
+  // Only the refresh that opens the screen reports its failure; later polls fail silently.
+  const opened = useRef(false);
+
+  const empty: ChatSnapshot = {
+    conversationId: openedWith,
+    status: null,
+    missing: null,
+    imageUrl: givenImage,
+    messages: [],
+    nextPage: 0,
+  };
 
   /**
-   * The newest page merged in, after the messaging check. A refresh while another one or an
-   * older page is loading is dropped: the poll comes again.
+   * One refresh: the messaging check, the recipient's picture while it is unknown and messaging
+   * is allowed, then the conversation's newest page merged into what is shown.
    */
-  async refresh(): Promise<void> {
-    if (this.refreshing || this.loadingEarlier || this.missing !== null || !this._active()) return;
-    this.refreshing = true;
-    const run = this._refreshNewest();
-    this._refreshRun = run;
+  const refreshNewest = async (): Promise<ChatSnapshot> => {
+    const first = !opened.current;
     try {
-      await run;
+      const before = client.getQueryData<ChatSnapshot>(key) ?? empty;
+      // The route's id, unless a first send has given the conversation one since.
+      const conversation = exists(before.conversationId) ? before.conversationId : openedWith;
+      let status: messages.RecipientStatus;
+      try {
+        status = await messages.recipientStatus(app.api, recipientId, POLL_CALL);
+      } catch (error) {
+        if (!notFound(error)) throw error;
+        // Nobody to write to or to poll: the page says so once, without a snack bar.
+        return { ...before, status: null, missing: failureText(error) };
+      }
+      let next: ChatSnapshot = { ...before, status, missing: null };
+      // Left or covered meanwhile: the rest waits for the next refresh.
+      if (!active.current) return next;
+      if (next.imageUrl === '' && status.canMessage) {
+        const profile = await members.messagingProfile(app.api, recipientId, POLL_CALL);
+        next = { ...next, imageUrl: profile.imageUrl };
+      }
+      if (exists(conversation)) {
+        const newest = await messages.messages(app.api, conversation, 1, POLL_CALL);
+        next = {
+          ...next,
+          conversationId: conversation,
+          messages: mergeMessages(next.messages, newest.rows),
+          nextPage: newest.nextPage,
+        };
+        if (newest.unreadCount !== null) app.setUnread(newest.unreadCount);
+      }
+      return next;
+    } catch (error) {
+      if (first) showError(error);
+      throw error;
     } finally {
-      if (this._refreshRun === run) this._refreshRun = null;
+      opened.current = true;
     }
-  }
+  };
+
+  // Earlier pages: asked for one at a time on the member's request, never polled.
+  const [waitingForRefresh, setWaitingForRefresh] = useState(false);
+  const cached = client.getQueryData<ChatSnapshot>(key);
+  const conversationId =
+    cached !== undefined && exists(cached.conversationId) ? cached.conversationId : openedWith;
+  const earlier = useInfiniteQuery({
+    ...earlierMessagesQuery(app.api, conversationId, cached?.nextPage ?? 0),
+    enabled: false,
+  });
+  const loadingEarlier = waitingForRefresh || earlier.isFetchingNextPage;
+
+  const newest = useQuery({
+    queryKey: key,
+    queryFn: refreshNewest,
+    // In the background nothing is asked; the return to the foreground refreshes at once.
+    enabled: foreground,
+    // The poll runs while the screen is on top, and stops while an older page is asked for and
+    // for a recipient that does not exist.
+    refetchInterval: (query) =>
+      loadingEarlier || query.state.data?.missing != null ? false : poll,
+  });
+  const snapshot = newest.data ?? empty;
 
   /** Settles once no refresh is running (at once when none is). */
-  private async _refreshSettled(): Promise<void> {
-    while (this._refreshRun !== null) await this._refreshRun;
-  }
+  const refreshSettled = async (): Promise<void> => {
+    if (client.isFetching({ queryKey: key, exact: true }) === 0) return;
+    await client.refetchQueries({ queryKey: key, exact: true }, { cancelRefetch: false });
+  };
 
-  private async _refreshNewest(): Promise<void> {
-    try {
-      await this.eligibility();
-      if (!this._active()) return;
-      const api = this.appState.api;
-      if (this.imageUrl === '' && this.canMessage) {
-        const profile = await members.messagingProfile(api, this.recipientId, POLL_CALL);
-        if (!this.mounted) return;
-        this.imageUrl = profile.imageUrl;
-      }
-      if (exists(this.conversationId)) {
-        const newest = await messages.messages(api, this.conversationId, 1, POLL_CALL);
-        if (!this.mounted) return;
-        this.messages = mergeMessages(this.messages, newest.rows);
-        // Once an older page is merged, page and nextPage belong to it.
-        if (this.page === 1) this.nextPage = newest.nextPage;
-        this.redraw();
-        if (newest.unreadCount !== null) this.appState.setUnread(newest.unreadCount);
-      }
-    } catch (error) {
-      // Only the refresh that opens the screen reports; later polls fail silently. An unknown
-      // recipient is told by the page itself.
-      if (this.loading && this.mounted && this.missing === null) {
-        ui.showError(this.context, this.appState, error);
-      }
-    } finally {
-      this.refreshing = false;
-      if (this.mounted) {
-        this.loading = false;
-        this.redraw();
-      }
-    }
-  }
+  const refresh = async (): Promise<void> => {
+    if (loadingEarlier || snapshot.missing !== null || !foreground || !focused) return;
+    // One refresh at a time: a refresh asked for while one runs joins it.
+    await newest.refetch({ cancelRefetch: false });
+  };
 
-  /** Asks whether the member may write to the recipient; a failure reaches the caller. */
-  async eligibility(): Promise<boolean> {
+  const eligibility = async (): Promise<boolean> => {
+    const update = (change: Partial<ChatSnapshot>) =>
+      client.setQueryData<ChatSnapshot>(key, (before) => ({ ...(before ?? empty), ...change }));
     let status: messages.RecipientStatus;
     try {
-      status = await messages.recipientStatus(this.appState.api, this.recipientId, POLL_CALL);
+      status = await messages.recipientStatus(app.api, recipientId, POLL_CALL);
     } catch (error) {
-      if (this.mounted && error instanceof ApiError && error.code === NOT_FOUND) {
-        this.missing = error.message;
-        this.canMessage = false;
-        this.redraw();
-      }
+      if (notFound(error)) update({ status: null, missing: failureText(error) });
       throw error;
     }
-    if (!this.mounted) return false;
-    this.canMessage = status.canMessage;
-    this.availability = status.blockedByRecipient
-      ? BLOCKED_BY_RECIPIENT
-      : status.blockedByYou
-        ? BLOCKED_BY_YOU
-        : UNAVAILABLE;
-    this.redraw();
-    return this.canMessage;
-  }
+    update({ status, missing: null });
+    return status.canMessage;
+  };
 
-  /**
-   * The next older page ("Earlier messages"). A press while a poll runs is not lost: the row
-   * shows its progress at once and the older page is asked for as soon as the poll has ended
-   * (the two never run together, so each merges onto the other's result).
-   */
-  async loadEarlier(): Promise<void> {
-    if (this.loadingEarlier || !this.hasEarlier) return;
-    await busyWhile(this, 'loadingEarlier', async () => {
-      await this._refreshSettled();
-      if (!this.mounted || !this.hasEarlier) return;
-      const requested = this.nextPage;
-      const older = await messages.messages(this.appState.api, this.conversationId, requested);
-      if (!this.mounted) return;
-      this.messages = mergeMessages(this.messages, older.rows);
-      this.page = older.page;
-      this.nextPage = older.nextPage;
-      this.redraw();
-      if (older.unreadCount !== null) this.appState.setUnread(older.unreadCount);
-    });
-  }
+  // Older pages merged: from then on refreshes leave `page` and `nextPage` alone.
+  const olderPages = useMemo(() => earlier.data?.pages ?? [], [earlier.data]);
+  const oldest = olderPages.length > 0 ? olderPages[olderPages.length - 1] : null;
+  const page = oldest?.page ?? 1;
+  const nextPage = oldest !== null ? oldest.nextPage : snapshot.nextPage;
+  const hasEarlier = page < nextPage;
 
-  /**
-   * Sends the input's text (the send button). The send is over, and the composer free again,
-   * once its own request is confirmed (and a new conversation has its id); the refresh that
-   * shows the message comes after, without holding the composer.
-   */
-  async send(): Promise<void> {
-    const text = this.input.trim();
-    if (this.sending || text === '') return;
-    if (text.length > MAX_MESSAGE_LENGTH) {
-      ui.showError(this.context, this.appState, TOO_LONG);
+  const loadEarlier = async (): Promise<void> => {
+    if (loadingEarlier || !hasEarlier) return;
+    // A press while a refresh runs is not lost: the row shows its progress at once and the
+    // older page is asked for once the refresh has ended (the two never run together).
+    setWaitingForRefresh(true);
+    try {
+      await refreshSettled();
+    } finally {
+      setWaitingForRefresh(false);
+    }
+    const result = await earlier.fetchNextPage();
+    if (result.isError) {
+      showError(result.error);
       return;
     }
-    const sent = await busyWhile(this, 'sending', () => this._send(text), {
-      failed: (error) => {
-        const definite = error instanceof ApiError && error.code >= 1;
-        ui.showError(this.context, this.appState, definite ? error : NOT_CONFIRMED);
-      },
-    });
-    if (sent === true && this.mounted) await this._showSent();
-  }
+    const pages = result.data?.pages ?? [];
+    const last = pages.length > 0 ? pages[pages.length - 1] : null;
+    if (last !== null && last.unreadCount !== null) app.setUnread(last.unreadCount);
+  };
 
-  /** Sends `text` once the recipient may be written to; answers whether it went. */
-  private async _send(text: string): Promise<boolean> {
-    // A refusal is not reported: the bar now shows the availability text instead.
-    if (!(await this.eligibility())) return false;
-    const api = this.appState.api;
-    const conversation = exists(this.conversationId) ? this.conversationId : null;
-    await messages.send(api, this.recipientId, text, conversation);
-    if (!this.mounted) return false;
-    this.setInput('');
-    if (!exists(this.conversationId)) {
-      // The first message of a new conversation: the service has made its id by now. The id
-      // goes into the path as one encoded segment, like every other id.
-      const profile = await members.messagingProfile(api, this.recipientId);
-      if (!this.mounted) return false;
-      this.conversationId = profile.conversationId;
-    }
-    return true;
-  }
+  const shown = useMemo(
+    () =>
+      mergeMessages(
+        olderPages.flatMap((older) => older.rows),
+        snapshot.messages,
+      ),
+    [olderPages, snapshot.messages],
+  );
+
+  // --- the message being typed, and the sends on their way
+
+  const draft = draftKey(memberId, recipientId);
+  const [input, setInputShown] = useState(() => drafts.get(draft) ?? '');
+  // The input as typed, for a send that ends after more was typed.
+  const typed = useRef(input);
+  const setInput = (text: string): void => {
+    typed.current = text;
+    setInputShown(text);
+    if (text === '') drafts.delete(draft);
+    else drafts.set(draft, text);
+  };
+
+  const [outgoing, setOutgoing] = useState<Outgoing[]>([]);
+  const [sending, setSending] = useState(false);
+  const sendMessage = useSendMessage(app.api);
+  const scroller = useRef<MessageScroller | null>(null);
+
+  const mark = (rowKey: string, change: Partial<Outgoing>) =>
+    setOutgoing((rows) => rows.map((row) => (row.key === rowKey ? { ...row, ...change } : row)));
+  const drop = (rowKey: string) => setOutgoing((rows) => rows.filter((row) => row.key !== rowKey));
 
   /**
-   * The conversation's newest, with the message just sent, scrolled into view. A poll that
-   * began before the send may not hold the new message: the refresh runs after it.
+   * Sends `text`: it shows at once as pending, becomes sent once the service confirms it (the
+   * send is then over and the composer free), and stays marked failed with a retry otherwise;
+   * the input keeps what was typed until the send is confirmed. The conversation's newest is
+   * then refreshed (after a refresh that was already running) without holding the composer.
    */
-  private async _showSent(): Promise<void> {
-    await this._refreshSettled();
-    await this.refresh();
-    if (this.mounted) this.scroller?.scrollToNewest(SCROLL_TO_NEWEST_MS);
-  }
+  const deliver = async (text: string): Promise<void> => {
+    setSending(true);
+    const row: Outgoing = {
+      key: `outgoing-${++outgoingCount}`,
+      text,
+      status: 'pending',
+      definite: false,
+      known: new Set(shown.map((message) => message.id)),
+    };
+    // A text sent again takes the place of its failed row.
+    setOutgoing((rows) => [
+      row,
+      ...rows.filter((other) => !(other.status === 'failed' && other.text === text)),
+    ]);
+    let confirmed = false;
+    const conversation = conversationId;
+    try {
+      // A refusal is not reported: the bar now shows the availability text instead.
+      if (!(await eligibility())) {
+        drop(row.key);
+        return;
+      }
+      await sendMessage.mutateAsync({
+        recipientId,
+        text,
+        conversationId: exists(conversation) ? conversation : null,
+      });
+      confirmed = true;
+      mark(row.key, { status: 'sent' });
+      if (typed.current.trim() === text) setInput('');
+      if (!exists(conversation)) {
+        // The first message of a new conversation: the service has made its id by now. The id
+        // goes into the path as one encoded segment, like every other id.
+        const profile = await members.messagingProfile(app.api, recipientId);
+        const id = profile.conversationId;
+        client.setQueryData<ChatSnapshot>(key, (before) => ({
+          ...(before ?? empty),
+          conversationId: id,
+        }));
+      }
+    } catch (error) {
+      if (!confirmed) {
+        mark(row.key, {
+          status: 'failed',
+          definite: error instanceof ApiError && error.code >= 1,
+        });
+      }
+      const definite = error instanceof ApiError && error.code >= 1;
+      showError(definite ? error : NOT_CONFIRMED);
+      return;
+    } finally {
+      setSending(false);
+    }
+    // A refresh that began before the send may not hold the new message: this one runs after
+    // it. Covered or in the background, the row stays until the next poll brings the message.
+    if (!active.current) return;
+    await refreshSettled();
+    await newest.refetch();
+    drop(row.key);
+    scroller.current?.scrollToNewest(SCROLL_TO_NEWEST_MS);
+  };
 
-  /** The recipient's profile (the title). */
-  openProfile(): void {
-    open(this.navigation, 'Profile', { userId: this.recipientId, blocked: false });
-  }
+  const send = async (): Promise<void> => {
+    const text = input.trim();
+    if (sending || text === '') return;
+    if (text.length > MAX_MESSAGE_LENGTH) {
+      showError(TOO_LONG);
+      return;
+    }
+    await deliver(text);
+  };
+
+  const retry = async (row: Outgoing): Promise<void> => {
+    if (sending || row.status !== 'failed') return;
+    await deliver(row.text);
+  };
+
+  // A sent message that the newest page already holds is shown once, as the service's.
+  const arrived = (row: Outgoing) =>
+    row.status === 'sent' &&
+    shown.some(
+      (message) =>
+        !row.known.has(message.id) && message.userId === memberId && message.text === row.text,
+    );
+
+  return {
+    recipientId,
+    recipientName,
+    conversationId,
+    imageUrl: snapshot.imageUrl,
+    memberId,
+    input,
+    setInput,
+    messages: shown,
+    outgoing: outgoing.filter((row) => !arrived(row)),
+    availability: availabilityOf(snapshot.status),
+    canMessage: snapshot.missing === null && snapshot.status?.canMessage === true,
+    missing: snapshot.missing,
+    sending,
+    loading: newest.status === 'pending',
+    refreshing: newest.isFetching,
+    page,
+    nextPage,
+    hasEarlier,
+    loadingEarlier,
+    refresh,
+    eligibility,
+    loadEarlier,
+    send,
+    retry,
+    receipt: (message) => messages.receipt(message, memberId),
+    openProfile: () => ui.open(navigation, 'Profile', { userId: recipientId, blocked: false }),
+    attachScroller: (attached) => {
+      scroller.current = attached;
+      return () => {
+        if (scroller.current === attached) scroller.current = null;
+      };
+    },
+  };
 }
 
 // --- the view ---------------------------------------------------------------------------------
 
-type ChatProps = { appState: AppState } & RootStackParamList['Chat'];
+type ChatProps = { appState?: AppState } & ui.RootStackParamList['Chat'];
 
 /** The conversation with one member, opened on top of the current screen. */
-export function ChatScreen({
-  appState,
-  recipientId,
-  recipientName,
-  conversationId,
-  imageUrl,
-}: ChatProps) {
-  const context = useScreenContext();
-  const navigation = useAppNavigation();
-  const state = useScreenState(
-    () =>
-      new _ChatState(
-        appState,
-        context,
-        navigation,
-        recipientId,
-        recipientName,
-        conversationId,
-        imageUrl,
-      ),
-  );
-  useAppState(appState);
+export function ChatScreen({ recipientId, recipientName, conversationId, imageUrl }: ChatProps) {
+  const chat = useChat({ recipientId, recipientName, conversationId, imageUrl });
+  const navigation = ui.useAppNavigation();
+  ui.useTr();
 
-  const shownImage = state.imageUrl;
+  const shownImage = chat.imageUrl;
+  const openProfile = useEffectEventLike(chat.openProfile);
   useEffect(() => {
     navigation.setOptions({
       title: recipientName,
-      headerTitle: () => <ChatTitle state={state} />,
+      headerTitle: () => (
+        <ChatTitle name={recipientName} imageUrl={shownImage} onPress={openProfile} />
+      ),
     });
-  }, [navigation, recipientName, shownImage, state]);
+  }, [navigation, recipientName, shownImage, openProfile]);
 
   // The space the keyboard takes is left free on Android; the offset is where this page starts
   // in the window (below the title bar), which the avoiding view cannot see for itself.
@@ -415,45 +549,63 @@ export function ChatScreen({
     >
       <View ref={page} style={styles.page} onLayout={onLayout} collapsable={false}>
         <View style={styles.body}>
-          <Body state={state} />
+          <Body chat={chat} />
         </View>
-        <BottomBar state={state} />
+        <BottomBar chat={chat} />
       </View>
     </KeyboardAvoidingView>
   );
 }
 
-function ChatTitle({ state }: { state: _ChatState }) {
+/** A stable function that always runs the latest `fn` (the title bar is set up once per image). */
+function useEffectEventLike(fn: () => void): () => void {
+  const latest = useRef(fn);
+  useEffect(() => {
+    latest.current = fn;
+  });
+  return useCallback(() => latest.current(), []);
+}
+
+function ChatTitle({
+  name,
+  imageUrl,
+  onPress,
+}: {
+  name: string;
+  imageUrl: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
-      onPress={() => state.openProfile()}
+      onPress={onPress}
       style={styles.title}
       accessibilityRole="button"
-      accessibilityLabel={state.recipientName}
+      accessibilityLabel={name}
       testID="chat-title"
     >
-      <ui.Avatar url={state.imageUrl} name={state.recipientName} size={40} />
+      <ui.Avatar url={imageUrl} name={name} size={40} />
       <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>
-        {state.recipientName}
+        {name}
       </Text>
     </Pressable>
   );
 }
 
-function Body({ state }: { state: _ChatState }) {
-  if (state.missing !== null) {
-    return <ui.Notice appState={state.appState} message={state.missing} />;
+function Body({ chat }: { chat: Chat }) {
+  const app = ui.useApp();
+  if (chat.missing !== null) {
+    return <ui.Notice appState={app} message={chat.missing} />;
   }
-  if (state.loading) {
-    return <BusyFrame appState={state.appState} testID="chat-loading" />;
+  if (chat.loading) {
+    return <ui.BusyFrame appState={app} testID="chat-loading" />;
   }
-  if (state.messages.length === 0) {
-    return <ui.Notice appState={state.appState} message="No messages yet" />;
+  if (chat.messages.length === 0 && chat.outgoing.length === 0) {
+    return <ui.Notice appState={app} message="No messages yet" />;
   }
   return (
     <>
-      <MessageList state={state} />
-      <Arrivals state={state} />
+      <MessageList chat={chat} />
+      <Arrivals chat={chat} />
     </>
   );
 }
@@ -463,14 +615,14 @@ function Body({ state }: { state: _ChatState }) {
  * region, unseen, holding the newest such message. What was there when the list first showed is
  * not read out.
  */
-function Arrivals({ state }: { state: _ChatState }) {
-  const newest = state.messages[0];
+function Arrivals({ chat }: { chat: Chat }) {
+  const newest = chat.messages[0];
   const newestId = newest === undefined ? '' : newest.id;
   const [firstId] = useState(newestId);
-  const arrived = newest !== undefined && newestId !== firstId && state.receipt(newest) === '';
+  const arrived = newest !== undefined && newestId !== firstId && chat.receipt(newest) === '';
   return (
     <View style={styles.liveRegion} accessibilityLiveRegion="polite" pointerEvents="none">
-      <Text>{arrived ? `${state.recipientName}: ${newest.text}` : ''}</Text>
+      <Text>{arrived ? `${chat.recipientName}: ${newest.text}` : ''}</Text>
     </View>
   );
 }
@@ -478,11 +630,16 @@ function Arrivals({ state }: { state: _ChatState }) {
 /** The ease-out curve of the scroll to the newest end. */
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
-function MessageList({ state }: { state: _ChatState }) {
+/** A row of the list: a message of the service's, or one of this screen's sends. */
+type Row = { message: messages.Message } | { outgoing: Outgoing };
+
+function MessageList({ chat }: { chat: Chat }) {
   const list = useRef<VirtualListHandle>(null);
   const offset = useRef(0);
   // Bubbles are sized from the list's own width (on a wide window the page is a centred column).
   const { width, onLayout } = useLayoutWidth();
+  const tr = ui.useTr();
+  const { attachScroller, memberId, retry, sending } = chat;
 
   useEffect(() => {
     // The list's own animated scroll has no duration or curve of its own choosing, so the
@@ -503,21 +660,36 @@ function MessageList({ state }: { state: _ChatState }) {
         }).start(() => value.removeListener(id));
       },
     };
-    return state.attachScroller(scroller);
-  }, [state]);
+    return attachScroller(scroller);
+    // The hook hands a new function each draw; the list attaches once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = event.nativeEvent.contentOffset.y;
   };
 
-  const maxWidth = width * 0.8;
-  const language = state.appState.language;
-  const renderItem = useCallback(
-    ({ item }: VirtualListRenderInfo<messages.Message>) => (
-      <Bubble state={state} message={item} maxWidth={maxWidth} language={language} />
-    ),
-    [state, maxWidth, language],
+  const rows = useMemo<Row[]>(
+    () => [
+      ...chat.outgoing.map((row) => ({ outgoing: row })),
+      ...chat.messages.map((message) => ({ message })),
+    ],
+    [chat.outgoing, chat.messages],
   );
+
+  const maxWidth = width * 0.8;
+  const renderItem = ({ item }: VirtualListRenderInfo<Row>) =>
+    'message' in item ? (
+      <Bubble message={item.message} memberId={memberId} maxWidth={maxWidth} tr={tr} />
+    ) : (
+      <OutgoingBubble
+        row={item.outgoing}
+        maxWidth={maxWidth}
+        tr={tr}
+        sending={sending}
+        onRetry={retry}
+      />
+    );
 
   return (
     <VirtualList
@@ -527,11 +699,11 @@ function MessageList({ state }: { state: _ChatState }) {
       // Reversed: the newest message, item 0, sits at the bottom; the earlier row at the top.
       // Older pages join the end of the data, above what is on screen, which stays in place.
       inverted
-      data={state.messages}
-      keyExtractor={messageKey}
+      data={rows}
+      keyExtractor={rowKey}
       renderItem={renderItem}
       estimatedItemSize={64}
-      ListFooterComponent={<EarlierRow state={state} />}
+      ListFooterComponent={<EarlierRow chat={chat} />}
       onScroll={onScroll}
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
@@ -539,26 +711,28 @@ function MessageList({ state }: { state: _ChatState }) {
   );
 }
 
-const messageKey = (message: messages.Message) => message.id;
+const rowKey = (row: Row) => ('message' in row ? row.message.id : row.outgoing.key);
 
-function EarlierRow({ state }: { state: _ChatState }) {
-  if (!state.hasEarlier) return null;
-  const tr = (text: string) => state.appState.tr(text);
+function EarlierRow({ chat }: { chat: Chat }) {
+  const tr = ui.useTr();
+  if (!chat.hasEarlier) return null;
   return (
     <View style={styles.earlier}>
       <Button
         mode="text"
-        disabled={state.loadingEarlier}
-        onPress={() => void state.loadEarlier()}
+        disabled={chat.loadingEarlier}
+        onPress={() => void chat.loadEarlier()}
         testID="chat-earlier"
       >
-        {state.loadingEarlier ? tr('Loading…') : tr('Earlier messages')}
+        {chat.loadingEarlier ? tr('Loading…') : tr('Earlier messages')}
       </Button>
     </View>
   );
 }
 
 const DIMMED = 'rgba(231, 238, 237, 0.6)';
+/** The mark of a send that did not go, or was not confirmed. */
+const FAILED = '#F2B8B5';
 
 const MARKS: Record<string, { label: string; icon: 'check' | 'check-all' }> = {
   read: { label: 'Read', icon: 'check-all' },
@@ -568,20 +742,21 @@ const MARKS: Record<string, { label: string; icon: 'check' | 'check-all' }> = {
 
 /**
  * One message. Memoised: a poll or an older page redraws only the bubbles it adds or changes;
- * `language` redraws them all when the delivery marks' names change.
+ * `tr` redraws them all when the language (the delivery marks' names) changes.
  */
 const Bubble = memo(function Bubble({
-  state,
   message,
+  memberId,
   maxWidth,
+  tr,
 }: {
-  state: _ChatState;
   message: messages.Message;
+  memberId: string;
   maxWidth: number;
-  language: string;
+  tr: (text: string) => string;
 }) {
   const theme = useTheme();
-  const mark = state.receipt(message);
+  const mark = messages.receipt(message, memberId);
   const own = mark !== '';
   return (
     <View
@@ -604,38 +779,113 @@ const Bubble = memo(function Bubble({
         <Text variant="labelSmall" style={styles.date}>
           {message.postDate}
         </Text>
-        {own ? <DeliveryMark appState={state.appState} mark={mark} /> : null}
+        {own ? <DeliveryMark label={tr((MARKS[mark] ?? MARKS.sent).label)} mark={mark} /> : null}
       </View>
     </View>
   );
 });
 
-function DeliveryMark({ appState, mark }: { appState: AppState; mark: string }) {
-  const { label, icon } = MARKS[mark] ?? MARKS.sent;
-  const text = appState.tr(label);
+/** One of this screen's sends: pending, sent (not in the service's page yet), or failed. */
+const OutgoingBubble = memo(function OutgoingBubble({
+  row,
+  maxWidth,
+  tr,
+  sending,
+  onRetry,
+}: {
+  row: Outgoing;
+  maxWidth: number;
+  tr: (text: string) => string;
+  sending: boolean;
+  onRetry: (row: Outgoing) => Promise<void>;
+}) {
+  const theme = useTheme();
+  const failed = row.status === 'failed';
+  const state =
+    row.status === 'pending'
+      ? 'Sending…'
+      : failed
+        ? row.definite
+          ? 'Not sent'
+          : 'Not confirmed'
+        : 'Sent';
   return (
-    <Tooltip title={text}>
-      <View accessible accessibilityLabel={text} testID={`chat-mark-${mark}`}>
+    <View
+      style={[
+        styles.bubble,
+        styles.own,
+        { maxWidth, backgroundColor: theme.colors.primaryContainer },
+        row.status === 'pending' ? styles.pending : null,
+        failed ? styles.failed : null,
+      ]}
+      testID={`chat-outgoing-${row.status}`}
+    >
+      <Text
+        variant="bodyLarge"
+        style={[styles.messageText, wrapLongWords]}
+        selectable
+        testID="chat-outgoing-text"
+      >
+        {row.text}
+      </Text>
+      <View style={styles.meta}>
+        {failed ? (
+          <Button
+            mode="text"
+            compact
+            icon="refresh"
+            disabled={sending}
+            onPress={() => void onRetry(row)}
+            testID="chat-outgoing-retry"
+          >
+            {tr('Retry')}
+          </Button>
+        ) : null}
+        <Text
+          variant="labelSmall"
+          style={failed ? styles.failedText : styles.date}
+          testID="chat-outgoing-state"
+        >
+          {tr(state)}
+        </Text>
+        {row.status === 'sent' ? <DeliveryMark label={tr('Sent')} mark="sent" /> : null}
+        {row.status === 'pending' ? (
+          <MaterialCommunityIcons name="clock-outline" size={14} color={DIMMED} />
+        ) : null}
+        {failed ? (
+          <MaterialCommunityIcons name="close-circle-outline" size={14} color={FAILED} />
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+function DeliveryMark({ label, mark }: { label: string; mark: string }) {
+  const icon = (MARKS[mark] ?? MARKS.sent).icon;
+  return (
+    <Tooltip title={label}>
+      {/* A press that does nothing: a finger held on the mark shows its name. */}
+      <Pressable accessible accessibilityLabel={label} testID={`chat-mark-${mark}`}>
         <MaterialCommunityIcons
           name={icon}
           size={14}
           color={mark === 'read' ? ui.ACCENT : DIMMED}
         />
-      </View>
+      </Pressable>
     </Tooltip>
   );
 }
 
-function BottomBar({ state }: { state: _ChatState }) {
-  const tr = (text: string) => state.appState.tr(text);
+function BottomBar({ chat }: { chat: Chat }) {
+  const tr = ui.useTr();
   const [contentHeight, setContentHeight] = useState(0);
   // Nobody to write to: the page's notice says so, and there is no bar.
-  if (state.missing !== null) return null;
-  if (!state.canMessage) {
+  if (chat.missing !== null) return null;
+  if (!chat.canMessage) {
     return (
       <View style={styles.bar}>
         <Text variant="bodyMedium" style={styles.availability} testID="chat-availability">
-          {tr(state.availability)}
+          {tr(chat.availability)}
         </Text>
       </View>
     );
@@ -648,10 +898,10 @@ function BottomBar({ state }: { state: _ChatState }) {
     const key = event.nativeEvent as { key: string; shiftKey?: boolean; isComposing?: boolean };
     if (key.key === 'Enter' && !key.shiftKey && !key.isComposing) {
       event.preventDefault();
-      void state.send();
+      void chat.send();
     }
   };
-  const height = messageBoxHeight(state.input, contentHeight);
+  const height = messageBoxHeight(chat.input, contentHeight);
   return (
     <View style={[styles.bar, styles.row]}>
       <TextInput
@@ -669,22 +919,22 @@ function BottomBar({ state }: { state: _ChatState }) {
         placeholder={tr('Message')}
         accessibilityLabel={tr('Message')}
         testID="chat-input"
-        value={state.input}
-        onChangeText={(text) => state.setInput(text)}
+        value={chat.input}
+        onChangeText={(text) => chat.setInput(text)}
         onKeyPress={onKeyPress}
-        disabled={state.sending}
+        disabled={chat.sending}
       />
       <Tooltip title={tr('Send')}>
         <IconButton
           mode="contained"
           icon={
-            state.sending
+            chat.sending
               ? // The button is named "Send"; its spinner is only drawn.
                 ({ size }: { size: number }) => <ActivityIndicator size={size - 4} aria-hidden />
               : 'send'
           }
-          disabled={state.sending}
-          onPress={() => void state.send()}
+          disabled={chat.sending}
+          onPress={() => void chat.send()}
           accessibilityLabel={tr('Send')}
           testID="chat-send"
         />
@@ -732,6 +982,9 @@ const styles = StyleSheet.create({
   messageText: { textAlign: 'right', color: ui.ON_SURFACE },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   date: { color: DIMMED },
+  pending: { opacity: 0.7 },
+  failed: { borderWidth: 1, borderColor: FAILED },
+  failedText: { color: FAILED },
   bar: {
     paddingHorizontal: 12,
     paddingVertical: 8,

@@ -175,6 +175,8 @@ const KEYS_IN_ORDER = [
   'Dismiss',
   'Your session has expired. Please sign in again.',
   'Request failed.',
+  'Not sent',
+  'Not confirmed',
 ];
 
 const FIXED_VALUES: [string, string][] = [

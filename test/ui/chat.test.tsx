@@ -142,7 +142,7 @@ async function advance(ms: number) {
 async function openChat(appState: AppState, params: Partial<ChatParams> = {}): Promise<Nav> {
   const nav = createNavigationContainerRef<RootStackParamList>();
   await render(
-    <Providers>
+    <Providers appState={appState}>
       <NavigationContainer
         ref={nav}
         initialState={{
@@ -772,6 +772,140 @@ test('a first send with ids that are not numbers takes the conversation id as te
       ['conversation_id', 'c-9/x'],
     ],
   ]);
+});
+
+const outgoing = () =>
+  screen.queryAllByTestId(/^chat-outgoing-(pending|sent|failed)$/).map((node) => ({
+    status: String(node.props.testID).replace('chat-outgoing-', ''),
+    text: String(
+      screen.getAllByTestId('chat-outgoing-text').find((text) => isInside(text, node))?.props
+        .children,
+    ),
+  }));
+
+function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
+  for (let at = node.parent as { parent: unknown } | null; at !== null; at = at.parent as never) {
+    if (at === ancestor) return true;
+  }
+  return false;
+}
+
+test('a send shows at once as pending, then sent, then as the service’s message', async () => {
+  const reply = deferred<HttpResponse>();
+  let saved: JsonRecord[] = [];
+  const service = scripted({
+    'messages/getMessages': () => messagesPage(saved),
+    'messages/saveMessages': () => reply.promise,
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  await typeAndSend('  Pe curând!  ');
+  expect(outgoing()).toEqual([{ status: 'pending', text: 'Pe curând!' }]);
+  expect(bodies()).toEqual([]);
+  // The text stays in the input until the service confirms the send.
+  expect(input().props.value).toBe('  Pe curând!  ');
+
+  saved = [message(1, ME, 'Pe curând!')];
+  reply.resolve(ok({}, 'Message sent successfully.'));
+  await drain();
+  expect(input().props.value).toBe('');
+  expect(outgoing()).toEqual([]);
+  expect(bodies()).toEqual(['Pe curând!']);
+  expect(marks()).toEqual(['Unread']);
+});
+
+test.each([
+  [
+    'refused by the service',
+    () => jsonResponse(403, { status: 403, message: 'You cannot write here.' }),
+    'You cannot write here.',
+    'Not sent',
+  ],
+  ['without a confirmation', () => ok({}, 'Message saved.'), NOT_CONFIRMED, 'Not confirmed'],
+])(
+  'a send %s stays marked failed with a retry, the text kept; the retry sends it',
+  async (_case, failure, told, state) => {
+    let refuse = true;
+    let saved: JsonRecord[] = [];
+    const service = scripted({
+      'messages/getMessages': () => messagesPage(saved),
+      'messages/saveMessages': (request) => {
+        if (refuse) return failure();
+        saved = [message(1, ME, String(new URLSearchParams(String(request.body)).get('message')))];
+        return ok({}, 'Message sent successfully.');
+      },
+    });
+    await openChat(signedIn(makeAppState(service.client)));
+    await typeAndSend('Mâine la 8?');
+    expect(screen.getByText(told)).toBeTruthy();
+    expect(outgoing()).toEqual([{ status: 'failed', text: 'Mâine la 8?' }]);
+    expect(screen.getByTestId('chat-outgoing-state').props.children).toBe(state);
+    expect(input().props.value).toBe('Mâine la 8?');
+
+    // The retry on the failed message sends its text again; once confirmed, the input the text
+    // stayed in is emptied and the message is the service's.
+    refuse = false;
+    await fireEvent.press(screen.getByTestId('chat-outgoing-retry'));
+    await drain();
+    expect(service.to('messages/saveMessages').map(formOf)).toEqual([
+      [
+        ['recipient_id', THEM],
+        ['message', 'Mâine la 8?'],
+        ['conversation_id', '1'],
+      ],
+      [
+        ['recipient_id', THEM],
+        ['message', 'Mâine la 8?'],
+        ['conversation_id', '1'],
+      ],
+    ]);
+    expect(outgoing()).toEqual([]);
+    expect(bodies()).toEqual(['Mâine la 8?']);
+    expect(input().props.value).toBe('');
+  },
+);
+
+test('a failed message sent again from the input takes the place of its failed row', async () => {
+  let refuse = true;
+  const reply = deferred<HttpResponse>();
+  const service = scripted({
+    'messages/saveMessages': () =>
+      refuse ? jsonResponse(500, { status: 500, message: 'Busy.' }) : reply.promise,
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  await typeAndSend('once');
+  expect(outgoing()).toEqual([{ status: 'failed', text: 'once' }]);
+  refuse = false;
+  await fireEvent.press(screen.getByTestId('chat-send'));
+  await drain();
+  expect(outgoing()).toEqual([{ status: 'pending', text: 'once' }]);
+});
+
+test('a conversation opened again shows what it showed at once, while its refresh runs', async () => {
+  let held: ReturnType<typeof deferred<HttpResponse>> | null = null;
+  const service = scripted({
+    'messages/getMessages': () =>
+      held !== null
+        ? held.promise
+        : messagesPage([message(2, THEM, 'salut'), message(1, ME, 'hei')]),
+  });
+  const nav = await openChat(signedIn(makeAppState(service.client)));
+  expect(bodies()).toEqual(['salut', 'hei']);
+  await act(async () => {
+    nav.goBack();
+  });
+  await advance(20);
+  held = deferred<HttpResponse>();
+  await act(async () => {
+    nav.navigate('Chat', CHAT);
+  });
+  await advance(20);
+  // The refresh waits for its page: the rows are those of the last visit, without a spinner.
+  expect(service.count('messages/getMessages')).toBe(2);
+  expect(screen.queryByTestId('chat-loading')).toBeNull();
+  expect(bodies()).toEqual(['salut', 'hei']);
+  held.resolve(ok(messagesPage([message(3, THEM, 'ce faci?')])));
+  await drain();
+  expect(bodies()).toEqual(['ce faci?', 'salut', 'hei']);
 });
 
 test('a second press while sending sends nothing more', async () => {

@@ -79,7 +79,7 @@ test('the conversation poll: the check, the profile and the page all have the li
   appState.api.token = 'tok-5';
   appState.id = '5';
   await render(
-    <Providers>
+    <Providers appState={appState}>
       <NavigationContainer
         initialState={{
           index: 1,

@@ -19,6 +19,12 @@ export const messageKeys = {
   earlier: (conversationId: string) => [...messageKeys.thread(conversationId), 'earlier'] as const,
   /** Whether the member may write to a recipient. */
   recipient: (recipientId: string) => [...messageKeys.all, 'recipient', recipientId] as const,
+  /**
+   * The conversation with a recipient as its screen refreshes it (the recipient's status and
+   * picture, the conversation's id, the newest pages merged): under the recipient, so that a
+   * block or an unblock refreshes it.
+   */
+  chat: (recipientId: string) => [...messageKeys.recipient(recipientId), 'conversation'] as const,
 };
 
 /** A page of the inbox (the fetch of its paged list), with the poll's call limits. */

@@ -176,7 +176,15 @@ export class Api {
 
   /** Hands a 401 to `onUnauthorized`, with the token its request carried. */
   private _refused(token: string, failure: unknown): void {
-    if (failure instanceof ApiError && failure.code === 401) this.onUnauthorized?.(token, failure);
+    if (!(failure instanceof ApiError) || failure.code !== 401) return;
+    try {
+      this.onUnauthorized?.(token, failure);
+    } catch (error) {
+      // The caller still gets the call's own failure; the hook's is reported on its own.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
   }
 
   /** `call`, then the envelope's "data" record (an empty record when it is missing). */

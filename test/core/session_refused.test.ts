@@ -3,11 +3,11 @@
 // shows is held in the AppState. The session notes of a device that cannot keep the session
 // live there too. A real AppState against a real local service.
 
-import { ApiError } from '../../src/api';
+import { Api, ApiError } from '../../src/api';
 import { SESSION_EXPIRED, SESSION_NOT_KEPT } from '../../src/app_state';
 import type { SecureStore } from '../../src/platform/secure_store_types';
 import { createVolatileStore } from '../../src/platform/secure_store_types';
-import { replyJson, reply, type Handler } from '../support/servers';
+import { replyJson, reply, startServer, type Handler } from '../support/servers';
 import {
   arrived,
   deferred,
@@ -273,5 +273,43 @@ describe('a session the device cannot keep: the note in the AppState', () => {
     losing.lose();
     expect(t.state.sessionNotice).toBeNull();
     expect(t.notified()).toBe(before);
+  });
+});
+
+describe('Api.onUnauthorized', () => {
+  test('is told of each 401 with the token its request carried, before the caller', async () => {
+    const gate = deferred();
+    const server = await startServer(async (request, res) => {
+      if (request.url.startsWith('/api/slow')) await gate.promise;
+      const status = request.url.startsWith('/api/fine') ? 200 : 401;
+      return replyJson(status, { status, message: 'No.' })(request, res);
+    });
+    const api = new Api({ baseUrl: `${server.origin}/api/` });
+    const told: [string, string, number][] = [];
+    const order: string[] = [];
+    api.onUnauthorized = (token, failure) => {
+      told.push([token, failure.message, failure.code]);
+      order.push('hook');
+    };
+
+    api.token = 'tok-1';
+    const slow = failureOf(api.call('slow')).then((error) => {
+      order.push('caller');
+      return error;
+    });
+    await server.request(0);
+    // The token changes while the request is out: the hook hears the one that was sent.
+    api.token = 'tok-2';
+    gate.resolve();
+    expect(await slow).toMatchObject({ code: 401 });
+    await api.call('fine');
+    api.token = '';
+    await failureOf(api.uploadImage('upload', JPEG));
+    expect(told).toEqual([
+      ['tok-1', 'No.', 401],
+      ['', 'No.', 401],
+    ]);
+    expect(order.slice(0, 2)).toEqual(['hook', 'caller']);
+    api.close();
   });
 });

@@ -226,6 +226,11 @@ export class AppState {
       this.id = session.id;
       this.username = session.username;
       this.consent = session.consent;
+      // The store found the record but learnt meanwhile that it will not find it again.
+      if (this._storage.keeps?.() === false) {
+        this.sessionKept = false;
+        this.sessionNotice = SESSION_NOT_KEPT;
+      }
     } else if (!restored) {
       this.api.token = '';
       this.id = '';

@@ -264,6 +264,24 @@ describe('a session the device cannot keep: the note in the AppState', () => {
     expect(t.state.sessionNotice).toBe(SESSION_NOT_KEPT);
   });
 
+  test('a store that learns of its loss while it restores the session', async () => {
+    const t = await sessionRig({ stored: { session: SESSION_A } });
+    const losing = losingStore({ ...t.storage.store });
+    Object.assign(t.storage.store, losing.store, {
+      read: async (key: string) => {
+        const value = await losing.store.read(key);
+        if (key === 'session') losing.lose();
+        return value;
+      },
+    });
+    await t.state.init();
+    expect([t.state.signedIn, t.state.sessionKept, t.state.sessionNotice]).toEqual([
+      true,
+      false,
+      SESSION_NOT_KEPT,
+    ]);
+  });
+
   test('a loss while nobody is signed in says nothing', async () => {
     const t = await sessionRig();
     const losing = losingStore({ ...t.storage.store });

@@ -15,8 +15,10 @@ export * from './http_types';
 /**
  * Whether `error` (as the client raised it) tells of a connection that the server closed before
  * or while answering, after the request went out: Node's fetch names it "UND_ERR_SOCKET" ("other
- * side closed" before the head, "terminated" in the body). A browser reports it as a network
- * failure, which is a socket failure already.
+ * side closed" before the head, "terminated" in the body). A browser reports a cut before the
+ * head as a network failure, which is a socket failure already; what a browser makes of a cut
+ * in the head or the body is no code at all, so the upload reads those by how far the exchange
+ * had come (`Api.uploadImage`), not by the browser's words.
  *
  * Node's fetch also ends the exchange this way ("bad response") when a server sends an interim
  * "100 Continue" that the request did not ask for: it takes no interim answers and lets no

@@ -3,7 +3,7 @@
 // app is in the foreground, on pull-to-refresh (a button on the web), on the retry of its
 // notices and whenever a conversation opened from it is closed; the rows it showed stay on
 // screen meanwhile (also when the member comes back to Chats from another section).
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Divider, List } from 'react-native-paper';
 
@@ -41,9 +41,12 @@ export function useInbox(): Inbox {
     whileLoading: 'wait',
   });
   const [opening, setOpening] = useState<string | null>(null);
+  // The look-up under way, for the press that comes before the next draw.
+  const lookingUp = useRef(false);
 
   const open = async (conversation: Conversation): Promise<void> => {
-    if (opening !== null) return;
+    if (lookingUp.current) return;
+    lookingUp.current = true;
     const username = conversation.recipientName;
     setOpening(conversation.id);
     let recipientId: string;
@@ -53,6 +56,7 @@ export function useInbox(): Inbox {
       showError(error);
       return;
     } finally {
+      lookingUp.current = false;
       setOpening(null);
     }
     ui.open(navigation, 'Chat', {

@@ -7,7 +7,8 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { Api, type JsonRecord } from '../../src/api';
@@ -15,7 +16,7 @@ import type { AppState } from '../../src/app_state';
 import type { RootStackParamList } from '../../src/kit/navigation';
 import type { HttpRequest, HttpResponse } from '../../src/platform/http';
 import { ChatScreen } from '../../src/screens/chat';
-import { InboxScreen, INBOX_POLL_MS } from '../../src/screens/inbox';
+import { InboxScreen, INBOX_POLL_MS, useInbox } from '../../src/screens/inbox';
 import { createDevService, createInProcessClient, type DevService } from '../../dev-service';
 import {
   deferred,
@@ -549,4 +550,39 @@ test('a tapped row is busy while its member is looked up; more taps meanwhile op
   await back(nav);
   expect(screen.queryByTestId('inbox-row-busy')).toBeNull();
   expect(disabled('inbox-row-ana')).toBe(false);
+});
+
+test('two rows opened before the next draw: one look-up, one conversation', async () => {
+  const search = deferred<HttpResponse>();
+  const service = scripted({
+    list: () => conversationsPage([conversation('ana'), conversation('dan')]),
+    search: () => search.promise,
+  });
+  const appState = signedIn(makeAppState(service.client));
+  const nav = createNavigationContainerRef<RootStackParamList>();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Providers appState={appState}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenLayout={ScreenFocusLayout}>
+          <Stack.Screen name="Home">{() => children}</Stack.Screen>
+          <Stack.Screen name="Chat" component={ChatStub} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>
+  );
+  const { result } = await renderHook(() => useInbox(), { wrapper });
+  await drain();
+  const [ana, dan] = result.current.rows ?? [];
+  // Both with the operation of the same draw, as two quick taps on two rows would.
+  const open = result.current.open;
+  await act(async () => {
+    void open(ana);
+    void open(dan);
+  });
+  expect(service.searches()).toHaveLength(1);
+  await act(async () => {
+    search.resolve(ok({ users: [{ username: 'ana', user_id: 42 }] }));
+  });
+  await drain();
+  expect(nav.getRootState()?.routes.map((route) => route.name)).toEqual(['Home', 'Chat']);
 });

@@ -63,6 +63,7 @@ export {
 // The people, profile, photo and search screens' pieces: the text field, the button label, the
 // web's refresh button, the bottom sheet, the option chooser and the photo picking flow.
 export { LabelledField } from './kit/field';
+export { failureText } from './kit/failure';
 export { Tooltip } from './kit/tooltip';
 export { RefreshButton } from './kit/refresh_button';
 export { useSheet, type SheetHost } from './kit/sheet';

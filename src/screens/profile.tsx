@@ -1,220 +1,284 @@
 // One member's profile: the signed-in member's own (edit, change the photo, albums) or another
 // member's (message, block or unblock). The member id goes into every request path
 // percent-encoded as one path segment, the block, unblock and block-state paths included, so
-// that an id can never change what the path names.
-import { useLayoutEffect } from 'react';
+// that an id can never change what the path names. The profile and the block state come from
+// the member's cache: a profile shown again draws at once, then reloads.
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
-import { Tooltip } from '../kit/tooltip';
 
-import { busyWhile } from '../kit/busy_action';
-import { failureText } from '../kit/failure';
-import { useAppState } from '../kit/use_app_state';
+import { ApiError } from '../api';
 import type { AppState } from '../app_state';
-import { useConfirm, type Confirm } from '../kit/dialogs';
-import { open, openForResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
-import { useScreenContext } from '../kit/snackbar';
-import * as messages from '../service/messages';
-import * as profiles from '../service/profile';
-import * as ui from '../ui';
 import { wrapLongWords } from '../platform/web_dom';
-import { BusyFrame, WorkingFrame } from '../kit/busy';
-import * as photos from '../kit/photo_select';
+import * as profiles from '../service/profile';
+import { memberKeys } from '../service/queries/members';
+import { messageKeys, recipientStatusQuery } from '../service/queries/messages';
+import { useServiceMutation } from '../service/queries/mutation';
+import { pictureKeys } from '../service/queries/pictures';
+import { profileKeys, profileQuery } from '../service/queries/profile';
+import * as ui from '../ui';
 
 export { PROFILE_DETAILS, PROFILE_PARAGRAPHS } from '../service/profile';
 
-export class _ProfileState extends LoadingState implements photos.PhotoContext {
-  /** The member's profile from the last successful load; null before and after a failure. */
-  profile: profiles.Profile | null = null;
+/** What the profile screen draws, and its operations `load`, `changeBlock` and `photo`. */
+export interface ProfileView {
+  /** The member's profile from the last successful load; null before the first. */
+  readonly profile: profiles.Profile | null;
+  /** The text of a failed load while no profile is shown (untranslated); null otherwise. */
+  readonly error: string | null;
   /** A block change or a picture change is under way. */
-  busy = false;
+  readonly busy: boolean;
   /** Whether the signed-in member has blocked this member; decides the bar button. */
-  blocked: boolean;
-
-  constructor(
-    readonly appState: AppState,
-    readonly userId: string,
-    blocked: boolean,
-    readonly context: ScreenContext,
-    readonly confirm: Confirm,
-    readonly navigation: AppNavigation,
-    private readonly _photos: photos.PhotoFacilities = photos.platformPhotoFacilities(),
-  ) {
-    super();
-    this.blocked = blocked;
-  }
-
+  readonly blocked: boolean;
   /** The signed-in member's own profile. */
-  get own(): boolean {
-    return this.userId === this.appState.id;
-  }
-
-  /**
-   * Loads the profile and, on another member's, whether the signed-in member has blocked them:
-   * what the opener knew is only the first guess. A failure replaces the spinner with the
-   * notice; with a profile already shown it stays and the failure is said in a snack bar.
-   */
-  async load(): Promise<void> {
-    const api = this.appState.api;
-    try {
-      const [profile, blocked] = await Promise.all([
-        profiles.profile(api, this.userId),
-        this.own
-          ? Promise.resolve(null)
-          : messages.recipientStatus(api, this.userId).then(
-              (status) => status.blockedByYou,
-              // Without an answer the opener's knowledge stands.
-              () => null,
-            ),
-      ]);
-      if (!this.mounted) return;
-      this.profile = profile;
-      this.error = null;
-      if (blocked !== null) this.blocked = blocked;
-    } catch (error) {
-      if (!this.mounted) return;
-      if (this.profile === null) this.error = failureText(error);
-      else ui.showError(this.context, this.appState, error);
-    }
-    this.redraw();
-  }
-
+  readonly own: boolean;
+  /** Loads the profile again; a failure with a profile shown is said in a snack bar. */
+  load(): Promise<void>;
   /** The bar button on another member's profile: block or unblock, after a confirmation. */
-  async changeBlock(): Promise<void> {
-    // Nothing to block or unblock is known before the profile is shown.
-    if (this.profile === null) return;
-    // The change asked about is the one made, whatever happened while the dialog was open.
-    const unblock = this.blocked;
-    const tr = (text: string) => this.appState.tr(text);
-    const yes = await this.confirm({
-      title: tr(unblock ? 'Unblock this person?' : 'Block this person?'),
-      cancelLabel: tr('Cancel'),
-      confirmLabel: tr('Confirm'),
-    });
-    if (!yes || this.busy || !this.mounted) return;
-    await busyWhile(this, 'busy', async () => {
-      const reply = await profiles.setBlocked(this.appState.api, this.userId, !unblock);
-      if (this.mounted) ui.showError(this.context, this.appState, reply);
-      const status = await messages.recipientStatus(this.appState.api, this.userId);
-      this.blocked = status.blockedByYou;
-      await this.load();
-    });
-  }
-
+  readonly changeBlock: () => Promise<void>;
   /** "Change profile photo": pick, confirm, upload, then load the profile again. */
-  async photo(): Promise<void> {
-    if (this.busy) return;
-    await busyWhile(this, 'busy', async () => {
-      const bytes = await photos.selectPhoto(this, this.appState, this._photos);
-      if (bytes === null) return;
-      await profiles.uploadPhoto(this.appState.api, bytes);
-      await this.load();
-    });
-  }
-
+  photo(): Promise<void>;
   /** "Edit profile": the profile is loaded again when the editor closes, whatever it answered. */
-  async editProfile(): Promise<void> {
-    await openForResult<boolean, 'EditProfile'>(this.navigation, 'EditProfile', {});
-    if (this.mounted) await this.load();
-  }
-
-  openAlbums(): void {
-    open(this.navigation, 'Albums');
-  }
-
+  editProfile(): Promise<void>;
+  openAlbums(): void;
   /** "Message": the conversation with this member. */
-  message(): void {
-    open(this.navigation, 'Chat', {
-      recipientId: this.userId,
-      recipientName: this.profile?.username ?? '',
-      conversationId: this.profile?.conversationId ?? '',
-      imageUrl: this.profile?.imageUrl ?? '',
-    });
-  }
-
+  message(): void;
   /** The avatar: the picture full screen, for an https address only. */
-  openPicture(): void {
-    const url = this.profile?.imageUrl ?? '';
-    if (!url.startsWith('https://')) return;
-    open(this.navigation, 'Photo', { url, title: this.profile?.username ?? '' });
-  }
+  openPicture(): void;
+}
+
+/** True while the calling view is shown: for the photo flow, which asks nothing of a screen gone. */
+function useShown(): { readonly current: boolean } {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/**
+ * A failure that leaves open whether the service acted (no definite answer came): what it may
+ * have changed is stale. A refusal in the service's words changed nothing. An upload whose
+ * answer was cut says so in its own sentence (the transport's, for a body that went out).
+ */
+function undecided(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return true;
+  return error.code < 1 && (error.message === UPLOAD_NOT_CONFIRMED || !error.message);
+}
+
+const UPLOAD_NOT_CONFIRMED = 'Upload not confirmed. Refresh before retrying.';
+
+/**
+ * The profile of `userId`; `openedBlocked` is what the opener knows of the block, which the
+ * recipient status read on opening replaces.
+ */
+export function useProfile(
+  userId: string,
+  openedBlocked: boolean,
+  photoFacilities?: ui.PhotoFacilities,
+): ProfileView {
+  const app = ui.useApp();
+  const session = ui.useSession();
+  const navigation = ui.useAppNavigation();
+  const confirm = ui.useConfirm();
+  const showError = ui.useShowError();
+  const showMessage = ui.useShowMessage();
+  const tr = ui.useTr();
+  const shown = useShown();
+  const own = userId === session.id;
+
+  const profileState = useQuery(profileQuery(app.api, userId));
+  const status = useQuery({ ...recipientStatusQuery(app.api, userId), enabled: !own });
+  // A change the service refused in its own words changed nothing; any other outcome (done,
+  // or no definite answer) leaves what it changes stale. Told by onError, before the settle.
+  const refused = useRef(false);
+  const refusal = (error: unknown) => {
+    refused.current = !undecided(error);
+  };
+  // Blocked, Friends, Discover, searches, this profile, whether the member may be written to
+  // and the inbox change with a block.
+  const block = useServiceMutation<string, boolean>({
+    mutationFn: (blocked) => profiles.setBlocked(app.api, userId, blocked),
+    invalidates: () =>
+      refused.current
+        ? []
+        : [
+            memberKeys.all,
+            profileKeys.detail(userId),
+            messageKeys.recipient(userId),
+            messageKeys.conversations(),
+          ],
+    onError: refusal,
+  });
+  // The profile and the pictures change with a new profile photo.
+  const upload = useServiceMutation<void, Uint8Array>({
+    mutationFn: (bytes) => profiles.uploadPhoto(app.api, bytes),
+    invalidates: () => (refused.current ? [] : [profileKeys.detail(userId), pictureKeys.all]),
+    onError: refusal,
+  });
+  // Held from the press to the end, the photo picking included; the ref keeps a second press
+  // in the same turn out.
+  const [working, setWorking] = useState(false);
+  const busyRef = useRef(false);
+
+  const profile = profileState.data ?? null;
+  const blocked = own ? false : (status.data?.blockedByYou ?? openedBlocked);
+
+  /** Loads the profile (joining a load under way); a failure over a shown profile is said. */
+  const load = async (): Promise<void> => {
+    const result = await profileState.refetch({ cancelRefetch: false });
+    if (result.isError && result.data !== undefined) showError(result.error);
+  };
+
+  const busyWhile = async (work: () => Promise<void>): Promise<void> => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setWorking(true);
+    try {
+      await work();
+    } catch (error) {
+      showError(error);
+    } finally {
+      busyRef.current = false;
+      setWorking(false);
+    }
+  };
+
+  return {
+    profile,
+    error:
+      profile === null && profileState.error !== null ? ui.failureText(profileState.error) : null,
+    busy: working,
+    blocked,
+    own,
+    load,
+    changeBlock: async () => {
+      // Nothing to block or unblock is known before the profile is shown.
+      if (profile === null) return;
+      // The change asked about is the one made, whatever happened while the dialog was open.
+      const unblock = blocked;
+      const yes = await confirm({
+        title: tr(unblock ? 'Unblock this person?' : 'Block this person?'),
+        cancelLabel: tr('Cancel'),
+        confirmLabel: tr('Confirm'),
+      });
+      if (!yes) return;
+      await busyWhile(async () => {
+        refused.current = false;
+        const reply = await block.mutateAsync(!unblock);
+        showMessage(reply);
+        // The status decides the button, and the profile is loaded again: both answers join
+        // the loads the change started.
+        const [answer] = await Promise.all([status.refetch({ cancelRefetch: false }), load()]);
+        if (answer.isError) throw answer.error;
+      });
+    },
+    photo: () =>
+      busyWhile(async () => {
+        const context: ui.PhotoContext = {
+          confirm,
+          get mounted() {
+            return shown.current;
+          },
+        };
+        const bytes = await ui.selectPhoto(context, app, photoFacilities);
+        if (bytes === null) return;
+        refused.current = false;
+        await upload.mutateAsync(bytes);
+        await load();
+      }),
+    editProfile: async () => {
+      await ui.openForResult<boolean, 'EditProfile'>(navigation, 'EditProfile', {});
+      await load();
+    },
+    openAlbums: () => ui.open(navigation, 'Albums'),
+    message: () =>
+      ui.open(navigation, 'Chat', {
+        recipientId: userId,
+        recipientName: profile?.username ?? '',
+        conversationId: profile?.conversationId ?? '',
+        imageUrl: profile?.imageUrl ?? '',
+      }),
+    openPicture: () => {
+      const url = profile?.imageUrl ?? '';
+      if (!url.startsWith('https://')) return;
+      ui.open(navigation, 'Photo', { url, title: profile?.username ?? '' });
+    },
+  };
 }
 
 /** A member's profile; `blocked` is true when the opener knows this member is blocked. */
 export function ProfileScreen({
-  appState,
   userId,
   blocked,
   photoFacilities,
 }: {
-  appState: AppState;
+  /** Handed by the route table; the screen reads the app through its context. */
+  appState?: AppState;
   userId: string;
   blocked: boolean;
   /** The picker and cleaner behind "Change profile photo"; the platform's by default. */
-  photoFacilities?: photos.PhotoFacilities;
+  photoFacilities?: ui.PhotoFacilities;
 }) {
-  const context = useScreenContext();
-  const confirm = useConfirm();
-  const navigation = useAppNavigation();
-  const state = useScreenState(
-    () =>
-      new _ProfileState(appState, userId, blocked, context, confirm, navigation, photoFacilities),
-  );
-  useAppState(appState);
-  const tr = (text: string) => appState.tr(text);
-  const own = state.own;
-  const busy = state.busy;
-  const isBlocked = state.blocked;
-  const loaded = state.profile !== null;
+  const view = useProfile(userId, blocked, photoFacilities);
+  const app = ui.useApp();
+  const tr = ui.useTr();
+  const navigation = ui.useAppNavigation();
+  const { own, busy, blocked: isBlocked } = view;
+  const loaded = view.profile !== null;
   // A member not found offers no action; while the profile is on the way the button waits.
-  const blockable = !own && (loaded || state.error === null);
+  const blockable = !own && (loaded || view.error === null);
+  const changeBlock = view.changeBlock;
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: appState.tr(own ? 'Your profile' : 'Profile'),
+      title: tr(own ? 'Your profile' : 'Profile'),
       headerRight: !blockable
         ? undefined
         : () => (
-            <Tooltip title={appState.tr(isBlocked ? 'Unblock' : 'Block')}>
+            <ui.Tooltip title={tr(isBlocked ? 'Unblock' : 'Block')}>
               <IconButton
                 icon={isBlocked ? 'lock-open-variant-outline' : 'block-helper'}
-                accessibilityLabel={appState.tr(isBlocked ? 'Unblock' : 'Block')}
+                accessibilityLabel={tr(isBlocked ? 'Unblock' : 'Block')}
                 testID="profile-block"
                 // The change waits for the profile it is about.
                 disabled={busy || !loaded}
-                onPress={() => void state.changeBlock()}
+                onPress={() => void changeBlock()}
               />
-            </Tooltip>
+            </ui.Tooltip>
           ),
     });
-  }, [navigation, appState, state, own, busy, loaded, blockable, isBlocked, appState.language]);
+  }, [navigation, tr, own, busy, loaded, blockable, isBlocked, changeBlock]);
 
   let body;
-  if (state.profile === null) {
+  if (view.profile === null) {
     body =
-      state.error === null ? (
-        <BusyFrame appState={appState} testID="profile-loading" />
+      view.error === null ? (
+        <ui.BusyFrame appState={app} testID="profile-loading" />
       ) : (
-        <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
+        <ui.Notice appState={app} message={view.error} onRetry={() => void view.load()} />
       );
   } else {
-    body = <ProfileBody state={state} profile={state.profile} tr={tr} />;
+    body = <ProfileBody view={view} profile={view.profile} tr={tr} />;
   }
 
   return (
-    <WorkingFrame appState={appState} busy={busy} testID="profile-busy">
+    <ui.WorkingFrame appState={app} busy={busy} testID="profile-busy">
       {body}
-    </WorkingFrame>
+    </ui.WorkingFrame>
   );
 }
 
 function ProfileBody({
-  state,
+  view,
   profile,
   tr,
 }: {
-  state: _ProfileState;
+  view: ProfileView;
   profile: profiles.Profile;
   tr: (text: string) => string;
 }) {
@@ -229,7 +293,7 @@ function ProfileBody({
     >
       <Pressable
         style={styles.avatar}
-        onPress={viewable ? () => state.openPicture() : undefined}
+        onPress={viewable ? () => view.openPicture() : undefined}
         disabled={!viewable}
         accessibilityRole={viewable ? 'imagebutton' : 'image'}
         accessibilityLabel={username}
@@ -255,14 +319,14 @@ function ProfileBody({
         </Text>
       ) : null}
       <View style={styles.gap} />
-      {state.own ? (
+      {view.own ? (
         <View style={styles.buttons}>
           <Button
             mode="contained"
             icon="pencil"
             style={ui.buttonStyle}
-            disabled={state.busy}
-            onPress={() => void state.editProfile()}
+            disabled={view.busy}
+            onPress={() => void view.editProfile()}
             testID="profile-edit"
           >
             {tr('Edit profile')}
@@ -270,8 +334,8 @@ function ProfileBody({
           <Button
             mode="outlined"
             icon="image-plus"
-            disabled={state.busy}
-            onPress={() => void state.photo()}
+            disabled={view.busy}
+            onPress={() => void view.photo()}
             testID="profile-change-photo"
           >
             {tr('Change profile photo')}
@@ -279,20 +343,20 @@ function ProfileBody({
           <Button
             mode="outlined"
             icon="image-multiple"
-            onPress={() => state.openAlbums()}
+            onPress={() => view.openAlbums()}
             testID="profile-albums"
           >
             {tr('My albums')}
           </Button>
         </View>
-      ) : state.blocked ? null : (
+      ) : view.blocked ? null : (
         // A member blocked by the signed-in member cannot be written to: no "Message".
         <View style={styles.buttons}>
           <Button
             mode="contained"
             icon="chat"
             style={ui.buttonStyle}
-            onPress={() => state.message()}
+            onPress={() => view.message()}
             testID="profile-message"
           >
             {tr('Message')}

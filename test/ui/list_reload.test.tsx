@@ -70,7 +70,10 @@ test('unblocking a member on a profile opened from Blocked: back on the list, th
 
   await back();
   expect(screen.queryByTestId('profile-loading')).toBeNull();
+  // The list was marked stale by the unblock and reloaded under the profile: no spinner.
+  expect(screen.queryByLabelText('Loading…')).toBeNull();
   expect(shownIds()).not.toContain(MEMBER_IDS.cristi);
+  expect(shownIds().length).toBeGreaterThan(0);
 });
 
 test.each([
@@ -90,8 +93,14 @@ test.each([
     expect(first).toBeDefined();
     await press(screen.getByTestId(`people-row-${first}`));
     session.client.forget();
+    const release = session.client.hold(path.split('?')[0]);
 
     await back();
+    // The rows shown before, while the reload is on its way: no spinner in their place.
+    expect(shownIds()).toContain(first);
+    expect(screen.queryByLabelText('Loading…')).toBeNull();
+    release();
+    await settle();
     expect(session.client.sent).toEqual(again ? [path] : []);
     expect(shownIds()).toContain(first);
   },

@@ -245,11 +245,10 @@ describe('changeBlock', () => {
 
     expect(screen.getByText('Member blocked.')).toBeTruthy();
     expect(screen.getByLabelText('Unblock')).toBeTruthy();
-    // The change, the status it decides the button by, then the profile loaded again (which
-    // reads the status once more, as every opening does).
+    // The change, then the profile loaded again and the status the button is decided by, once
+    // each.
     expect(requested()).toEqual([
       `POST /api/users/blocked/add/${MEMBER_IDS.mihai}`,
-      `GET /api/messages/recipientStatus/${MEMBER_IDS.mihai}`,
       `GET /api/users/users/getProfile/${MEMBER_IDS.mihai}`,
       `GET /api/messages/recipientStatus/${MEMBER_IDS.mihai}`,
     ]);
@@ -284,8 +283,7 @@ describe('changeBlock', () => {
     await answerDialog('Confirm');
 
     expect(count(`POST /api/users/blocked/add/${MEMBER_IDS.ioana}`)).toBe(1);
-    // The change's own question, then the reload's.
-    expect(count(`GET /api/messages/recipientStatus/${MEMBER_IDS.ioana}`)).toBe(2);
+    expect(count(`GET /api/messages/recipientStatus/${MEMBER_IDS.ioana}`)).toBe(1);
     expect(screen.getByLabelText('Block')).toBeTruthy();
   });
 

@@ -8,7 +8,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 
-import { ApiError } from '../api';
 import type { AppState } from '../app_state';
 import { wrapLongWords } from '../platform/web_dom';
 import * as profiles from '../service/profile';
@@ -61,18 +60,6 @@ function useShown(): { readonly current: boolean } {
 }
 
 /**
- * A failure that leaves open whether the service acted (no definite answer came): what it may
- * have changed is stale. A refusal in the service's words changed nothing. An upload whose
- * answer was cut says so in its own sentence (the transport's, for a body that went out).
- */
-function undecided(error: unknown): boolean {
-  if (!(error instanceof ApiError)) return true;
-  return error.code < 1 && (error.message === UPLOAD_NOT_CONFIRMED || !error.message);
-}
-
-const UPLOAD_NOT_CONFIRMED = 'Upload not confirmed. Refresh before retrying.';
-
-/**
  * The profile of `userId`; `openedBlocked` is what the opener knows of the block, which the
  * recipient status read on opening replaces.
  */
@@ -97,7 +84,7 @@ export function useProfile(
   // or no definite answer) leaves what it changes stale. Told by onError, before the settle.
   const refused = useRef(false);
   const refusal = (error: unknown) => {
-    refused.current = !undecided(error);
+    refused.current = ui.refusedInWords(error);
   };
   // Blocked, Friends, Discover, searches, this profile, whether the member may be written to
   // and the inbox change with a block.

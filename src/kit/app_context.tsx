@@ -6,6 +6,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useMemo,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -46,7 +47,8 @@ export function useSession(): Session {
   const id = useAppValue((app) => app.id);
   const username = useAppValue((app) => app.username);
   const signedIn = useAppValue((app) => app.signedIn);
-  return { id, username, signedIn };
+  // The same object while the session stays, so that it can stand in an effect's dependencies.
+  return useMemo(() => ({ id, username, signedIn }), [id, username, signedIn]);
 }
 
 /** The member's language ("en" or "ro"). */

@@ -4,7 +4,14 @@
 // builds the app with this file in the kit's place.
 import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
 import { useCallback, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { RefreshButton } from '../../src/kit/refresh_button.web';
 import type {
@@ -12,6 +19,31 @@ import type {
   VirtualListProps,
   VirtualListRenderInfo,
 } from '../../src/kit/virtual_list_types';
+
+/**
+ * Its web build draws plain elements: a React Native style is flattened and its shorthands
+ * (`paddingHorizontal` and the like) written out.
+ */
+function domStyle(style: StyleProp<ViewStyle>): Record<string, unknown> | undefined {
+  const flat = StyleSheet.flatten(style) as Record<string, unknown> | undefined;
+  if (!flat) return undefined;
+  const out: Record<string, unknown> = { ...flat };
+  for (const kind of ['padding', 'margin']) {
+    const h = out[`${kind}Horizontal`];
+    const v = out[`${kind}Vertical`];
+    delete out[`${kind}Horizontal`];
+    delete out[`${kind}Vertical`];
+    if (h !== undefined) {
+      out[`${kind}Left`] ??= h;
+      out[`${kind}Right`] ??= h;
+    }
+    if (v !== undefined) {
+      out[`${kind}Top`] ??= v;
+      out[`${kind}Bottom`] ??= v;
+    }
+  }
+  return out;
+}
 
 export function VirtualList<T>({
   ref,
@@ -22,6 +54,10 @@ export function VirtualList<T>({
   ListHeaderComponent,
   ListFooterComponent,
   onScroll,
+  testID,
+  accessibilityLabel,
+  style,
+  contentContainerStyle,
   // The photo grid's rows only; not among the lists measured.
   columnWrapperStyle: _columnWrapperStyle,
   ...rest
@@ -82,6 +118,10 @@ export function VirtualList<T>({
   return (
     <LegendList
       {...rest}
+      // Handed to the scrolling element as they are.
+      {...({ 'data-testid': testID, 'aria-label': accessibilityLabel } as object)}
+      style={domStyle(style)}
+      contentContainerStyle={domStyle(contentContainerStyle)}
       ref={list}
       role="list"
       data={shown}

@@ -6,6 +6,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { AppState } from '../../src/app_state';
+import { useSession, useTr, useUnread } from '../../src/kit/app_context';
 import { usePagedList, type PagedListOptions } from '../../src/kit/paged_list';
 import { MemberProviders, usePollInterval } from '../../src/kit/query';
 import { ScreenFocus, type FocusSource } from '../../src/kit/screen_state';
@@ -357,5 +358,36 @@ describe('actions', () => {
     });
     expect(String(heard)).toBe('Error: cut');
     expect(result.current.client.getQueryState(pictureKeys.albums())?.isInvalidated).toBe(true);
+  });
+});
+
+// --- the AppState's hooks -----------------------------------------------------------------------
+
+describe('the AppState through its context', () => {
+  it('draws again with the language, the unread count and the session, and only then', async () => {
+    const appState = member('5');
+    appState.username = 'ana';
+    let draws = 0;
+    const { result } = await renderHook(
+      () => {
+        draws += 1;
+        return { tr: useTr(), unread: useUnread(), session: useSession() };
+      },
+      { wrapper: wrapper(appState) },
+    );
+    const first = result.current;
+    expect(first.tr('Retry')).toBe('Retry');
+    expect(first.session).toEqual({ id: '5', username: 'ana', signedIn: true });
+
+    // A notification that changes none of them draws nothing again.
+    const before = draws;
+    await act(async () => appState.notifyListeners());
+    expect(draws).toBe(before);
+    expect(result.current.session).toBe(first.session);
+
+    await act(async () => appState.setLanguage('ro'));
+    expect(result.current.tr('Retry')).toBe('Reîncearcă');
+    await act(async () => appState.setUnread(7));
+    expect(result.current.unread).toBe(7);
   });
 });

@@ -1,75 +1,67 @@
 // The community's paged lists: the timelines (the community's or the member's own) and the
-// content lists of blogs, videos and classifieds with their title search. Both page through the
-// kit's `PagedState`, and the kit's `PagedPage` draws both, each with its switch between two
-// lists; in one file because the two lists share their cards' styles and the kinds table.
-import { MaterialCommunityIcons } from '../icons';
+// content lists of blogs, videos and classifieds with their title search. Both are the kit's
+// paged list over the query cache (the rows stay on screen while a page, a switch or a search
+// loads), each with its switch between two lists; in one file because the two lists share their
+// page, their cards' styles and the kinds table.
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
-import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { useScreenState } from '../kit/screen_state';
-import { PagedPage } from '../kit/paged_body';
-import { PagedState } from '../kit/paged_state';
+import { MaterialCommunityIcons } from '../icons';
+import { RefreshButton } from '../kit/refresh_button';
+import type { VirtualListRenderItem } from '../kit/virtual_list_types';
+import { wrapLongWords } from '../platform/web_dom';
 import * as community from '../service/community';
 import { contentKind, type ContentKind } from '../service/community';
-import type { Page } from '../service/page';
+import { communityKeys, contentListPage, timelinePage } from '../service/queries/community';
 import * as ui from '../ui';
-import { wrapLongWords } from '../platform/web_dom';
 
-// --- TimelineScreen ----------------------------------------------------------------------------
+// --- the page around a list ---------------------------------------------------------------------
 
-export class _TimelineState extends PagedState<community.Post> {
-  /** True: the community's timelines; false: the member's own. */
-  community = true;
-
-  constructor(
-    appState: AppState,
-    readonly navigation: AppNavigation,
-  ) {
-    super(appState);
-  }
-
-  protected _fetch(page: number): Promise<Page<community.Post>> {
-    return community.timeline(this.appState.api, this.community, page);
-  }
-
-  setCommunity(community: boolean): void {
-    this.community = community;
-    this.page = 1;
-    void this.load();
-  }
-
-  openPhoto(url: string): void {
-    open(this.navigation, 'Photo', { url, title: this.appState.tr('Photo') });
-  }
-}
-
-export function TimelineScreen({ appState }: { appState: AppState }) {
-  const navigation = useAppNavigation();
-  const state = useScreenState(() => new _TimelineState(appState, navigation));
-  const tr = (text: string) => appState.tr(text);
-
+/**
+ * A community list's page: what stands above the toolbar (the search field), the toolbar (the
+ * screen's switch, then the web's refresh button), and the list. A failed load shows its notice
+ * in place of the rows and the pager; the toolbar and the field above it stay usable.
+ */
+function ListPage<T>({
+  list,
+  above,
+  tools,
+  empty,
+  renderItem,
+}: {
+  list: ui.PagedList<T>;
+  above?: ReactNode;
+  tools: ReactNode;
+  empty: string;
+  renderItem: VirtualListRenderItem<T>;
+}) {
+  const app = ui.useApp();
+  ui.useTr();
   return (
-    <PagedPage
-      state={state}
-      tools={
-        <ListSwitch
-          ids={['community', 'mine']}
-          labels={[tr('Community'), tr('My timeline')]}
-          second={!state.community}
-          onChange={(mine) => state.setCommunity(!mine)}
-        />
-      }
-      empty="No posts yet"
-      renderItem={({ item }) => (
-        <PostCard state={state} row={item} language={state.appState.language} />
-      )}
-    />
+    <View style={styles.fill}>
+      {above}
+      <View style={styles.toolbar}>
+        {tools}
+        <RefreshButton appState={app} onPress={() => void list.refresh()} />
+      </View>
+      <ui.PagedListView
+        appState={app}
+        list={list}
+        empty={empty}
+        failureShown="always"
+        // The web's refresh button is in the toolbar.
+        refreshButtonID={null}
+        keyExtractor={indexKey}
+        renderItem={renderItem}
+      />
+    </View>
   );
 }
+
+const indexKey = (_row: unknown, index: number) => String(index);
 
 /** The switch between a page's two lists (`ids` name the segments); `second` is the one shown. */
 function ListSwitch({
@@ -96,16 +88,72 @@ function ListSwitch({
   );
 }
 
-/** One post. Memoised; `language` redraws the cards when the texts' language changes. */
+// --- TimelineScreen ----------------------------------------------------------------------------
+
+/** What the timeline draws, and its operations (`load`, the pager, `setCommunity`, `openPhoto`). */
+export interface Timeline extends ui.PagedList<community.Post> {
+  /** True: the community's timelines; false: the member's own. */
+  readonly community: boolean;
+  setCommunity: (community: boolean) => void;
+  openPhoto: (url: string) => void;
+}
+
+export function useTimeline(): Timeline {
+  const app = ui.useApp();
+  const navigation = ui.useAppNavigation();
+  const [everyone, setEveryone] = useState(true);
+  const list = ui.usePagedList({
+    queryKey: communityKeys.timeline(everyone),
+    fetchPage: (page) => timelinePage(app.api, everyone, page),
+  });
+  const openPhoto = useCallback(
+    (url: string) => ui.open(navigation, 'Photo', { url, title: app.tr('Photo') }),
+    [navigation, app],
+  );
+  return {
+    ...list,
+    community: everyone,
+    setCommunity: (value) => {
+      // The chosen list, from its first page.
+      list.startAt(1);
+      if (value === everyone) void list.loadPage(1);
+      else setEveryone(value);
+    },
+    openPhoto,
+  };
+}
+
+export function TimelineScreen(_props: { appState?: AppState }) {
+  const timeline = useTimeline();
+  const tr = ui.useTr();
+  const openPhoto = timeline.openPhoto;
+  return (
+    <ListPage
+      list={timeline}
+      tools={
+        <ListSwitch
+          ids={['community', 'mine']}
+          labels={[tr('Community'), tr('My timeline')]}
+          second={!timeline.community}
+          onChange={(mine) => timeline.setCommunity(!mine)}
+        />
+      }
+      empty="No posts yet"
+      renderItem={({ item }) => <PostCard row={item} tr={tr} onOpenPhoto={openPhoto} />}
+    />
+  );
+}
+
+/** One post. Memoised; `tr` redraws the cards when the texts' language changes. */
 const PostCard = memo(function PostCard({
-  state,
   row,
+  tr,
+  onOpenPhoto,
 }: {
-  state: _TimelineState;
   row: community.Post;
-  language: string;
+  tr: (text: string) => string;
+  onOpenPhoto: (url: string) => void;
 }) {
-  const appState = state.appState;
   const message = row.message;
   const profilePicture = row.profilePicture;
   const picture = row.picture;
@@ -129,15 +177,15 @@ const PostCard = memo(function PostCard({
       ) : null}
       {profilePicture ? (
         <Text variant="bodyMedium" style={styles.postText}>
-          {appState.tr('Updated profile photo')}
+          {tr('Updated profile photo')}
         </Text>
       ) : null}
       {picture !== '' ? (
         <PostPicture
           key={picture}
           url={picture}
-          label={appState.tr('Photo')}
-          onPress={() => state.openPhoto(picture)}
+          label={tr('Photo')}
+          onPress={() => onOpenPhoto(picture)}
         />
       ) : null}
     </Card>
@@ -208,69 +256,94 @@ export function contentTitle(videos: boolean, blogs: boolean): string {
   return KINDS[contentKind(videos, blogs)].title;
 }
 
-export class _ContentState extends PagedState<community.ContentEntry> {
-  /** True: only the member's own items. */
-  mine = false;
-  /** The search field's text; it goes with every load, submitted or not. */
-  query = '';
+/**
+ * What a content list draws, and its operations (`load`, the pager, `search`, `setMine`,
+ * `openItem`).
+ */
+export interface ContentList extends ui.PagedList<community.ContentEntry> {
   readonly kind: ContentKind;
-
-  constructor(
-    appState: AppState,
-    readonly navigation: AppNavigation,
-    readonly videos: boolean,
-    readonly blogs: boolean,
-  ) {
-    super(appState);
-    this.kind = contentKind(videos, blogs);
-  }
-
-  protected _fetch(page: number): Promise<Page<community.ContentEntry>> {
-    return community.contentList(this.appState.api, this.kind, page, this.mine, this.query.trim());
-  }
-
+  /** True: only the member's own items. */
+  readonly mine: boolean;
+  /** The search field's text; it goes with every load, submitted or not. */
+  readonly query: string;
   /** Typing changes the text only; nothing loads. */
-  setQuery(text: string): void {
-    this.update('query', text);
-  }
+  setQuery: (text: string) => void;
+  search: () => void;
+  setMine: (mine: boolean) => void;
+  openItem: (row: community.ContentEntry) => void;
+}
 
-  search(): void {
-    this.page = 1;
-    void this.load();
-  }
+export function useContent({ videos, blogs }: { videos: boolean; blogs: boolean }): ContentList {
+  const app = ui.useApp();
+  const navigation = ui.useAppNavigation();
+  const kind = contentKind(videos, blogs);
+  const [mine, setMineShown] = useState(false);
+  const [query, setQuery] = useState('');
+  // The text the list shown was asked for (trimmed); each load takes the field's text as it is.
+  const [searched, setSearched] = useState('');
+  const list = ui.usePagedList({
+    queryKey: communityKeys.contentList(kind, mine, searched),
+    fetchPage: (page) => contentListPage(app.api, kind, mine, searched, page),
+  });
 
-  setMine(mine: boolean): void {
-    this.mine = mine;
-    this.page = 1;
-    void this.load();
-  }
+  /** Page `target` of the list for `nextMine`, with the field's text. */
+  const loadWith = (target: number, nextMine = mine): void => {
+    const text = query.trim();
+    if (text === searched && nextMine === mine) {
+      void list.loadPage(target);
+      return;
+    }
+    // Another list: its first draw asks for the page.
+    list.startAt(target);
+    setSearched(text);
+    setMineShown(nextMine);
+  };
 
-  openItem(row: community.ContentEntry): void {
-    open(this.navigation, 'ContentDetail', {
-      itemId: row.id,
-      videos: this.videos,
-      blogs: this.blogs,
-    });
-  }
+  const openItem = useCallback(
+    (row: community.ContentEntry) =>
+      ui.open(navigation, 'ContentDetail', { itemId: row.id, videos, blogs }),
+    [navigation, videos, blogs],
+  );
+
+  return {
+    ...list,
+    kind,
+    mine,
+    query,
+    setQuery,
+    previous: () => {
+      if (list.hasPrevious) loadWith(list.page - 1);
+    },
+    next: () => {
+      if (list.hasNext) loadWith(list.nextPage);
+    },
+    load: async () => loadWith(list.page),
+    refresh: async () => {
+      if (query.trim() === searched) await list.refresh();
+      else loadWith(list.page);
+    },
+    search: () => loadWith(1),
+    setMine: (value) => loadWith(1, value),
+    openItem,
+  };
 }
 
 export function ContentScreen({
-  appState,
   videos,
   blogs,
 }: {
-  appState: AppState;
+  appState?: AppState;
   videos: boolean;
   blogs: boolean;
 }) {
-  const navigation = useAppNavigation();
-  const state = useScreenState(() => new _ContentState(appState, navigation, videos, blogs));
-  const tr = (text: string) => appState.tr(text);
-  const values = KINDS[state.kind];
+  const content = useContent({ videos, blogs });
+  const tr = ui.useTr();
+  const values = KINDS[content.kind];
+  const openItem = content.openItem;
 
   return (
-    <PagedPage
-      state={state}
+    <ListPage
+      list={content}
       above={
         <View style={styles.search}>
           <TextInput
@@ -278,9 +351,9 @@ export function ContentScreen({
             testID="content-search"
             placeholder={tr('Search titles')}
             accessibilityLabel={tr('Search titles')}
-            value={state.query}
-            onChangeText={(text) => state.setQuery(text)}
-            onSubmitEditing={() => state.search()}
+            value={content.query}
+            onChangeText={(text) => content.setQuery(text)}
+            onSubmitEditing={() => content.search()}
             returnKeyType="search"
             autoCorrect={false}
             right={
@@ -288,7 +361,7 @@ export function ContentScreen({
                 icon="magnify"
                 testID="content-search-button"
                 accessibilityLabel={tr('Search')}
-                onPress={() => state.search()}
+                onPress={() => content.search()}
               />
             }
           />
@@ -298,34 +371,35 @@ export function ContentScreen({
         <ListSwitch
           ids={['all', 'mine']}
           labels={[tr(values.falseLabel), tr(values.trueLabel)]}
-          second={state.mine}
-          onChange={(mine) => state.setMine(mine)}
+          second={content.mine}
+          onChange={(mine) => content.setMine(mine)}
         />
       }
       empty="No results"
-      renderItem={({ item }) => <ContentCard state={state} row={item} kind={state.kind} />}
+      renderItem={({ item }) => <ContentCard kind={content.kind} row={item} onOpen={openItem} />}
     />
   );
 }
 
 /** One entry. Memoised; `kind` redraws the cards when the list's kind changes. */
 const ContentCard = memo(function ContentCard({
-  state,
+  kind,
   row,
+  onOpen,
 }: {
-  state: _ContentState;
+  kind: ContentKind;
   row: community.ContentEntry;
-  kind: string;
+  onOpen: (row: community.ContentEntry) => void;
 }) {
-  const values = KINDS[state.kind];
+  const values = KINDS[kind];
   const title = row.title;
   // A video marked adult keeps its picture back in the list as well, as its detail does until
   // the member chooses to see it: its avatar shows the letter only.
-  const hidden = state.kind === 'videos' && row.adult;
+  const hidden = kind === 'videos' && row.adult;
   return (
     <Card style={styles.card} mode="contained">
       <TouchableRipple
-        onPress={() => state.openItem(row)}
+        onPress={() => onOpen(row)}
         accessibilityRole="button"
         accessibilityLabel={title}
         testID={`content-item-${row.id}`}
@@ -350,6 +424,13 @@ const ContentCard = memo(function ContentCard({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
+  toolbar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 4,
+  },
   segments: { flex: 1 },
   search: { paddingHorizontal: 12, paddingTop: 8 },
   card: { overflow: 'hidden' },

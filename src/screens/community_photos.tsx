@@ -1,81 +1,99 @@
 // The photos members share with the community, page by page, each with its author and an
 // optional description. An adult photo is never loaded in the list; it opens only after the
 // member confirms, every time.
-import { MaterialCommunityIcons } from '../icons';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
-import { useConfirm, type Confirm } from '../kit/dialogs';
-import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { useScreenState } from '../kit/screen_state';
-import * as ui from '../ui';
-import { PagedState } from '../kit/paged_state';
+import { MaterialCommunityIcons } from '../icons';
+import { RefreshButton } from '../kit/refresh_button';
 import * as community from '../service/community';
-import type { Page } from '../service/page';
-import { PagedPage } from '../kit/paged_body';
+import { communityKeys, photosPage } from '../service/queries/community';
+import * as ui from '../ui';
 
 /** Width in pixels at which a photo of the list is decoded. */
 const DECODE_WIDTH = 1024;
 
-export class _CommunityPhotosState extends PagedState<community.CommunityPhoto> {
-  constructor(
-    appState: AppState,
-    readonly navigation: AppNavigation,
-    private readonly _confirm: Confirm,
-  ) {
-    super(appState);
-  }
-
-  protected _fetch(page: number): Promise<Page<community.CommunityPhoto>> {
-    return community.photos(this.appState.api, page);
-  }
-
-  openAuthor(row: community.CommunityPhoto): void {
-    open(this.navigation, 'Profile', { userId: row.userId, blocked: false });
-  }
-
-  /** Opens the photo in the viewer; an adult photo only when the member confirms. */
-  async open(row: community.CommunityPhoto): Promise<void> {
-    if (row.adult) {
-      const tr = (text: string) => this.appState.tr(text);
-      const yes = await this._confirm({
-        title: tr('Show adult content'),
-        cancelLabel: tr('Cancel'),
-        confirmLabel: tr('View photo'),
-      });
-      if (!yes) return;
-    }
-    if (!this.mounted) return;
-    open(this.navigation, 'Photo', {
-      url: row.imageUrl,
-      title: row.username,
-    });
-  }
+/** What the community photos draw, and their operations (`load`, the pager, `open`, `openAuthor`). */
+export interface CommunityPhotos extends ui.PagedList<community.CommunityPhoto> {
+  openAuthor: (row: community.CommunityPhoto) => void;
+  /** Opens the photo in the viewer; an adult photo only when the member confirms, every time. */
+  open: (row: community.CommunityPhoto) => Promise<void>;
 }
 
-export function CommunityPhotosScreen({ appState }: { appState: AppState }) {
-  const navigation = useAppNavigation();
-  const confirm = useConfirm();
-  const state = useScreenState(() => new _CommunityPhotosState(appState, navigation, confirm));
+export function useCommunityPhotos(): CommunityPhotos {
+  const app = ui.useApp();
+  const navigation = ui.useAppNavigation();
+  const confirm = ui.useConfirm();
+  const list = ui.usePagedList({
+    queryKey: communityKeys.photos(),
+    fetchPage: (page) => photosPage(app.api, page),
+  });
+  const openAuthor = useCallback(
+    (row: community.CommunityPhoto) =>
+      ui.open(navigation, 'Profile', { userId: row.userId, blocked: false }),
+    [navigation],
+  );
+  const open = useCallback(
+    async (row: community.CommunityPhoto) => {
+      if (row.adult) {
+        const yes = await confirm({
+          title: app.tr('Show adult content'),
+          cancelLabel: app.tr('Cancel'),
+          confirmLabel: app.tr('View photo'),
+        });
+        // The viewer opens over this page only: not once the member has left it meanwhile
+        // (the browser's Back while the question is up).
+        if (!yes || !navigation.isFocused()) return;
+      }
+      ui.open(navigation, 'Photo', { url: row.imageUrl, title: row.username });
+    },
+    [app, confirm, navigation],
+  );
+  return { ...list, openAuthor, open };
+}
 
+export function CommunityPhotosScreen(_props: { appState?: AppState }) {
+  const photos = useCommunityPhotos();
+  const app = ui.useApp();
+  const tr = ui.useTr();
+  const { open, openAuthor } = photos;
   return (
-    <PagedPage
-      state={state}
-      empty="No photos yet"
-      renderItem={({ item }) => <PhotoCard state={state} row={item} />}
-    />
+    <View style={styles.fill}>
+      <View style={styles.refreshBar}>
+        <RefreshButton appState={app} onPress={() => void photos.refresh()} />
+      </View>
+      <ui.PagedListView
+        appState={app}
+        list={photos}
+        empty="No photos yet"
+        // A failed load shows its notice in place of the list and the pager.
+        failureShown="always"
+        refreshButtonID={null}
+        keyExtractor={indexKey}
+        renderItem={({ item }) => (
+          <PhotoCard row={item} tr={tr} onOpen={open} onOpenAuthor={openAuthor} />
+        )}
+      />
+    </View>
   );
 }
 
-function PhotoCard({
-  state,
+const indexKey = (_row: unknown, index: number) => String(index);
+
+/** One photo with its author. Memoised; `tr` redraws the cards when the language changes. */
+const PhotoCard = memo(function PhotoCard({
   row,
+  tr,
+  onOpen,
+  onOpenAuthor,
 }: {
-  state: _CommunityPhotosState;
   row: community.CommunityPhoto;
+  tr: (text: string) => string;
+  onOpen: (row: community.CommunityPhoto) => Promise<void>;
+  onOpenAuthor: (row: community.CommunityPhoto) => void;
 }) {
-  const tr = (text: string) => state.appState.tr(text);
   const username = row.username;
   const description = row.description;
   const adult = row.adult;
@@ -83,7 +101,7 @@ function PhotoCard({
     <Card style={styles.card} mode="contained">
       <Pressable
         style={styles.authorRow}
-        onPress={() => state.openAuthor(row)}
+        onPress={() => onOpenAuthor(row)}
         accessibilityRole="button"
         accessibilityLabel={username}
       >
@@ -95,7 +113,7 @@ function PhotoCard({
       </Pressable>
       <Pressable
         style={styles.area}
-        onPress={() => void state.open(row)}
+        onPress={() => void onOpen(row)}
         accessibilityRole="button"
         testID="photo-area"
         accessibilityLabel={adult ? tr('Show adult content') : tr('Photo')}
@@ -127,10 +145,11 @@ function PhotoCard({
       ) : null}
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  refreshBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12 },
   center: { alignItems: 'center', justifyContent: 'center' },
   card: { overflow: 'hidden' },
   authorRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },

@@ -1,19 +1,31 @@
 // The timelines and the content lists on the in-process development service: loading with its
 // generation, paging to the page the service names, the segments, the title search, the post
 // cards and the content rows by kind.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import type { TestInstance } from 'test-renderer';
 
 import { Api } from '../../src/api';
+import type { AppState } from '../../src/app_state';
 import { timeline as timelinePage } from '../../src/service/community';
-import type { AppNavigation } from '../../src/kit/navigation';
 import {
   ContentScreen,
   TimelineScreen,
-  _ContentState,
-  _TimelineState,
+  useContent,
+  useTimeline,
 } from '../../src/screens/community';
-import { answer, isDisabled, opened, type Session, settle, showScreen, signedIn } from './harness';
+import {
+  answer,
+  isDisabled,
+  opened,
+  Providers,
+  type Session,
+  settle,
+  showScreen,
+  signedIn,
+} from './harness';
 
 const PUBLIC = 'timeline/getpublictimelines';
 const OWN = 'timeline/getTimelines';
@@ -30,6 +42,33 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
+
+const HookStack = createNativeStackNavigator();
+
+/**
+ * Renders a list's hook on a screen of its own, counting its draws: what the test reads is the
+ * last draw's result.
+ */
+async function renderList<T>(appState: AppState, hook: () => T) {
+  const draws = { count: 0 };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Providers appState={appState}>
+      <NavigationContainer>
+        <HookStack.Navigator>
+          <HookStack.Screen name="List">{() => children}</HookStack.Screen>
+        </HookStack.Navigator>
+      </NavigationContainer>
+    </Providers>
+  );
+  const rendered = await renderHook(
+    () => {
+      draws.count += 1;
+      return hook();
+    },
+    { wrapper },
+  );
+  return { ...rendered, draws };
+}
 
 function button(testID: string): TestInstance {
   return screen.getByTestId(testID);
@@ -177,52 +216,59 @@ describe('TimelineScreen', () => {
   });
 });
 
-describe('loading with a generation', () => {
-  const navigation = { navigate: jest.fn() } as unknown as AppNavigation;
-
-  test('leaving while a load runs leaves no rows, no error and no redraw behind', async () => {
+describe('loading: only the newest answer lands, and nothing once the screen has gone', () => {
+  test('leaving while a load runs leaves no rows, no error and no draw behind', async () => {
     const { client, appState } = community;
-    const state = new _TimelineState(appState, navigation);
-    const redraw = jest.spyOn(state, 'redraw');
     const release = client.holdNext(PUBLIC);
-    const loading = state.load();
-    expect(redraw).toHaveBeenCalledTimes(1);
-    state.dispose();
+    const { result, unmount, draws } = await renderList(appState, useTimeline);
+    await settle(50);
+    expect(client.to(PUBLIC)).toHaveLength(1);
+    const drawn = draws.count;
+    await unmount();
     release();
-    await loading;
-    expect(state.rows).toBeNull();
-    expect(state.error).toBeNull();
-    expect(redraw).toHaveBeenCalledTimes(1);
+    await settle(50);
+    expect(result.current.rows).toBeNull();
+    expect(result.current.error).toBeNull();
+    expect(draws.count).toBe(drawn);
   });
 
   test('a failure after leaving is dropped as well', async () => {
     const { service, client, appState } = community;
     service.control.fail(PUBLIC, 500, 'Broken.');
-    const state = new _TimelineState(appState, navigation);
     const release = client.holdNext(PUBLIC);
-    const loading = state.load();
-    state.dispose();
+    const { result, unmount, draws } = await renderList(appState, useTimeline);
+    await settle(50);
+    const drawn = draws.count;
+    await unmount();
     release();
-    await loading;
-    expect(state.error).toBeNull();
+    await settle(50);
+    expect(result.current.error).toBeNull();
+    expect(draws.count).toBe(drawn);
   });
 
   test('only the newest answer lands when pages are changed quickly', async () => {
     const { service, client, appState } = community;
     service.control.respond(PUBLIC, timeline(5, [{ poster_username: 'first' }]), { times: 1 });
-    const state = new _TimelineState(appState, navigation);
-    await state.load();
+    const { result } = await renderList(appState, useTimeline);
+    await settle(50);
+    expect(result.current.rows?.map((post) => post.posterName)).toEqual(['first']);
     const release = client.holdNext(PUBLIC);
-    const older = state.load();
-    state.next();
+    let older: Promise<void> | undefined;
+    await act(async () => {
+      older = result.current.load();
+    });
+    await act(async () => result.current.next());
     await settle(50);
     const pageFive = (await timelinePage(appState.api, true, 5)).rows;
-    expect(state.rows).toEqual(pageFive);
+    expect(result.current.rows).toEqual(pageFive);
     release();
-    await older;
+    await act(async () => {
+      await older;
+    });
+    await settle(50);
     // The page-1 answer that came after "Next" was dropped.
-    expect(state.rows).toEqual(pageFive);
-    expect(state.page).toBe(5);
+    expect(result.current.rows).toEqual(pageFive);
+    expect(result.current.page).toBe(5);
   });
 });
 
@@ -307,15 +353,35 @@ describe('ContentScreen', () => {
 
   test('leaving while a search runs drops its answer', async () => {
     const { client, appState } = community;
-    const state = new _ContentState(appState, { navigate: jest.fn() } as never, false, true);
     const release = client.holdNext('community/blogs');
-    const loading = state.load();
-    state.dispose();
+    const { result, unmount, draws } = await renderList(appState, () =>
+      useContent({ videos: false, blogs: true }),
+    );
+    await settle(50);
+    const drawn = draws.count;
+    await unmount();
     release();
-    await loading;
-    expect(state.rows).toBeNull();
-    expect(state.error).toBeNull();
+    await settle(50);
+    expect(result.current.rows).toBeNull();
+    expect(result.current.error).toBeNull();
+    expect(draws.count).toBe(drawn);
   });
+});
+
+test('the rows stay on screen while the next page loads; the page number changes with its rows', async () => {
+  const { service, client, appState } = community;
+  service.control.respond(PUBLIC, timeline(2, [{ poster_username: 'first' }]), { times: 1 });
+  await showScreen(appState, 'Timeline', TimelineScreen, {});
+  expect(screen.getByText('first')).toBeTruthy();
+  const release = client.holdNext(PUBLIC);
+  await press('pager-next');
+  expect(screen.getByText('first')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading…')).toBeNull();
+  expect(pageShown()).toBe('1');
+  await act(async () => release());
+  await settle(50);
+  expect(screen.queryByText('first')).toBeNull();
+  expect(pageShown()).toBe('2');
 });
 
 test('switching while a load runs lets only the new list land', async () => {

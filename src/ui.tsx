@@ -73,6 +73,7 @@ export { CHOICE_FIELDS, listAfter, locationOptions, type FilterKey } from './kit
 export {
   platformPhotoFacilities,
   selectPhoto,
+  usePhotoContext,
   type PhotoContext,
   type PhotoFacilities,
 } from './kit/photo_select';

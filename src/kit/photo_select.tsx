@@ -2,14 +2,14 @@
 // picker, the size limit, the cleaning step of the photo pipeline and the confirmation with a
 // preview.
 import { Image } from 'expo-image';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '../api';
 import type { AppState } from '../app_state';
 import { cleanPhoto } from '../photo_pipeline';
 import { createPhotoPicker, type PhotoPicker } from '../platform/photo_picker';
-import type { Confirm } from './dialogs';
+import { useConfirm, type Confirm } from './dialogs';
 
 /** The largest picked file accepted, in bytes (20 MiB); one byte more is refused unread. */
 export const MAX_PICKED_BYTES = 20_971_520;
@@ -20,6 +20,27 @@ export const PREVIEW_HEIGHT = 280;
 export interface PhotoContext {
   readonly mounted: boolean;
   readonly confirm: Confirm;
+}
+
+/**
+ * The calling view's screen as `selectPhoto` needs it: its dialog, and whether it is still
+ * shown (a photo cleaned after the screen has gone asks nothing).
+ */
+export function usePhotoContext(): PhotoContext {
+  const confirm = useConfirm();
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return {
+    confirm,
+    get mounted() {
+      return shown.current;
+    },
+  };
 }
 
 /** The platform facilities behind `selectPhoto`; tests hand in scripted ones. */

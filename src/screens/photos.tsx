@@ -4,120 +4,132 @@
 // The requests (ids percent-encoded as one path segment each) are the pictures service's. Over
 // 400 lines: the two album screens share their confirmation and their grid styles.
 import { MaterialCommunityIcons } from '../icons';
-import { useLayoutEffect } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, FAB, IconButton, Text } from 'react-native-paper';
-import { Tooltip } from '../kit/tooltip';
 
-import { busyWhile } from '../kit/busy_action';
-import { useAppState } from '../kit/use_app_state';
 import type { AppState } from '../app_state';
-import { useConfirm, type Confirm } from '../kit/dialogs';
-import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { RefreshableState, useScreenState, type ScreenContext } from '../kit/screen_state';
-import { useScreenContext } from '../kit/snackbar';
 import * as gallery from '../service/pictures';
 import type { Album, Picture } from '../service/pictures';
+import { useServiceMutation } from '../service/queries/mutation';
+import { albumQuery, albumsQuery, pictureKeys } from '../service/queries/pictures';
 import { useLayoutWidth } from '../kit/layout_width';
 import * as ui from '../ui';
 import { countText, PHOTO_COUNT } from '../i18n';
-import {
-  platformPhotoFacilities,
-  selectPhoto,
-  type PhotoContext,
-  type PhotoFacilities,
-} from '../kit/photo_select';
-import { RefreshButton } from '../kit/refresh_button';
-import { RefreshableList } from '../kit/refreshable_list';
-import { BusyFrame, WorkingFrame } from '../kit/busy';
 
 // --- shared -----------------------------------------------------------------------------------
+
+/** A query's last failure while it has one (kept through the retry that follows it). */
+function failureOf(error: unknown): string | null {
+  return error === null || error === undefined ? null : ui.failureText(error);
+}
+
+/** Pull-to-refresh over a query: its mark is shown until the load ends. */
+function usePull(reload: () => Promise<unknown>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const pullToRefresh = async (): Promise<void> => {
+    setRefreshing(true);
+    try {
+      await reload();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  return { refreshing, pullToRefresh };
+}
 
 // --- AlbumsScreen -----------------------------------------------------------------------------
 
 /** Height of the empty space after the last card, so that the floating button hides none. */
 const LIST_END_SPACE = 90;
 
-export class _AlbumsState extends RefreshableState {
-  /** The album records of the last successful load; null until the first. */
-  albums: Album[] | null = null;
-  /** "Add photos" is waiting for the default album. */
-  openingDefault = false;
+/** What the albums list draws, and its operations (`load`, `openDefault`, `openAlbum`). */
+export function useAlbums() {
+  const app = ui.useApp();
+  const navigation = ui.useAppNavigation();
+  const showError = ui.useShowError();
+  const query = useQuery(albumsQuery(app.api));
+  const load = async (): Promise<void> => {
+    await query.refetch({ cancelRefetch: false });
+  };
+  const pull = usePull(load);
+  const [openingDefault, setOpeningDefault] = useState(false);
+  // The default album opened by "Add photos": the list loads again once it closes.
+  const reloadOnReturn = useRef(false);
+  ui.useOnRefocus(() => {
+    if (!reloadOnReturn.current) return;
+    reloadOnReturn.current = false;
+    void load();
+  });
 
-  constructor(
-    readonly appState: AppState,
-    readonly context: ScreenContext,
-    readonly navigation: AppNavigation,
-  ) {
-    super();
-  }
-
-  load(): Promise<void> {
-    return this.loadInto(
-      () => gallery.albums(this.appState.api),
-      (albums) => (this.albums = albums),
-    );
-  }
-
-  /** Opens the album of one card; coming back does not reload the list. */
-  openAlbum(album: Album): void {
-    open(this.navigation, 'Album', {
-      albumId: album.id,
-      title: album.title,
-    });
-  }
-
-  /**
-   * "Add photos": opens the member's default album and loads the list again once it closes.
-   * While the album is asked for the button shows its progress and takes no second press.
-   */
-  async openDefault(): Promise<void> {
-    if (this.openingDefault) return;
-    const albumId = await busyWhile(this, 'openingDefault', () =>
-      gallery.defaultAlbumId(this.appState.api),
-    );
-    if (albumId === undefined || !this.mounted) return;
-    await this.reloadAfter(() =>
+  return {
+    /** The album records of the last successful load; null until the first. */
+    albums: query.data ?? null,
+    error: failureOf(query.error),
+    ...pull,
+    load,
+    openingDefault,
+    /** Opens the album of one card; coming back does not reload the list. */
+    openAlbum: (album: Album) =>
+      ui.open(navigation, 'Album', { albumId: album.id, title: album.title }),
+    /**
+     * "Add photos": opens the member's default album and loads the list again once it closes.
+     * While the album is asked for the button shows its progress and takes no second press.
+     */
+    openDefault: async (): Promise<void> => {
+      if (openingDefault) return;
+      setOpeningDefault(true);
+      let albumId: string;
+      try {
+        albumId = await gallery.defaultAlbumId(app.api);
+      } catch (error) {
+        showError(error);
+        return;
+      } finally {
+        setOpeningDefault(false);
+      }
+      reloadOnReturn.current = true;
       // Translated where it is shown, as every album title is.
-      open(this.navigation, 'Album', { albumId, title: 'My photos' }),
-    );
-  }
+      ui.open(navigation, 'Album', { albumId, title: 'My photos' });
+    },
+  };
 }
 
+type Albums = ReturnType<typeof useAlbums>;
+
 /** The member's albums, newest activity first, with "Add photos". */
-export function AlbumsScreen({ appState }: { appState: AppState }) {
-  const context = useScreenContext();
-  const navigation = useAppNavigation();
-  const state = useScreenState(() => new _AlbumsState(appState, context, navigation));
-  useAppState(appState);
-  const tr = (text: string) => appState.tr(text);
+export function AlbumsScreen(_props: { appState?: AppState }) {
+  const view = useAlbums();
+  const app = ui.useApp();
+  const tr = ui.useTr();
+  const navigation = ui.useAppNavigation();
+  const load = view.load;
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerRight: () => <RefreshButton appState={appState} onPress={() => void state.load()} />,
+      headerRight: () => <ui.RefreshButton appState={app} onPress={() => void load()} />,
     });
-  }, [navigation, appState, state]);
+  }, [navigation, app, load]);
 
   let body;
-  if (state.error !== null) {
-    body = (
-      <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
-    );
-  } else if (state.albums === null) {
-    body = <BusyFrame appState={appState} testID="albums-loading" />;
+  if (view.error !== null) {
+    body = <ui.Notice appState={app} message={view.error} onRetry={() => void view.load()} />;
+  } else if (view.albums === null) {
+    body = <ui.BusyFrame appState={app} testID="albums-loading" />;
   } else {
-    const albums = state.albums;
+    const albums = view.albums;
     body = (
-      <RefreshableList
-        appState={appState}
-        refreshing={state.refreshing}
-        onRefresh={() => void state.pullToRefresh()}
+      <ui.RefreshableList
+        appState={app}
+        refreshing={view.refreshing}
+        onRefresh={() => void view.pullToRefresh()}
         // The web's refresh button is in the title bar.
         refreshButtonID={null}
         testID="albums-list"
         data={albums}
         keyExtractor={(album, index) => `${album.id}:${index}`}
-        renderItem={({ item }) => <AlbumCard state={state} album={item} />}
+        renderItem={({ item }) => <AlbumCard view={view} album={item} tr={tr} app={app} />}
         contentContainerStyle={styles.albumList}
         ListHeaderComponent={
           <>
@@ -125,7 +137,7 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
               {tr('Your three most recent albums')}
             </Text>
             <View style={styles.gap} />
-            {albums.length === 0 ? <ui.Notice appState={appState} message="No photos yet" /> : null}
+            {albums.length === 0 ? <ui.Notice appState={app} message="No photos yet" /> : null}
           </>
         }
         ListFooterComponent={<View style={{ height: LIST_END_SPACE }} />}
@@ -141,27 +153,36 @@ export function AlbumsScreen({ appState }: { appState: AppState }) {
         label={tr('Add photos')}
         accessibilityLabel={tr('Add photos')}
         testID="albums-add"
-        loading={state.openingDefault}
-        disabled={state.openingDefault}
+        loading={view.openingDefault}
+        disabled={view.openingDefault}
         style={styles.fab}
-        onPress={() => void state.openDefault()}
+        onPress={() => void view.openDefault()}
       />
     </View>
   );
 }
 
-function AlbumCard({ state, album }: { state: _AlbumsState; album: Album }) {
-  const appState = state.appState;
+function AlbumCard({
+  view,
+  album,
+  tr,
+  app,
+}: {
+  view: Albums;
+  album: Album;
+  tr: (text: string) => string;
+  app: AppState;
+}) {
   // The service names the default album in English ("My photos"): a title that is a text of the
   // table shows translated, here and in the album's bar alike.
-  const title = appState.tr(album.title);
+  const title = tr(album.title);
   const total = album.total;
-  const count = countText(appState.language, /^\d+$/.test(total) ? Number(total) : 0, PHOTO_COUNT);
+  const count = countText(app.language, /^\d+$/.test(total) ? Number(total) : 0, PHOTO_COUNT);
   return (
     <Card
       mode="contained"
       style={styles.card}
-      onPress={() => state.openAlbum(album)}
+      onPress={() => view.openAlbum(album)}
       accessibilityRole="button"
       accessibilityLabel={`${title}, ${count}`}
       testID={`album-card-${album.id}`}
@@ -189,142 +210,179 @@ const MAX_TILE = 220;
 const GRID_PADDING = 8;
 const GRID_GAP = 8;
 
-export class _AlbumState extends RefreshableState implements PhotoContext {
-  /** The picture records of the last successful load; null until the first. */
-  pictures: Picture[] | null = null;
-  /** An upload or a deletion is under way. */
-  busy = false;
+/**
+ * What one album's grid draws, and its operations `load`, `upload` and `remove`: one upload or
+ * deletion at a time (`busy`).
+ */
+export function useAlbum(albumId: string, title: string, photoFacilities?: ui.PhotoFacilities) {
+  const app = ui.useApp();
+  const navigation = ui.useAppNavigation();
+  const confirm = ui.useConfirm();
+  const showError = ui.useShowError();
+  const tr = ui.useTr();
+  const photoContext = ui.usePhotoContext();
+  const query = useQuery(albumQuery(app.api, albumId));
+  const load = async (): Promise<void> => {
+    await query.refetch({ cancelRefetch: false });
+  };
+  const pull = usePull(load);
+  // A change the service refused in its own words changed nothing; any other outcome leaves
+  // this album and the album list (its totals) stale. Told by onError, before the settle.
+  const refused = useRef(false);
+  const changes = {
+    invalidates: () => (refused.current ? [] : [pictureKeys.album(albumId), pictureKeys.albums()]),
+    onError: (error: unknown) => {
+      refused.current = ui.refusedInWords(error);
+    },
+  };
+  const uploading = useServiceMutation<void, Uint8Array>({
+    ...changes,
+    mutationFn: (bytes) => gallery.upload(app.api, albumId, bytes),
+  });
+  const removing = useServiceMutation<void, string>({
+    ...changes,
+    mutationFn: (pictureId) => gallery.remove(app.api, pictureId),
+  });
+  // Held from the press to the end, the photo picking included; the ref keeps a second press
+  // in the same turn out.
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const busyWhile = async (work: () => Promise<void>): Promise<void> => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } catch (error) {
+      showError(error);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
 
-  constructor(
-    readonly appState: AppState,
-    readonly albumId: string,
-    readonly title: string,
-    readonly context: ScreenContext,
-    readonly confirm: Confirm,
-    readonly navigation: AppNavigation,
-    private readonly _photos: PhotoFacilities = platformPhotoFacilities(),
-  ) {
-    super();
-  }
-
-  load(): Promise<void> {
-    return this.loadInto(
-      () => gallery.pictures(this.appState.api, this.albumId),
-      (pictures) => (this.pictures = pictures),
-    );
-  }
-
-  /** Picks, confirms and uploads a photo into this album, then loads the pictures again. */
-  async upload(): Promise<void> {
-    if (this.busy) return;
-    await busyWhile(this, 'busy', async () => {
-      const bytes = await selectPhoto(this, this.appState, this._photos);
-      if (bytes === null) return;
-      await gallery.upload(this.appState.api, this.albumId, bytes);
-      await this.load();
-    });
-  }
-
-  /** Asks, then deletes one picture and loads the pictures again. */
-  async remove(picture: Picture): Promise<void> {
-    const tr = (text: string) => this.appState.tr(text);
-    const yes = await this.confirm({
-      title: tr('Delete photo?'),
-      body: tr('This cannot be undone.'),
-      cancelLabel: tr('Cancel'),
-      confirmLabel: tr('Delete'),
-    });
-    if (!yes || this.busy || !this.mounted) return;
-    await busyWhile(this, 'busy', async () => {
-      await gallery.remove(this.appState.api, picture.id);
-      await this.load();
-    });
-  }
-
-  /** Opens one picture full screen under the album's title. */
-  openPicture(picture: Picture): void {
-    open(this.navigation, 'Photo', { url: picture.imageUrl, title: this.appState.tr(this.title) });
-  }
+  return {
+    /** The picture records of the last successful load; null until the first. */
+    pictures: query.data ?? null,
+    error: failureOf(query.error),
+    ...pull,
+    busy,
+    load,
+    /** Picks, confirms and uploads a photo into this album, then loads the pictures again. */
+    upload: () =>
+      busyWhile(async () => {
+        const bytes = await ui.selectPhoto(photoContext, app, photoFacilities);
+        if (bytes === null) return;
+        refused.current = false;
+        await uploading.mutateAsync(bytes);
+        await load();
+      }),
+    /** Asks, then deletes one picture and loads the pictures again. */
+    remove: async (picture: Picture): Promise<void> => {
+      const yes = await confirm({
+        title: tr('Delete photo?'),
+        body: tr('This cannot be undone.'),
+        cancelLabel: tr('Cancel'),
+        confirmLabel: tr('Delete'),
+      });
+      if (!yes || busyRef.current) return;
+      await busyWhile(async () => {
+        refused.current = false;
+        await removing.mutateAsync(picture.id);
+        await load();
+      });
+    },
+    /** Opens one picture full screen under the album's title. */
+    openPicture: (picture: Picture) =>
+      ui.open(navigation, 'Photo', { url: picture.imageUrl, title: tr(title) }),
+  };
 }
+
+type AlbumView = ReturnType<typeof useAlbum>;
 
 /** The pictures of one album as a grid, with upload and delete. */
 export function AlbumScreen({
-  appState,
   albumId,
   title,
   photoFacilities,
 }: {
-  appState: AppState;
+  /** Handed by the route table; the screen reads the app through its context. */
+  appState?: AppState;
   albumId: string;
   title: string;
   /** The picker and cleaner behind the upload; the platform's by default. */
-  photoFacilities?: PhotoFacilities;
+  photoFacilities?: ui.PhotoFacilities;
 }) {
-  const context = useScreenContext();
-  const confirm = useConfirm();
-  const navigation = useAppNavigation();
-  const state = useScreenState(
-    () => new _AlbumState(appState, albumId, title, context, confirm, navigation, photoFacilities),
-  );
-  useAppState(appState);
-  const busy = state.busy;
+  const view = useAlbum(albumId, title, photoFacilities);
+  const app = ui.useApp();
+  const tr = ui.useTr();
+  const navigation = ui.useAppNavigation();
+  const { busy, load, upload } = view;
   // An album that could not be shown (one that does not exist among them) offers no upload.
-  const known = state.pictures !== null;
-  const shownTitle = appState.tr(title);
+  const known = view.pictures !== null;
+  const shownTitle = tr(title);
 
   useLayoutEffect(() => {
     navigation.setOptions({
       title: shownTitle,
       headerRight: () => (
         <View style={styles.headerActions}>
-          <RefreshButton appState={appState} onPress={() => void state.load()} />
+          <ui.RefreshButton appState={app} onPress={() => void load()} />
           {known ? (
-            <Tooltip title={appState.tr('Upload')}>
+            <ui.Tooltip title={tr('Upload')}>
               <IconButton
                 icon="image-plus"
-                accessibilityLabel={appState.tr('Upload')}
+                accessibilityLabel={tr('Upload')}
                 testID="album-upload"
                 disabled={busy}
-                onPress={() => void state.upload()}
+                onPress={() => void upload()}
               />
-            </Tooltip>
+            </ui.Tooltip>
           ) : null}
         </View>
       ),
     });
-  }, [navigation, appState, state, shownTitle, busy, known]);
+  }, [navigation, app, tr, shownTitle, busy, known, load, upload]);
 
   let body;
-  if (state.error !== null) {
-    body = (
-      <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
-    );
-  } else if (state.pictures === null) {
-    body = <BusyFrame appState={appState} testID="album-loading" />;
-  } else if (state.pictures.length === 0) {
-    body = <ui.Notice appState={appState} message="No photos yet" />;
+  if (view.error !== null) {
+    body = <ui.Notice appState={app} message={view.error} onRetry={() => void view.load()} />;
+  } else if (view.pictures === null) {
+    body = <ui.BusyFrame appState={app} testID="album-loading" />;
+  } else if (view.pictures.length === 0) {
+    body = <ui.Notice appState={app} message="No photos yet" />;
   } else {
-    body = <PictureGrid state={state} pictures={state.pictures} />;
+    body = <PictureGrid view={view} pictures={view.pictures} app={app} tr={tr} />;
   }
 
   return (
-    <WorkingFrame appState={appState} busy={busy} testID="album-busy">
+    <ui.WorkingFrame appState={app} busy={busy} testID="album-busy">
       {body}
-    </WorkingFrame>
+    </ui.WorkingFrame>
   );
 }
 
-function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: Picture[] }) {
+function PictureGrid({
+  view,
+  pictures,
+  app,
+  tr,
+}: {
+  view: AlbumView;
+  pictures: Picture[];
+  app: AppState;
+  tr: (text: string) => string;
+}) {
   // The columns fit the width the grid has, not the window's (the page may be a narrower column).
   const { width, onLayout } = useLayoutWidth();
   const inner = Math.max(1, width - 2 * GRID_PADDING);
   const columns = Math.max(1, Math.ceil((inner + GRID_GAP) / (MAX_TILE + GRID_GAP)));
   const tile = Math.min(MAX_TILE, Math.floor((inner - (columns - 1) * GRID_GAP) / columns));
   return (
-    <RefreshableList
-      appState={state.appState}
-      refreshing={state.refreshing}
-      onRefresh={() => void state.pullToRefresh()}
+    <ui.RefreshableList
+      appState={app}
+      refreshing={view.refreshing}
+      onRefresh={() => void view.pullToRefresh()}
       // The web's refresh button is in the title bar.
       refreshButtonID={null}
       // A change in the number of columns needs a fresh list.
@@ -334,7 +392,7 @@ function PictureGrid({ state, pictures }: { state: _AlbumState; pictures: Pictur
       data={pictures}
       numColumns={columns}
       keyExtractor={(picture, index) => `${picture.id}:${index}`}
-      renderItem={({ item }) => <PictureTile state={state} picture={item} size={tile} />}
+      renderItem={({ item }) => <PictureTile view={view} picture={item} size={tile} tr={tr} />}
       contentContainerStyle={styles.grid}
       columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
       ItemSeparatorComponent={GridGap}
@@ -347,15 +405,16 @@ function GridGap() {
 }
 
 function PictureTile({
-  state,
+  view,
   picture,
   size,
+  tr,
 }: {
-  state: _AlbumState;
+  view: AlbumView;
   picture: Picture;
   size: number;
+  tr: (text: string) => string;
 }) {
-  const tr = (text: string) => state.appState.tr(text);
   const id = picture.id;
   const broken = (
     <View style={[StyleSheet.absoluteFill, styles.center]}>
@@ -366,7 +425,7 @@ function PictureTile({
     <View style={[styles.tile, { width: size, height: size }]}>
       <Pressable
         style={StyleSheet.absoluteFill}
-        onPress={() => state.openPicture(picture)}
+        onPress={() => view.openPicture(picture)}
         accessibilityRole="button"
         accessibilityLabel={tr('View photo')}
         testID={`album-tile-${id}`}
@@ -378,7 +437,7 @@ function PictureTile({
         />
       </Pressable>
       <View style={styles.delete}>
-        <Tooltip title={tr('Delete')}>
+        <ui.Tooltip title={tr('Delete')}>
           <IconButton
             icon="delete"
             mode="contained"
@@ -386,10 +445,10 @@ function PictureTile({
             style={styles.deleteButton}
             accessibilityLabel={tr('Delete')}
             testID={`album-delete-${id}`}
-            disabled={state.busy}
-            onPress={() => void state.remove(picture)}
+            disabled={view.busy}
+            onPress={() => void view.remove(picture)}
           />
-        </Tooltip>
+        </ui.Tooltip>
       </View>
     </View>
   );

@@ -4,7 +4,7 @@
 // that an id can never change what the path names. The profile and the block state come from
 // the member's cache: a profile shown again draws at once, then reloads.
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 
@@ -47,18 +47,6 @@ export interface ProfileView {
   openPicture(): void;
 }
 
-/** True while the calling view is shown: for the photo flow, which asks nothing of a screen gone. */
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 /**
  * The profile of `userId`; `openedBlocked` is what the opener knows of the block, which the
  * recipient status read on opening replaces.
@@ -75,7 +63,7 @@ export function useProfile(
   const showError = ui.useShowError();
   const showMessage = ui.useShowMessage();
   const tr = ui.useTr();
-  const shown = useShown();
+  const photoContext = ui.usePhotoContext();
   const own = userId === session.id;
 
   const profileState = useQuery(profileQuery(app.api, userId));
@@ -166,13 +154,7 @@ export function useProfile(
     },
     photo: () =>
       busyWhile(async () => {
-        const context: ui.PhotoContext = {
-          confirm,
-          get mounted() {
-            return shown.current;
-          },
-        };
-        const bytes = await ui.selectPhoto(context, app, photoFacilities);
+        const bytes = await ui.selectPhoto(photoContext, app, photoFacilities);
         if (bytes === null) return;
         refused.current = false;
         await upload.mutateAsync(bytes);

@@ -64,7 +64,7 @@ export {
 // web's refresh button, the bottom sheet, the option chooser and the photo picking flow.
 export { LabelledField } from './kit/field';
 export { failureText } from './kit/failure';
-export { refusedInWords } from './kit/refusal';
+export { refusedInWords, useServiceChange } from './kit/refusal';
 export { Tooltip } from './kit/tooltip';
 export { RefreshButton } from './kit/refresh_button';
 export { useSheet, type SheetHost } from './kit/sheet';

@@ -12,7 +12,6 @@ import { Card, FAB, IconButton, Text } from 'react-native-paper';
 import type { AppState } from '../app_state';
 import * as gallery from '../service/pictures';
 import type { Album, Picture } from '../service/pictures';
-import { useServiceMutation } from '../service/queries/mutation';
 import { albumQuery, albumsQuery, pictureKeys } from '../service/queries/pictures';
 import { useLayoutWidth } from '../kit/layout_width';
 import * as ui from '../ui';
@@ -226,22 +225,14 @@ export function useAlbum(albumId: string, title: string, photoFacilities?: ui.Ph
     await query.refetch({ cancelRefetch: false });
   };
   const pull = usePull(load);
-  // A change the service refused in its own words changed nothing; any other outcome leaves
-  // this album and the album list (its totals) stale. Told by onError, before the settle.
-  const refused = useRef(false);
-  const changes = {
-    invalidates: () => (refused.current ? [] : [pictureKeys.album(albumId), pictureKeys.albums()]),
-    onError: (error: unknown) => {
-      refused.current = ui.refusedInWords(error);
-    },
-  };
-  const uploading = useServiceMutation<void, Uint8Array>({
-    ...changes,
-    mutationFn: (bytes) => gallery.upload(app.api, albumId, bytes),
+  // This album and the album list (its totals) change with an upload or a deletion.
+  const uploading = ui.useServiceChange({
+    mutationFn: (bytes: Uint8Array) => gallery.upload(app.api, albumId, bytes),
+    changes: () => [pictureKeys.album(albumId), pictureKeys.albums()],
   });
-  const removing = useServiceMutation<void, string>({
-    ...changes,
-    mutationFn: (pictureId) => gallery.remove(app.api, pictureId),
+  const removing = ui.useServiceChange({
+    mutationFn: (pictureId: string) => gallery.remove(app.api, pictureId),
+    changes: () => [pictureKeys.album(albumId), pictureKeys.albums()],
   });
   // Held from the press to the end, the photo picking included; the ref keeps a second press
   // in the same turn out.
@@ -273,7 +264,6 @@ export function useAlbum(albumId: string, title: string, photoFacilities?: ui.Ph
       busyWhile(async () => {
         const bytes = await ui.selectPhoto(photoContext, app, photoFacilities);
         if (bytes === null) return;
-        refused.current = false;
         await uploading.mutateAsync(bytes);
         await load();
       }),
@@ -287,7 +277,6 @@ export function useAlbum(albumId: string, title: string, photoFacilities?: ui.Ph
       });
       if (!yes || busyRef.current) return;
       await busyWhile(async () => {
-        refused.current = false;
         await removing.mutateAsync(picture.id);
         await load();
       });

@@ -13,7 +13,6 @@ import { wrapLongWords } from '../platform/web_dom';
 import * as profiles from '../service/profile';
 import { memberKeys } from '../service/queries/members';
 import { messageKeys, recipientStatusQuery } from '../service/queries/messages';
-import { useServiceMutation } from '../service/queries/mutation';
 import { pictureKeys } from '../service/queries/pictures';
 import { profileKeys, profileQuery } from '../service/queries/profile';
 import * as ui from '../ui';
@@ -68,32 +67,21 @@ export function useProfile(
 
   const profileState = useQuery(profileQuery(app.api, userId));
   const status = useQuery({ ...recipientStatusQuery(app.api, userId), enabled: !own });
-  // A change the service refused in its own words changed nothing; any other outcome (done,
-  // or no definite answer) leaves what it changes stale. Told by onError, before the settle.
-  const refused = useRef(false);
-  const refusal = (error: unknown) => {
-    refused.current = ui.refusedInWords(error);
-  };
   // Blocked, Friends, Discover, searches, this profile, whether the member may be written to
   // and the inbox change with a block.
-  const block = useServiceMutation<string, boolean>({
-    mutationFn: (blocked) => profiles.setBlocked(app.api, userId, blocked),
-    invalidates: () =>
-      refused.current
-        ? []
-        : [
-            memberKeys.all,
-            profileKeys.detail(userId),
-            messageKeys.recipient(userId),
-            messageKeys.conversations(),
-          ],
-    onError: refusal,
+  const block = ui.useServiceChange({
+    mutationFn: (blocked: boolean) => profiles.setBlocked(app.api, userId, blocked),
+    changes: () => [
+      memberKeys.all,
+      profileKeys.detail(userId),
+      messageKeys.recipient(userId),
+      messageKeys.conversations(),
+    ],
   });
   // The profile and the pictures change with a new profile photo.
-  const upload = useServiceMutation<void, Uint8Array>({
-    mutationFn: (bytes) => profiles.uploadPhoto(app.api, bytes),
-    invalidates: () => (refused.current ? [] : [profileKeys.detail(userId), pictureKeys.all]),
-    onError: refusal,
+  const upload = ui.useServiceChange({
+    mutationFn: (bytes: Uint8Array) => profiles.uploadPhoto(app.api, bytes),
+    changes: () => [profileKeys.detail(userId), pictureKeys.all],
   });
   // Held from the press to the end, the photo picking included; the ref keeps a second press
   // in the same turn out.
@@ -143,7 +131,6 @@ export function useProfile(
       });
       if (!yes) return;
       await busyWhile(async () => {
-        refused.current = false;
         const reply = await block.mutateAsync(!unblock);
         showMessage(reply);
         // The status decides the button, and the profile is loaded again: both answers join
@@ -156,7 +143,6 @@ export function useProfile(
       busyWhile(async () => {
         const bytes = await ui.selectPhoto(photoContext, app, photoFacilities);
         if (bytes === null) return;
-        refused.current = false;
         await upload.mutateAsync(bytes);
         await load();
       }),

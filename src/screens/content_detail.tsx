@@ -1,21 +1,21 @@
-// One community item (blog post, video or classified) with its author and picture; a video
-// plays in the app's player or, when the item says so, outside the app.
-import { MaterialCommunityIcons } from '../icons';
+// One community item (blog post, video or classified) with its author and picture, from the
+// query cache (an item opened again shows at once while it reloads); a video plays in the app's
+// player or, when the item says so, outside the app.
+import { useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
-import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
+import { MaterialCommunityIcons } from '../icons';
+import { failureText } from '../kit/failure';
 import { openUrl, type LaunchMode } from '../platform/url_launcher';
 import { wrapLongWords } from '../platform/web_dom';
-import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
-import { useScreenContext } from '../kit/snackbar';
 import * as community from '../service/community';
 import { contentKind } from '../service/community';
+import { contentItemQuery } from '../service/queries/community';
 import * as ui from '../ui';
-import { BusyFrame } from '../kit/busy';
 
 /** The English bar title of one item: "Video", "Blog" or "Classified". */
 export function detailTitle(videos: boolean, blogs: boolean): string {
@@ -34,108 +34,101 @@ export function parseUri(text: string): { scheme: string; href: string } | null 
 
 export type Launcher = (url: string, mode: LaunchMode) => Promise<boolean>;
 
-export class _DetailState extends LoadingState {
-  item: community.ContentItem | null = null;
-  showAdult = false;
-
-  constructor(
-    readonly appState: AppState,
-    readonly context: ScreenContext,
-    readonly navigation: AppNavigation,
-    readonly itemId: string,
-    readonly videos: boolean,
-    readonly blogs: boolean,
-    private readonly _launch: Launcher = openUrl,
-  ) {
-    super();
-  }
-
-  /** Loads the item; a load does not clear the error of the last one when it starts. */
-  load(): Promise<void> {
-    const kind = contentKind(this.videos, this.blogs);
-    return this.loadInto(
-      () => community.contentItem(this.appState.api, kind, this.itemId),
-      (item) => (this.item = item),
-    );
-  }
-
+/** What an item's page draws, and its operations `load` and `play`. */
+export interface Detail {
+  readonly item: community.ContentItem | null;
+  /** The text of the last failed load; a load does not clear it when it starts. */
+  readonly error: string | null;
+  readonly showAdult: boolean;
   /** Only exactly the JSON value true counts. */
-  get adult(): boolean {
-    return this.item?.adult === true;
-  }
-
-  get external(): boolean {
-    return this.item?.external === true;
-  }
-
+  readonly adult: boolean;
+  readonly external: boolean;
   /** The picture, when there is one; a video marked adult only once the member chose to see it. */
-  get picture(): string {
-    const url = this.item === null ? '' : this.item.imageUrl;
-    if (url === '') return '';
-    return this.videos && this.adult && !this.showAdult ? '' : url;
-  }
-
-  get playEnabled(): boolean {
-    return !this.adult || this.showAdult;
-  }
-
+  readonly picture: string;
+  readonly playEnabled: boolean;
+  load: () => Promise<void>;
   /** Ticking "Show adult content"; there is no untick. */
-  allowAdult(): void {
-    this.update('showAdult', true);
-  }
-
-  openAuthor(): void {
-    if (this.item === null) return;
-    open(this.navigation, 'Profile', { userId: this.item.userId, blocked: false });
-  }
-
+  allowAdult: () => void;
+  openAuthor: () => void;
   /** Plays an https video: outside the app when "external", else in the app's player. */
-  async play(): Promise<void> {
-    const item = this.item;
-    if (item === null || !this.playEnabled) return;
-    const uri = parseUri(item.playUrl);
-    if (uri === null || uri.scheme !== 'https') {
-      ui.showError(this.context, this.appState, 'This video cannot be played securely.');
-      return;
-    }
-    if (this.external) {
-      const opened = await this._launch(uri.href, 'external');
-      if (!opened && this.mounted)
-        ui.showError(this.context, this.appState, 'Could not open video.');
-      return;
-    }
-    if (this.mounted) {
-      open(this.navigation, 'Player', { uri: uri.href, title: item.title });
-    }
-  }
+  play: () => Promise<void>;
+}
+
+export function useDetail({
+  itemId,
+  videos,
+  blogs,
+  launch = openUrl,
+}: {
+  itemId: string;
+  videos: boolean;
+  blogs: boolean;
+  launch?: Launcher;
+}): Detail {
+  const app = ui.useApp();
+  const navigation = ui.useAppNavigation();
+  const showError = ui.useShowError();
+  const query = useQuery(contentItemQuery(app.api, contentKind(videos, blogs), itemId));
+  const [showAdult, setShowAdult] = useState(false);
+
+  const item = query.data ?? null;
+  const adult = item?.adult === true;
+  const external = item?.external === true;
+  const url = item === null ? '' : item.imageUrl;
+  const picture = url === '' || (videos && adult && !showAdult) ? '' : url;
+  const playEnabled = !adult || showAdult;
+
+  return {
+    item,
+    error: query.error === null ? null : failureText(query.error),
+    showAdult,
+    adult,
+    external,
+    picture,
+    playEnabled,
+    load: async () => {
+      await query.refetch();
+    },
+    allowAdult: () => setShowAdult(true),
+    openAuthor: () => {
+      if (item !== null) ui.open(navigation, 'Profile', { userId: item.userId, blocked: false });
+    },
+    play: async () => {
+      if (item === null || !playEnabled) return;
+      const uri = parseUri(item.playUrl);
+      if (uri === null || uri.scheme !== 'https') {
+        showError('This video cannot be played securely.');
+        return;
+      }
+      if (external) {
+        if (!(await launch(uri.href, 'external'))) showError('Could not open video.');
+        return;
+      }
+      ui.open(navigation, 'Player', { uri: uri.href, title: item.title });
+    },
+  };
 }
 
 export function ContentDetail({
-  appState,
   itemId,
   videos,
   blogs,
 }: {
-  appState: AppState;
+  appState?: AppState;
   itemId: string;
   videos: boolean;
   blogs: boolean;
 }) {
-  const context = useScreenContext();
-  const navigation = useAppNavigation();
-  const state = useScreenState(
-    () => new _DetailState(appState, context, navigation, itemId, videos, blogs),
-  );
-  const tr = (text: string) => appState.tr(text);
+  const detail = useDetail({ itemId, videos, blogs });
+  const app = ui.useApp();
+  const tr = ui.useTr();
 
-  const item = state.item;
+  const item = detail.item;
   if (item === null) {
-    if (state.error !== null) {
-      return (
-        <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
-      );
+    if (detail.error !== null) {
+      return <ui.Notice appState={app} message={detail.error} onRetry={() => void detail.load()} />;
     }
-    return <BusyFrame appState={appState} />;
+    return <ui.BusyFrame appState={app} />;
   }
   const username = item.username;
   const body = item.body;
@@ -152,7 +145,7 @@ export function ContentDetail({
       </Text>
       <Pressable
         style={styles.authorRow}
-        onPress={() => state.openAuthor()}
+        onPress={() => detail.openAuthor()}
         accessibilityRole="button"
         accessibilityLabel={username}
         testID="detail-author"
@@ -163,8 +156,8 @@ export function ContentDetail({
         </Text>
         <MaterialCommunityIcons name="account-outline" size={24} color={ui.ON_SURFACE} />
       </Pressable>
-      {state.picture !== '' ? (
-        <DetailPicture key={state.picture} url={state.picture} label={item.title} />
+      {detail.picture !== '' ? (
+        <DetailPicture key={detail.picture} url={detail.picture} label={item.title} />
       ) : null}
       <View style={styles.gap} />
       <Text variant="bodyLarge" selectable style={wrapLongWords} testID="detail-body">
@@ -185,15 +178,15 @@ export function ContentDetail({
       ) : null}
       {videos ? (
         <View style={styles.videoActions}>
-          {state.adult && !state.showAdult ? (
+          {detail.adult && !detail.showAdult ? (
             // One check box for assistive technology: the row (Paper's Checkbox.Item nests two).
             <TouchableRipple
               role="checkbox"
               aria-checked={false}
               accessibilityState={{ checked: false }}
               accessibilityLabel={tr('Show adult content')}
-              onPress={() => state.allowAdult()}
-              {...ui.spacePresses(() => state.allowAdult())}
+              onPress={() => detail.allowAdult()}
+              {...ui.spacePresses(() => detail.allowAdult())}
               testID="detail-show-adult"
               style={styles.checkboxRow}
             >
@@ -209,11 +202,11 @@ export function ContentDetail({
             mode="contained"
             icon="play"
             style={ui.buttonStyle}
-            disabled={!state.playEnabled}
-            onPress={() => void state.play()}
+            disabled={!detail.playEnabled}
+            onPress={() => void detail.play()}
             testID="detail-play"
           >
-            {tr(state.external ? 'Watch on video provider' : 'Play video')}
+            {tr(detail.external ? 'Watch on video provider' : 'Play video')}
           </Button>
         </View>
       ) : null}

@@ -1,115 +1,131 @@
 // The app's own video player screen: it plays once the video is ready, with a play/pause button
 // over the picture and a progress strip that a press or a drag moves; leaving the foreground
 // pauses.
-import { useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
-import { Tooltip } from '../kit/tooltip';
 
 import type { AppState } from '../app_state';
-import {
-  lifecycle as platformLifecycle,
-  type Lifecycle,
-  type LifecycleState,
-} from '../platform/lifecycle';
-import { ScreenState, useScreenState } from '../kit/screen_state';
 import { choose, VIDEO_PROGRESS } from '../i18n';
-import * as ui from '../ui';
-import { BusyFrame } from '../kit/busy';
-
+import { Tooltip } from '../kit/tooltip';
+import { lifecycle as platformLifecycle, type Lifecycle } from '../platform/lifecycle';
 import {
   videoBackend,
   type PlatformPlayer,
   type VideoBackend,
   type VideoValue,
 } from '../platform/video';
+import * as ui from '../ui';
 
 /** Used while the picture's size is not known yet. */
 const FALLBACK_ASPECT = 16 / 9;
 
-export class _PlayerState extends ScreenState {
-  /** The player, from the screen's mount to its dispose; null before and after. */
-  player: PlatformPlayer | null = null;
-  error: string | null = null;
+/** The value's fields as one text: it changes exactly when something drawn changes. */
+function valueKey(player: PlatformPlayer | null): string {
+  if (player === null) return '';
+  const { initialized, playing, aspectRatio, position, duration } = player.value;
+  return [initialized, playing, aspectRatio, position, duration].join('|');
+}
 
-  constructor(
-    readonly appState: AppState,
-    readonly uri: string,
-    private readonly _backend: VideoBackend,
-    private readonly _lifecycle: Lifecycle,
-  ) {
-    super();
-  }
+/** What the player screen draws, and its operations. */
+export interface Player {
+  /** The platform player, from the screen's mount to its unmount; null before and after. */
+  readonly player: PlatformPlayer | null;
+  readonly value: VideoValue | null;
+  /** "Could not play video." once the start has failed. */
+  readonly error: string | null;
+  toggle: () => void;
+  setStripWidth: (width: number) => void;
+  /** Scrubbing: moves to the place `x` pixels along the progress strip. */
+  scrubTo: (x: number) => void;
+  /** Moves to `fraction` (0 to 1) of the video. */
+  seek: (fraction: number) => void;
+}
 
-  /** The player and the lifecycle observer exist while the screen is shown. */
-  protected override attached(): void {
-    this.holdUntilDispose(this._lifecycle.addObserver((state) => this.lifecycleChanged(state)));
-    const player = this._backend.create(this.uri);
-    this.player = player;
-    this.holdUntilDispose(player.onChange(() => this.redraw()));
-    this.holdUntilDispose(() => {
-      player.release();
-      this.player = null;
+/**
+ * The player of `uri` while the screen is shown: made on mount and released on unmount, with a
+ * lifecycle observer that pauses it whenever the app leaves the foreground. The member opened
+ * the player by asking to play: it plays once it can, unless the app has left the foreground
+ * meanwhile (coming back neither resumes nor starts a video).
+ */
+export function usePlayer({
+  uri,
+  backend = videoBackend,
+  lifecycle = platformLifecycle,
+}: {
+  uri: string;
+  backend?: VideoBackend;
+  lifecycle?: Lifecycle;
+}): Player {
+  const app = ui.useApp();
+  const [player, setPlayer] = useState<PlatformPlayer | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  // The player has said it can play (a platform player need not report it as a change).
+  const [, setStarted] = useState(false);
+  // The progress strip's width, for turning a point on it into a place in the video.
+  const stripWidth = useRef(0);
+
+  useEffect(() => {
+    const made = backend.create(uri);
+    // The answer of a player released meanwhile (the screen has gone) changes nothing.
+    let held = true;
+    let interrupted = false;
+    const offLifecycle = lifecycle.addObserver((state) => {
+      if (state === 'resumed') return;
+      interrupted = true;
+      made.pause();
     });
-    // The member opened the player by asking to play: it plays once it can, unless the app has
-    // left the foreground meanwhile (coming back does not resume, nor start, a video).
-    player.initialize().then(
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the player is made here, once shown
+    setPlayer(made);
+    made.initialize().then(
       () => {
-        if (this.player !== player) return;
-        if (!this._interrupted && this.appState.foreground) player.play();
-        this.redraw();
+        if (!held) return;
+        setStarted(true);
+        if (!interrupted && app.foreground) made.play();
       },
       () => {
-        if (this.player !== player) return;
-        this.error = 'Could not play video.';
-        this.redraw();
+        if (held) setError('Could not play video.');
       },
     );
-    this.redraw();
-  }
+    return () => {
+      held = false;
+      offLifecycle();
+      made.release();
+      setPlayer(null);
+    };
+  }, [backend, uri, lifecycle, app]);
 
-  get value(): VideoValue | null {
-    return this.player?.value ?? null;
-  }
+  // Drawn again whenever the player's value changes.
+  useSyncExternalStore(
+    (changed) => (player === null ? () => undefined : player.onChange(changed)),
+    () => valueKey(player),
+  );
 
-  /** The app has left the foreground since the player was opened. */
-  private _interrupted = false;
-
-  /** Leaving the foreground in any way pauses; coming back does not resume. */
-  lifecycleChanged(state: LifecycleState): void {
-    if (state === 'resumed') return;
-    this._interrupted = true;
-    this.player?.pause();
-  }
-
-  toggle(): void {
-    const player = this.player;
-    if (player === null) return;
-    if (player.value.playing) player.pause();
-    else player.play();
-  }
-
-  /** The progress strip's width, for turning a point on it into a place in the video. */
-  stripWidth = 0;
-
-  setStripWidth(width: number): void {
-    this.stripWidth = width;
-  }
-
-  /** Scrubbing: moves to the place `x` pixels along the progress strip. */
-  scrubTo(x: number): void {
-    if (this.stripWidth > 0) this.seek(x / this.stripWidth);
-  }
-
-  /** Moves to `fraction` (0 to 1) of the video. */
-  seek(fraction: number): void {
-    const player = this.player;
+  const seek = (fraction: number): void => {
     if (player === null) return;
     const duration = player.value.duration;
     if (duration <= 0) return;
     player.seekTo(Math.min(1, Math.max(0, fraction)) * duration);
-  }
+  };
+
+  return {
+    player,
+    value: player?.value ?? null,
+    error,
+    toggle: () => {
+      if (player === null) return;
+      if (player.value.playing) player.pause();
+      else player.play();
+    },
+    setStripWidth: (width) => {
+      stripWidth.current = width;
+    },
+    scrubTo: (x) => {
+      if (stripWidth.current > 0) seek(x / stripWidth.current);
+    },
+    seek,
+  };
 }
 
 /** The progress strip's height, and what the block keeps below the video besides it. */
@@ -122,20 +138,20 @@ export function playerWidth(width: number, height: number, aspectRatio: number):
 }
 
 export function NativePlayer({
-  appState,
   uri,
   backend = videoBackend,
   lifecycle = platformLifecycle,
 }: {
-  appState: AppState;
+  appState?: AppState;
   uri: string;
   title: string;
   backend?: VideoBackend;
   lifecycle?: Lifecycle;
 }) {
-  const state = useScreenState(() => new _PlayerState(appState, uri, backend, lifecycle));
+  const state = usePlayer({ uri, backend, lifecycle });
+  const app = ui.useApp();
+  const tr = ui.useTr();
   const [area, setArea] = useState({ width: 0, height: 0 });
-  const tr = (text: string) => appState.tr(text);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setArea({ width, height });
@@ -143,9 +159,9 @@ export function NativePlayer({
 
   const player = state.player;
   const value = state.value;
-  if (state.error !== null) return <ui.Notice appState={appState} message={state.error} />;
+  if (state.error !== null) return <ui.Notice appState={app} message={state.error} />;
   // Before the screen is mounted there is no player yet.
-  if (player === null || value === null) return <BusyFrame appState={appState} />;
+  if (player === null || value === null) return <ui.BusyFrame appState={app} />;
   const ready = value.initialized;
   const aspect = value.aspectRatio > 0 ? value.aspectRatio : FALLBACK_ASPECT;
   const width = playerWidth(area.width, area.height, aspect);
@@ -181,7 +197,8 @@ export function NativePlayer({
 }
 
 /** The progress bar in a 48-high strip; a press or a drag (touch or mouse) moves the video. */
-function ProgressStrip({ state, value }: { state: _PlayerState; value: VideoValue }) {
+function ProgressStrip({ state, value }: { state: Player; value: VideoValue }) {
+  const language = ui.useLanguage();
   const scrub = usePanGesture({
     testID: 'player-scrub',
     runOnJS: true,
@@ -201,7 +218,7 @@ function ProgressStrip({ state, value }: { state: _PlayerState; value: VideoValu
         accessible
         accessibilityRole="adjustable"
         // No text of the translation table names the strip: chosen by the language directly.
-        accessibilityLabel={choose(state.appState.language, VIDEO_PROGRESS)}
+        accessibilityLabel={choose(language, VIDEO_PROGRESS)}
         accessibilityValue={{
           min: 0,
           max: Math.round(value.duration),

@@ -14,7 +14,7 @@ import type { Page } from '../../src/service/page';
 import { communityKeys } from '../../src/service/queries/community';
 import { geoKeys } from '../../src/service/queries/geo';
 import { memberKeys } from '../../src/service/queries/members';
-import { messageKeys } from '../../src/service/queries/messages';
+import { messageKeys, useSendMessage } from '../../src/service/queries/messages';
 import { useServiceMutation } from '../../src/service/queries/mutation';
 import { pictureKeys } from '../../src/service/queries/pictures';
 import { profileKeys, useSetBlocked } from '../../src/service/queries/profile';
@@ -295,7 +295,7 @@ describe('MemberProviders', () => {
 describe('key factories', () => {
   it.each([
     [messageKeys.all, messageKeys.conversations()],
-    [messageKeys.thread('1'), messageKeys.latest('1')],
+    [messageKeys.recipient('9'), messageKeys.chat('9')],
     [messageKeys.thread('1'), messageKeys.earlier('1')],
     [memberKeys.all, memberKeys.list('blocked')],
     [profileKeys.all, profileKeys.detail('7')],
@@ -334,6 +334,32 @@ describe('actions', () => {
     });
     const stale = keys.map((key) => client.getQueryState(key)?.isInvalidated);
     expect(stale).toEqual([true, true, true, true, true, false]);
+  });
+
+  it.each([
+    ['Message sent successfully', true],
+    ['Not today.', false],
+  ])('a send answered "%s" (confirmed: %s) marks the inbox stale', async (answer, confirmed) => {
+    const appState = makeAppState(
+      new ScriptedClient(() => jsonResponse(200, { status: 200, message: answer, data: {} })),
+    );
+    appState.api.token = 'tok-5';
+    appState.id = '5';
+    const { result } = await renderHook(
+      () => ({ client: useQueryClient(), send: useSendMessage(appState.api) }),
+      { wrapper: wrapper(appState) },
+    );
+    result.current.client.setQueryData(messageKeys.conversations(), 'cached');
+    let sent = false;
+    await act(async () => {
+      await result.current.send
+        .mutateAsync({ recipientId: '9', text: 'Salut', conversationId: '3' })
+        .then(() => (sent = true))
+        .catch(() => undefined);
+    });
+    expect(sent).toBe(confirmed);
+    const state = result.current.client.getQueryState(messageKeys.conversations());
+    expect(state?.isInvalidated).toBe(true);
   });
 
   it('a failed action invalidates too (it may have landed), and its caller hears the failure', async () => {

@@ -1,6 +1,7 @@
 // The messaging entries of the query cache: their keys, the queries and the actions that change
-// them. A conversation is two entries: its newest page (the one the poll asks for again) and
-// its earlier pages (an infinite query, asked for page by page, not polled).
+// them. A conversation is two entries: what its screen refreshes and polls (`chat`: the
+// recipient's status, the newest pages) and its earlier pages (an infinite query, asked for page
+// by page, not polled).
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 
 import { POLL_CALL, type Api } from '../../api';
@@ -13,8 +14,6 @@ export const messageKeys = {
   conversations: () => [...messageKeys.all, 'conversations'] as const,
   /** Everything cached of one conversation. */
   thread: (conversationId: string) => [...messageKeys.all, 'thread', conversationId] as const,
-  /** A conversation's newest page, which its poll asks for again. */
-  latest: (conversationId: string) => [...messageKeys.thread(conversationId), 'latest'] as const,
   /** A conversation's earlier pages, from page 2 on. */
   earlier: (conversationId: string) => [...messageKeys.thread(conversationId), 'earlier'] as const,
   /** Whether the member may write to a recipient. */
@@ -30,13 +29,6 @@ export const messageKeys = {
 /** A page of the inbox (the fetch of its paged list), with the poll's call limits. */
 export function conversationsPage(api: Api, page: number) {
   return messages.conversations(api, page, POLL_CALL);
-}
-
-export function latestMessagesQuery(api: Api, conversationId: string) {
-  return queryOptions({
-    queryKey: messageKeys.latest(conversationId),
-    queryFn: () => messages.messages(api, conversationId, 1, POLL_CALL),
-  });
 }
 
 /** The earlier pages: `firstPage` is the "next_page" of the newest page. */
@@ -66,8 +58,9 @@ export interface SendVariables {
 }
 
 /**
- * Sends a message; the conversation and the inbox are stale once it has settled. (The
- * conversation adds its pending row in `onMutate` and marks it in `onError`/`onSuccess`.)
+ * Sends a message; the inbox (its excerpts) is stale once it has settled. The conversation
+ * refreshes its own entry after a confirmed send, in its own order (after a refresh already
+ * running), so the send does not cancel that refresh here.
  */
 export function useSendMessage<TContext = unknown>(
   api: Api,
@@ -77,9 +70,6 @@ export function useSendMessage<TContext = unknown>(
     ...options,
     mutationFn: ({ recipientId, text, conversationId }) =>
       messages.send(api, recipientId, text, conversationId),
-    invalidates: ({ conversationId }) =>
-      conversationId === null
-        ? [messageKeys.conversations()]
-        : [messageKeys.latest(conversationId), messageKeys.conversations()],
+    invalidates: () => [messageKeys.conversations()],
   });
 }

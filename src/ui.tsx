@@ -54,6 +54,7 @@ export { useShowError, useShowMessage, useScreenContext } from './kit/snackbar';
 // Navigation.
 export {
   open,
+  answerResult,
   openForResult,
   popToHome,
   useAppNavigation,
@@ -63,13 +64,20 @@ export {
 // The people, profile, photo and search screens' pieces: the text field, the button label, the
 // web's refresh button, the bottom sheet, the option chooser and the photo picking flow.
 export { LabelledField } from './kit/field';
+export { useAnswerNothingOnLeave } from './kit/result_page';
 export { failureText } from './kit/failure';
 export { refusedInWords, useServiceChange } from './kit/refusal';
 export { Tooltip } from './kit/tooltip';
 export { RefreshButton } from './kit/refresh_button';
 export { useSheet, type SheetHost } from './kit/sheet';
 export { ChoiceRow, chooseOption, optionName } from './kit/option_sheet';
-export { CHOICE_FIELDS, listAfter, locationOptions, type FilterKey } from './kit/location_cascade';
+export {
+  CHOICE_FIELDS,
+  fetchLocationOptions,
+  listAfter,
+  locationOptions,
+  type FilterKey,
+} from './kit/location_cascade';
 export {
   platformPhotoFacilities,
   selectPhoto,

@@ -1,8 +1,11 @@
 // The location cascade of the filters screen and the profile editor: choosing a country brings
 // its counties or states, choosing one of those brings its cities; a cleared choice, a city or
 // any other field brings nothing.
+import type { QueryClient } from '@tanstack/react-query';
+
 import type { Api, JsonRecord } from '../api';
 import * as geo from '../service/geo';
+import { citiesQuery, statesQuery } from '../service/queries/geo';
 
 /** The fields of the filters page and of the profile editor that choose from a list. */
 export type FilterKey = 'gender' | 'country' | 'state' | 'city';
@@ -31,4 +34,20 @@ export function locationOptions(
   state: string,
 ): Promise<JsonRecord[]> {
   return list === 'state' ? geo.states(api, country) : geo.cities(api, country, state);
+}
+
+/**
+ * `locationOptions` through the member's cache: the list is asked for each time (a failed one
+ * is asked again when chosen again) and kept for the next screen that needs it.
+ */
+export function fetchLocationOptions(
+  client: QueryClient,
+  api: Api,
+  list: 'state' | 'city',
+  country: string,
+  state: string,
+): Promise<JsonRecord[]> {
+  return list === 'state'
+    ? client.fetchQuery(statesQuery(api, country))
+    : client.fetchQuery(citiesQuery(api, country, state));
 }

@@ -1,6 +1,8 @@
 // The member's own profile editor: gender, country, county or state, city and date of birth,
 // chosen with the option chooser, the location cascade and a date picker, then posted whole.
 // Also the reader of the service's birthday texts.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, List } from 'react-native-paper';
 import {
@@ -12,20 +14,11 @@ import {
 
 import { type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { answerResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
-import { useSheet, type SheetHost } from '../kit/sheet';
-import { useScreenContext } from '../kit/snackbar';
-import * as ui from '../ui';
 import { formatDate, weekStartsOnMonday } from '../i18n';
 import { useNamedDateField } from '../platform/web_dom';
-import { failureText } from '../kit/failure';
-import { busyWhile } from '../kit/busy_action';
-import { BusyBar } from '../kit/busy';
-import { useAppState } from '../kit/use_app_state';
-import { CHOICE_FIELDS, listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
-import { ChoiceRow, chooseOption, optionName } from '../kit/option_sheet';
 import * as profiles from '../service/profile';
+import { profileFormQuery, profileKeys } from '../service/queries/profile';
+import * as ui from '../ui';
 
 // The date picker's own texts in both languages, registered where the picker is used. The
 // package's Romanian names the typing mode word for word ("Tipul în dată").
@@ -96,146 +89,153 @@ export function birthdayForm(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-const FIELDS: FilterKey[] = ['gender', 'country', 'state', 'city'];
+const FIELDS: ui.FilterKey[] = ['gender', 'country', 'state', 'city'];
 
-export class _EditState extends LoadingState {
-  choices = new Map<string, string>();
-  options = new Map<string, JsonRecord[]>();
-  birthday: Date | null = null;
-  loading = true;
-  saving = false;
-  /** The date picker is open. */
-  picking = false;
+/** The editor's choices and lists: the form's, then the member's edits of them. */
+interface Draft {
+  choices: ReadonlyMap<string, string>;
+  options: ReadonlyMap<string, JsonRecord[]>;
+  birthday: Date | null;
+}
 
-  constructor(
-    readonly appState: AppState,
-    readonly context: ScreenContext,
-    readonly sheet: SheetHost,
-    readonly navigation: AppNavigation,
-    readonly requestId: number,
-    private readonly _now: () => Date = () => new Date(),
-  ) {
-    super();
-  }
+/** The earliest date the picker offers. */
+const EARLIEST = new Date(1900, 0, 1);
 
-  override dispose(): void {
-    // Left without a save: the opener learns that nothing came.
-    super.dispose();
-    this.whenGone(() => answerResult(this.requestId, undefined));
-  }
+/**
+ * What the profile editor draws, and its operations `load`, `name`, `pick` and `save`;
+ * `requestId` is the opener's, answered with true after a confirmed save.
+ */
+export function useEditProfile(requestId: number, now: () => Date = () => new Date()) {
+  const app = ui.useApp();
+  const { id: memberId } = ui.useSession();
+  const client = useQueryClient();
+  const navigation = ui.useAppNavigation();
+  const sheet = ui.useSheet();
+  const showError = ui.useShowError();
+  const showMessage = ui.useShowMessage();
+  ui.useAnswerNothingOnLeave(requestId);
 
-  /** Loads the profile form: the option lists, the current choices and the birthday. */
-  load(): Promise<void> {
-    return busyWhile(
-      this,
-      'loading',
-      async () => {
-        const form = await profiles.profileForm(this.appState.api);
-        if (!this.mounted) return;
-        for (const [keyword, options] of form.options) this.options.set(keyword, options);
-        this.choices = form.choices;
-        this.birthday = profileBirthday(form.birthday, this._now());
-      },
-      { failed: (error) => (this.error = failureText(error)) },
-    );
-  }
+  const form = useQuery(profileFormQuery(app.api));
+  // Null until the member changes something: the form as loaded is shown meanwhile.
+  const [edits, setEdits] = useState<Draft | null>(null);
+  const [cascading, setCascading] = useState(0);
+  const [picking, setPicking] = useState(false);
+  // The member's form and own profile change with a save.
+  const saving = ui.useServiceChange({
+    mutationFn: (fields: Map<string, string>) => profiles.saveProfile(app.api, fields),
+    changes: () => [profileKeys.form(), profileKeys.detail(memberId)],
+  });
 
-  /** The plain-text name of the chosen option of `key`, or "Choose". */
-  name(key: string): string {
-    const choice = this.choices.get(key) ?? '';
-    if (choice === '') return 'Choose';
-    return optionName(this.options.get(key) ?? [], choice) ?? 'Choose';
-  }
+  const loaded: Draft | null =
+    form.data === undefined
+      ? null
+      : {
+          choices: form.data.choices,
+          options: form.data.options,
+          birthday: profileBirthday(form.data.birthday, now()),
+        };
+  const draft: Draft = edits ??
+    loaded ?? { choices: new Map(), options: new Map(), birthday: null };
+  const loading = form.isPending || cascading > 0;
+  const busy = loading || saving.isPending;
+  const optionsOf = (key: string) => draft.options.get(key) ?? [];
+  const choiceOf = (key: string) => draft.choices.get(key) ?? '';
 
-  get busy(): boolean {
-    return this.loading || this.saving;
-  }
+  /** Applies `change` to the draft of the moment (a list may come after other edits). */
+  const edit = (change: (draft: Draft) => Draft) =>
+    setEdits((current) => change(current ?? loaded ?? draft));
 
-  /** Whether a field row can be tapped. */
-  canPick(key: string): boolean {
-    return !this.busy && (this.options.get(key) ?? []).length > 0;
-  }
-
-  /** Chooses one field and runs the location cascade; answers are applied while shown. */
-  async pick(key: FilterKey, title: string): Promise<void> {
-    const result = await chooseOption(
-      this.sheet,
-      this.appState,
-      title,
-      this.options.get(key) ?? [],
-      this.choices.get(key) ?? '',
-      { allowAny: true },
-    );
-    if (result === undefined || !this.mounted) return;
-
-    this.choices.set(key, result);
-    if (key === 'country') {
-      this.choices.set('state', '');
-      this.choices.set('city', '');
-      this.options.set('state', []);
-      this.options.set('city', []);
-    } else if (key === 'state') {
-      this.choices.set('city', '');
-      this.options.set('city', []);
-    }
-    this.redraw();
-    const list = listAfter(key, result);
-    if (list === null) return;
-
-    await busyWhile(this, 'loading', async () => {
-      const country = this.choices.get('country') ?? '';
-      const options = await locationOptions(this.appState.api, list, country, result);
-      if (this.mounted) this.options.set(list, options);
-    });
-  }
-
-  /** The earliest date the picker offers. */
-  get earliest(): Date {
-    return new Date(1900, 0, 1);
-  }
-
-  /** The first date the picker shows: the birthday, else 1 January twenty-five years back. */
-  get firstShown(): Date {
-    return this.birthday ?? new Date(this._now().getFullYear() - 25, 0, 1);
-  }
-
-  openBirthday(): void {
-    if (!this.busy) this.update('picking', true);
-  }
-
-  /** The picker closed: with a date, that day becomes the birthday; cancelled, nothing. */
-  chooseBirthday(date: Date | undefined): void {
-    if (!this.mounted) return;
-    this.picking = false;
-    if (date !== undefined) {
-      this.birthday = new Date(date.getFullYear(), date.getMonth(), date.getDate());
-    }
-    this.redraw();
-  }
-
-  /** Posts the profile once every field is filled; closes with true when the service agrees. */
-  async save(): Promise<void> {
-    if (this.saving) return;
-    const birthday = this.birthday;
-    if (birthday === null || FIELDS.some((key) => (this.choices.get(key) ?? '') === '')) {
-      ui.showError(this.context, this.appState, 'Complete all profile fields.');
-      return;
-    }
-    await busyWhile(this, 'saving', async () => {
-      const form = new Map<string, string>([
-        ['gender', this.choices.get('gender') ?? ''],
-        ['country', this.choices.get('country') ?? ''],
-        ['state', this.choices.get('state') ?? ''],
-        ['city', this.choices.get('city') ?? ''],
+  return {
+    choices: draft.choices,
+    options: draft.options,
+    birthday: draft.birthday,
+    loading,
+    saving: saving.isPending,
+    busy,
+    picking,
+    /** The text of the failed load; the page offers no way to load again. */
+    error: form.data === undefined && form.error !== null ? ui.failureText(form.error) : null,
+    /** The first date the picker shows: the birthday, else 1 January twenty-five years back. */
+    firstShown: draft.birthday ?? new Date(now().getFullYear() - 25, 0, 1),
+    earliest: EARLIEST,
+    /** Loads the profile form (it is loaded once when the page opens). */
+    load: async (): Promise<void> => {
+      await form.refetch({ cancelRefetch: false });
+    },
+    /** The plain-text name of the chosen option of `key`, or "Choose". */
+    name: (key: string): string => {
+      const choice = choiceOf(key);
+      if (choice === '') return 'Choose';
+      return ui.optionName(optionsOf(key), choice) ?? 'Choose';
+    },
+    /** Whether a field row can be tapped. */
+    canPick: (key: string) => !busy && optionsOf(key).length > 0,
+    /** Chooses one field and runs the location cascade; its answers are applied as they come. */
+    pick: async (key: ui.FilterKey, title: string): Promise<void> => {
+      const result = await ui.chooseOption(sheet, app, title, optionsOf(key), choiceOf(key), {
+        allowAny: true,
+      });
+      if (result === undefined) return;
+      const country = key === 'country' ? result : choiceOf('country');
+      edit((current) => {
+        const choices = new Map(current.choices).set(key, result);
+        const options = new Map(current.options);
+        if (key === 'country') {
+          choices.set('state', '').set('city', '');
+          options.set('state', []).set('city', []);
+        } else if (key === 'state') {
+          choices.set('city', '');
+          options.set('city', []);
+        }
+        return { ...current, choices, options };
+      });
+      const list = ui.listAfter(key, result);
+      if (list === null) return;
+      setCascading((n) => n + 1);
+      try {
+        const options = await ui.fetchLocationOptions(client, app.api, list, country, result);
+        edit((current) => ({ ...current, options: new Map(current.options).set(list, options) }));
+      } catch (error) {
+        showError(error);
+      } finally {
+        setCascading((n) => n - 1);
+      }
+    },
+    openBirthday: () => {
+      if (!busy) setPicking(true);
+    },
+    /** The picker closed: with a date, that day becomes the birthday; cancelled, nothing. */
+    chooseBirthday: (date: Date | undefined) => {
+      setPicking(false);
+      if (date === undefined) return;
+      const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+      edit((current) => ({ ...current, birthday: day }));
+    },
+    /** Posts the profile once every field is filled; closes with true when the service agrees. */
+    save: async (): Promise<void> => {
+      if (saving.isPending) return;
+      const birthday = draft.birthday;
+      if (birthday === null || FIELDS.some((key) => choiceOf(key) === '')) {
+        showMessage('Complete all profile fields.');
+        return;
+      }
+      const fields = new Map<string, string>([
+        ['gender', choiceOf('gender')],
+        ['country', choiceOf('country')],
+        ['state', choiceOf('state')],
+        ['city', choiceOf('city')],
         ['dob', birthdayForm(birthday)],
       ]);
-      await profiles.saveProfile(this.appState.api, form);
-      if (this.mounted) {
-        answerResult(this.requestId, true);
-        this.navigation.goBack();
+      try {
+        await saving.mutateAsync(fields);
+      } catch (error) {
+        showError(error);
+        return;
       }
-    });
-  }
+      ui.answerResult(requestId, true);
+      navigation.goBack();
+    },
+  };
 }
 
 /**
@@ -243,36 +243,32 @@ export class _EditState extends LoadingState {
  * true after a confirmed save, undefined when left otherwise.
  */
 export function EditProfileScreen({
-  appState,
   requestId,
 }: {
-  appState: AppState;
+  /** Handed by the route table; the screen reads the app through its context. */
+  appState?: AppState;
   requestId: number;
 }) {
-  const context = useScreenContext();
-  const sheet = useSheet();
-  const navigation = useAppNavigation();
-  const state = useScreenState(
-    () => new _EditState(appState, context, sheet, navigation, requestId),
-  );
-  useAppState(appState);
-  const tr = (text: string) => appState.tr(text);
-  useNamedDateField(state.picking, tr('Birthday'));
+  const editor = useEditProfile(requestId);
+  const app = ui.useApp();
+  const tr = ui.useTr();
+  const language = ui.useLanguage();
+  useNamedDateField(editor.picking, tr('Birthday'));
 
-  if (state.error !== null) {
-    return <ui.Notice appState={appState} message={state.error} />;
+  if (editor.error !== null) {
+    return <ui.Notice appState={app} message={editor.error} />;
   }
-  const busy = state.busy;
+  const busy = editor.busy;
   const birthday =
-    state.birthday === null ? tr('Choose') : birthdayLabel(state.birthday, appState.language);
+    editor.birthday === null ? tr('Choose') : birthdayLabel(editor.birthday, language);
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      {busy ? <BusyBar appState={appState} style={styles.progress} /> : null}
+      {busy ? <ui.BusyBar appState={app} style={styles.progress} /> : null}
       <List.Item
         title={tr('Birthday')}
         description={birthday}
         disabled={busy}
-        onPress={() => state.openBirthday()}
+        onPress={() => editor.openBirthday()}
         accessibilityRole="button"
         accessibilityLabel={`${tr('Birthday')}, ${birthday}`}
         accessibilityState={{ disabled: busy }}
@@ -280,13 +276,13 @@ export function EditProfileScreen({
         style={busy ? styles.disabled : undefined}
         left={(props) => <List.Icon {...props} icon="calendar" color={ui.ACCENT} />}
       />
-      {CHOICE_FIELDS.map(({ key, title }) => (
-        <ChoiceRow
+      {ui.CHOICE_FIELDS.map(({ key, title }) => (
+        <ui.ChoiceRow
           key={key}
           title={tr(title)}
-          value={tr(state.name(key))}
-          enabled={state.canPick(key)}
-          onPress={() => void state.pick(key, title)}
+          value={tr(editor.name(key))}
+          enabled={editor.canPick(key)}
+          onPress={() => void editor.pick(key, title)}
           testID={`edit-row-${key}`}
         />
       ))}
@@ -294,26 +290,26 @@ export function EditProfileScreen({
         mode="contained"
         style={[ui.buttonStyle, styles.save]}
         disabled={busy}
-        onPress={() => void state.save()}
+        onPress={() => void editor.save()}
         testID="edit-save"
         accessibilityLabel={tr('Save')}
       >
         {tr('Save')}
       </Button>
-      {state.picking ? (
+      {editor.picking ? (
         <DatePickerModal
           visible
           mode="single"
-          locale={appState.language}
-          date={state.birthday ?? undefined}
-          startDate={state.firstShown}
+          locale={language}
+          date={editor.birthday ?? undefined}
+          startDate={editor.firstShown}
           // No day after today can be a birthday.
-          validRange={{ startDate: state.earliest, endDate: new Date() }}
-          startWeekOnMonday={weekStartsOnMonday(appState.language)}
+          validRange={{ startDate: editor.earliest, endDate: new Date() }}
+          startWeekOnMonday={weekStartsOnMonday(language)}
           startYear={1900}
           endYear={new Date().getFullYear()}
-          onDismiss={() => state.chooseBirthday(undefined)}
-          onConfirm={({ date }) => state.chooseBirthday(date)}
+          onDismiss={() => editor.chooseBirthday(undefined)}
+          onConfirm={({ date }) => editor.chooseBirthday(date)}
         />
       ) : null}
     </ScrollView>

@@ -376,7 +376,14 @@ export function useChat({
   };
 
   const [outgoing, setOutgoing] = useState<Outgoing[]>([]);
-  const [sending, setSending] = useState(false);
+  const [sending, setSendingShown] = useState(false);
+  // The flag as the handlers see it at once: a second press (or Enter) before the next draw
+  // sends nothing more.
+  const busy = useRef(false);
+  const setSending = (value: boolean) => {
+    busy.current = value;
+    setSendingShown(value);
+  };
   const sendMessage = useSendMessage(app.api);
   const scroller = useRef<MessageScroller | null>(null);
 
@@ -454,7 +461,7 @@ export function useChat({
 
   const send = async (): Promise<void> => {
     const text = input.trim();
-    if (sending || text === '') return;
+    if (busy.current || text === '') return;
     if (text.length > MAX_MESSAGE_LENGTH) {
       showError(TOO_LONG);
       return;
@@ -463,7 +470,7 @@ export function useChat({
   };
 
   const retry = async (row: Outgoing): Promise<void> => {
-    if (sending || row.status !== 'failed') return;
+    if (busy.current || row.status !== 'failed') return;
     await deliver(row.text);
   };
 

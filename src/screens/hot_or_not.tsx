@@ -1,163 +1,187 @@
 // Hot or Not: one candidate at a time, voted on with buttons or by swiping the card.
-import { MaterialCommunityIcons } from '../icons';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { IconButton, ProgressBar, Text } from 'react-native-paper';
-import { Tooltip } from '../kit/tooltip';
 
 import type { AppState } from '../app_state';
-import { open, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
-import { useScreenContext } from '../kit/snackbar';
+import { MaterialCommunityIcons } from '../icons';
+import { failureText } from '../kit/failure';
+import { Tooltip } from '../kit/tooltip';
 import * as community from '../service/community';
+import { candidatesQuery } from '../service/queries/community';
 import * as ui from '../ui';
-import { BusyFrame } from '../kit/busy';
-import { busyWhile } from '../kit/busy_action';
 
 /** A drag further than this to either side votes when it ends. */
 const VOTE_DISTANCE = 80;
 /** The card moves at most this far to either side. */
 const MAX_SHIFT = 100;
 
-export class _HotState extends LoadingState {
-  candidates: community.Candidate[] | null = null;
-  reason: string | null = null;
-  busy = false;
-  dragOffset = 0;
-
-  constructor(
-    readonly appState: AppState,
-    readonly context: ScreenContext,
-    readonly navigation: AppNavigation,
-  ) {
-    super();
-  }
-
-  /** Fetches the candidates; while it runs the screen keeps what it shows. */
-  load(): Promise<void> {
-    return this.loadInto(
-      () => community.candidates(this.appState.api),
-      ({ rows, reason }) => {
-        this.candidates = rows;
-        this.reason = reason;
-      },
-    );
-  }
-
-  get candidate(): community.Candidate | null {
-    return this.candidates !== null && this.candidates.length > 0 ? this.candidates[0] : null;
-  }
-
-  /** A like (true) or a pass (false) for the first candidate; one vote at a time. */
-  async vote(like: boolean): Promise<void> {
-    const candidate = this.candidate;
-    if (this.busy || candidate === null) return;
-    await busyWhile(this, 'busy', async () => {
-      try {
-        const matched = await community.vote(this.appState.api, candidate.userId, like);
-        if (!this.mounted) return;
-        this.candidates = (this.candidates ?? []).slice(1);
-        this.redraw();
-        if (matched) ui.showError(this.context, this.appState, 'It is a match!');
-        if (this.candidates.length === 0) await this.load();
-      } finally {
-        // The card comes back to the middle with the flag, whatever the vote's end.
-        this.dragOffset = 0;
-      }
-    });
-  }
-
+/** What Hot or Not draws, and its operations `load` and `vote` with the card's drag. */
+export interface HotOrNot {
+  /** The candidates not yet voted on, in the order received; null until the first answer. */
+  readonly candidates: readonly community.Candidate[] | null;
+  readonly candidate: community.Candidate | null;
+  /** The text of the last failed load; a load that succeeds clears it. */
+  readonly error: string | null;
+  /** The service's reason when it offers no candidate. */
+  readonly reason: string | null;
+  /** A vote is under way: the buttons, the profile link and the drag are off. */
+  readonly busy: boolean;
+  /** How far the card has been dragged sideways; positive is to the right. */
+  readonly dragOffset: number;
   /** How far the card is drawn shifted: the drag, held within ±100. */
-  get shift(): number {
-    return Math.min(MAX_SHIFT, Math.max(-MAX_SHIFT, this.dragOffset));
-  }
-
-  /** Where the pointer last went down on the card, in page coordinates. */
-  private _downX = 0;
-
-  pointerDown(x: number): void {
-    this._downX = x;
-  }
-
-  /**
-   * The drag is recognised with the pointer at `x`. Android and the web restart the gesture's
-   * translation there, so the distance moved before it (the touch slop) comes from the pointer's
-   * positions, and `translationX` adds what the gesture reports beyond it.
-   */
-  startDrag(x: number, translationX: number): void {
-    this._slop = x - this._downX;
-    this.dragTo(translationX);
-  }
-
-  /** The distance moved before the drag was recognised. */
-  private _slop = 0;
-
-  /**
-   * The gesture's translation since its recognition is now `translationX`. Absolute, so an
-   * update that repeats the recognition's own position moves nothing twice.
-   */
-  dragTo(translationX: number): void {
-    if (this.busy) return;
-    this.update('dragOffset', this._slop + translationX);
-  }
-
-  /** Beyond 80 to the right likes, beyond 80 to the left passes; otherwise the card snaps back. */
-  endDrag(): void {
-    if (this.busy) return;
-    if (Math.abs(this.dragOffset) > VOTE_DISTANCE) {
-      void this.vote(this.dragOffset > 0);
-    } else {
-      this.update('dragOffset', 0);
-    }
-  }
-
-  openProfile(): void {
-    const candidate = this.candidate;
-    if (this.busy || candidate === null) return;
-    open(this.navigation, 'Profile', { userId: candidate.userId, blocked: false });
-  }
+  readonly shift: number;
+  load: () => Promise<void>;
+  /** A like (true) or a pass (false) for the first candidate; one vote at a time. */
+  vote: (like: boolean) => Promise<void>;
+  pointerDown: (x: number) => void;
+  startDrag: (x: number, translationX: number) => void;
+  dragTo: (translationX: number) => void;
+  endDrag: () => void;
+  openProfile: () => void;
 }
 
-export function HotScreen({ appState }: { appState: AppState }) {
-  const context = useScreenContext();
-  const navigation = useAppNavigation();
-  const state = useScreenState(() => new _HotState(appState, context, navigation));
+export function useHotOrNot(): HotOrNot {
+  const app = ui.useApp();
+  const navigation = ui.useAppNavigation();
+  const showError = ui.useShowError();
+  const showMessage = ui.useShowMessage();
+  const query = useQuery(candidatesQuery(app.api));
+  // The candidates of one answer are all offered before the service is asked again: a vote
+  // changes only this screen's list (the vote invalidates nothing), which is fetched again
+  // once it is used up.
+  const send = useMutation({
+    mutationFn: ({ memberId, like }: { memberId: string; like: boolean }) =>
+      community.vote(app.api, memberId, like),
+  });
 
-  if (state.error !== null) {
-    return (
-      <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
-    );
+  // How many of the answer's candidates have been voted on.
+  const answer = query.data ?? null;
+  const [voted, setVoted] = useState({ answer, count: 0 });
+  if (voted.answer !== answer) setVoted({ answer, count: 0 });
+  const count = voted.answer === answer ? voted.count : 0;
+  const candidates = answer === null ? null : answer.rows.slice(count);
+  const candidate = candidates !== null && candidates.length > 0 ? candidates[0] : null;
+
+  const [busy, setBusyShown] = useState(false);
+  // The flag as the handlers see it at once: two presses before the next draw send one vote.
+  const voting = useRef(false);
+  const setBusy = (value: boolean) => {
+    voting.current = value;
+    setBusyShown(value);
+  };
+  const [dragOffset, setDragOffsetShown] = useState(0);
+  // Where the pointer last went down on the card, the distance moved before the drag was
+  // recognised (the touch slop), and the drag so far: read by the gesture's handlers, which run
+  // one after another between two draws.
+  const downX = useRef(0);
+  const slop = useRef(0);
+  const dragged = useRef(0);
+  const setDragOffset = (offset: number) => {
+    dragged.current = offset;
+    setDragOffsetShown(offset);
+  };
+
+  const load = async (): Promise<void> => {
+    await query.refetch();
+  };
+
+  const vote = async (like: boolean): Promise<void> => {
+    if (voting.current || candidate === null) return;
+    setBusy(true);
+    try {
+      const matched = await send.mutateAsync({ memberId: candidate.userId, like });
+      const left = (candidates?.length ?? 1) - 1;
+      setVoted({ answer, count: count + 1 });
+      if (matched) showMessage('It is a match!');
+      if (left === 0) await load();
+    } catch (error) {
+      showError(error);
+    } finally {
+      // The card comes back to the middle with the flag, whatever the vote's end.
+      setBusy(false);
+      setDragOffset(0);
+    }
+  };
+
+  return {
+    candidates,
+    candidate,
+    error: query.error === null ? null : failureText(query.error),
+    reason: answer?.reason ?? null,
+    busy,
+    dragOffset,
+    shift: Math.min(MAX_SHIFT, Math.max(-MAX_SHIFT, dragOffset)),
+    load,
+    vote,
+    pointerDown: (x) => {
+      downX.current = x;
+    },
+    // Android and the web restart the gesture's translation where it is recognised, so the
+    // distance moved before it comes from the pointer's positions, and `translationX` adds what
+    // the gesture reports beyond it.
+    startDrag: (x, translationX) => {
+      slop.current = x - downX.current;
+      if (!busy) setDragOffset(slop.current + translationX);
+    },
+    // Absolute, so that an update that repeats the recognition's own position moves nothing
+    // twice.
+    dragTo: (translationX) => {
+      if (!busy) setDragOffset(slop.current + translationX);
+    },
+    // Beyond 80 to the right likes, beyond 80 to the left passes; otherwise the card snaps back.
+    endDrag: () => {
+      if (busy) return;
+      const offset = dragged.current;
+      if (Math.abs(offset) > VOTE_DISTANCE) void vote(offset > 0);
+      else setDragOffset(0);
+    },
+    openProfile: () => {
+      if (busy || candidate === null) return;
+      ui.open(navigation, 'Profile', { userId: candidate.userId, blocked: false });
+    },
+  };
+}
+
+export function HotScreen(_props: { appState?: AppState }) {
+  const hot = useHotOrNot();
+  const app = ui.useApp();
+  ui.useTr();
+
+  if (hot.error !== null) {
+    return <ui.Notice appState={app} message={hot.error} onRetry={() => void hot.load()} />;
   }
-  if (state.candidates === null) {
-    return <BusyFrame appState={appState} />;
+  if (hot.candidates === null) {
+    return <ui.BusyFrame appState={app} />;
   }
-  const candidate = state.candidate;
+  const candidate = hot.candidate;
   if (candidate === null) {
-    const reason = state.reason ?? '';
+    const reason = hot.reason ?? '';
     return (
       <ui.Notice
-        appState={appState}
+        appState={app}
         message={reason !== '' ? reason : 'No eligible profiles right now.'}
-        onRetry={() => void state.load()}
+        onRetry={() => void hot.load()}
       />
     );
   }
-  return <VotingView state={state} candidate={candidate} />;
+  return <VotingView hot={hot} candidate={candidate} />;
 }
 
-function VotingView({ state, candidate }: { state: _HotState; candidate: community.Candidate }) {
-  const tr = (text: string) => state.appState.tr(text);
+function VotingView({ hot, candidate }: { hot: HotOrNot; candidate: community.Candidate }) {
+  const tr = ui.useTr();
   const username = candidate.username;
   const drag = usePanGesture({
     testID: 'hot-card',
     runOnJS: true,
-    enabled: !state.busy,
-    onBegin: (event) => state.pointerDown(event.absoluteX),
-    onActivate: (event) => state.startDrag(event.absoluteX, event.translationX),
-    onUpdate: (event) => state.dragTo(event.translationX),
-    onDeactivate: () => state.endDrag(),
+    enabled: !hot.busy,
+    onBegin: (event) => hot.pointerDown(event.absoluteX),
+    onActivate: (event) => hot.startDrag(event.absoluteX, event.translationX),
+    onUpdate: (event) => hot.dragTo(event.translationX),
+    onDeactivate: () => hot.endDrag(),
   });
   return (
     <View style={styles.voting}>
@@ -166,7 +190,7 @@ function VotingView({ state, candidate }: { state: _HotState; candidate: communi
       </Text>
       <GestureDetector gesture={drag}>
         <View
-          style={[styles.hotCard, { transform: [{ translateX: state.shift }] }]}
+          style={[styles.hotCard, { transform: [{ translateX: hot.shift }] }]}
           testID="hot-card"
           collapsable={false}
         >
@@ -176,11 +200,11 @@ function VotingView({ state, candidate }: { state: _HotState; candidate: communi
           </View>
           <Pressable
             style={styles.nameRow}
-            onPress={() => state.openProfile()}
-            disabled={state.busy}
+            onPress={() => hot.openProfile()}
+            disabled={hot.busy}
             accessibilityRole="button"
             accessibilityLabel={username}
-            accessibilityState={{ disabled: state.busy }}
+            accessibilityState={{ disabled: hot.busy }}
             testID="hot-profile"
           >
             <Text variant="titleMedium" style={styles.fill} numberOfLines={1}>
@@ -190,7 +214,7 @@ function VotingView({ state, candidate }: { state: _HotState; candidate: communi
           </Pressable>
         </View>
       </GestureDetector>
-      {state.busy ? (
+      {hot.busy ? (
         <ProgressBar
           indeterminate
           style={styles.busyLine}
@@ -199,8 +223,8 @@ function VotingView({ state, candidate }: { state: _HotState; candidate: communi
         />
       ) : null}
       <View style={styles.voteRow}>
-        <VoteButton state={state} like={false} />
-        <VoteButton state={state} like />
+        <VoteButton hot={hot} like={false} tr={tr} />
+        <VoteButton hot={hot} like tr={tr} />
       </View>
     </View>
   );
@@ -212,19 +236,27 @@ const VOTES = {
 } as const;
 
 /** "Like" or "Pass" under the card, named by its tooltip; no vote while one is under way. */
-function VoteButton({ state, like }: { state: _HotState; like: boolean }) {
+function VoteButton({
+  hot,
+  like,
+  tr,
+}: {
+  hot: HotOrNot;
+  like: boolean;
+  tr: (text: string) => string;
+}) {
   const { label, icon, mode, testID } = like ? VOTES.like : VOTES.pass;
-  const text = state.appState.tr(label);
+  const text = tr(label);
   return (
     <Tooltip title={text}>
       <IconButton
         mode={mode}
         icon={icon}
         size={32}
-        disabled={state.busy}
+        disabled={hot.busy}
         accessibilityLabel={text}
         testID={testID}
-        onPress={() => void state.vote(like)}
+        onPress={() => void hot.vote(like)}
       />
     </Tooltip>
   );

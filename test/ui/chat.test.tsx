@@ -263,6 +263,16 @@ const MERGE_CASES: {
     polls: [[message(1, THEM, 'Tom &amp; <b>Jerry</b>')]],
     shown: ['Tom & Jerry'],
   },
+  {
+    name: 'the lines of a body stay lines, from its breaks and from its own line ends',
+    polls: [
+      [
+        message(2, THEM, 'Plec mâine.\r\nTu?'),
+        message(1, THEM, '…for university.<br>I still miss the quiet.'),
+      ],
+    ],
+    shown: ['Plec mâine.\nTu?', '…for university.\nI still miss the quiet.'],
+  },
 ];
 
 test.each(MERGE_CASES)('merge: $name', async ({ polls, shown, marks: expectedMarks }) => {

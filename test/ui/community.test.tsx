@@ -165,6 +165,11 @@ describe('TimelineScreen', () => {
           message: '<b>Hi</b> all',
         },
         {
+          poster_username: 'ioana',
+          post_date: '2025-05-19',
+          message: '<p>Back from Sibiu.</p><p>Photos soon,<br>promise!</p>',
+        },
+        {
           poster_username: 'reka_t',
           post_date: '2025-05-18',
           message: '',
@@ -184,6 +189,8 @@ describe('TimelineScreen', () => {
     expect(screen.getByText('simona & co')).toBeTruthy();
     expect(screen.getByText('Hi all')).toBeTruthy();
     expect(screen.getByText('Hi all').props.selectable).toBe(true);
+    // A post of several lines keeps them.
+    expect(screen.getByText('Back from Sibiu.\nPhotos soon,\npromise!')).toBeTruthy();
     expect(screen.getAllByText('Updated profile photo')).toHaveLength(2);
     expect(pictureUrls()).toContain(picture);
     expect(pictureUrls().some((url) => url.startsWith('http:'))).toBe(false);

@@ -211,12 +211,15 @@ describe('ContentDetail', () => {
       title: 'Bike &amp; helmet',
       username: 'radu',
       user_id: 106,
-      body: 'Almost <i>new</i>.',
+      body: 'Almost <i>new</i>.<br>Pick-up in Cluj.\r\nNo delivery.',
       location: 'Cluj-Napoca',
       image_url: picture,
     });
     expect(screen.getByText('Bike & helmet')).toBeTruthy();
-    expect(screen.getByText('Almost new.').props.selectable).toBe(true);
+    // The body keeps its lines.
+    expect(screen.getByText('Almost new.\nPick-up in Cluj.\nNo delivery.').props.selectable).toBe(
+      true,
+    );
     expect(screen.getByText('Location')).toBeTruthy();
     expect(screen.getByText('Cluj-Napoca')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('detail-author'));

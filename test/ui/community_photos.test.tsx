@@ -61,14 +61,15 @@ test('an adult photo asks every time, and only "View photo" opens the viewer', a
           username: 'gabriel&#95;g',
           image_url: 'https://kavoro.test/media/pictures/98.jpg',
           adult: true,
-          description: 'Sunflowers &amp; a dog',
+          description: 'Sunflowers &amp; a dog<br>near Sibiu',
         },
       ],
       next_page: 0,
     }),
   );
   await show();
-  expect(screen.getByText('Sunflowers & a dog')).toBeTruthy();
+  // The description keeps its lines.
+  expect(screen.getByText('Sunflowers & a dog\nnear Sibiu')).toBeTruthy();
   const area = () => screen.getByRole('button', { name: 'Show adult content' });
 
   await press(area());

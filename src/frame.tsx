@@ -7,7 +7,8 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,6 +19,9 @@ import { navigationRef, ScreenFocusLayout, type RootStackParamList } from './kit
 import type { FocusSource } from './kit/screen_state';
 import { HomePage, screens } from './screens/registry';
 import { appTheme, paperSettings } from './kit/paper_theme';
+import { MemberProviders } from './kit/query';
+import { takeEarlyInbox } from './kit/start_data';
+import { messageKeys } from './service/queries/messages';
 import * as ui from './ui';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -60,8 +64,36 @@ function PageLayout({ navigation, children }: { navigation: FocusSource; childre
   );
 }
 
-/** The navigator of the signed-in member (the root keys it by the member). */
+/** Hands the inbox's early first page (asked for with the start's code) to the query cache. */
+function EarlyData({ appState, children }: { appState: AppState; children: ReactNode }) {
+  const client = useQueryClient();
+  // Once, as the page is made: the inbox drawn below finds its first page on its way (or come).
+  useState(() => {
+    const early = takeEarlyInbox(appState.id);
+    if (early !== null) {
+      void client.prefetchQuery({ queryKey: messageKeys.conversations(), queryFn: () => early });
+    }
+    return null;
+  });
+  return children;
+}
+
+/**
+ * The signed-in member's page: the member's providers (the AppState's hooks, the member's own
+ * query client; the root keys the page by the member) and the navigator.
+ */
 export function SignedInFrame({ appState }: { appState: AppState }) {
+  return (
+    <MemberProviders appState={appState}>
+      <EarlyData appState={appState}>
+        <Navigator appState={appState} />
+      </EarlyData>
+    </MemberProviders>
+  );
+}
+
+/** The navigator of the signed-in member. */
+function Navigator({ appState }: { appState: AppState }) {
   // The title bar's back button, title and actions line up with the page column below them.
   // (The browser's title bar takes these container styles; the Android one draws its own.)
   const gutter = Math.max(0, (useWindowDimensions().width - COLUMN_WIDTH) / 2);
@@ -91,7 +123,11 @@ export function SignedInFrame({ appState }: { appState: AppState }) {
         documentTitle={{ formatter: () => 'Kavoro' }}
       >
         <Stack.Navigator screenOptions={screenOptions} screenLayout={PageLayout}>
-          <Stack.Screen name="Home">{() => <HomePage appState={appState} />}</Stack.Screen>
+          {/* The home screen opens on Chats: its title is there in the first frame, in the
+              member's language, before the screen sets its own. */}
+          <Stack.Screen name="Home" options={{ title: appState.tr('Chats') }}>
+            {() => <HomePage appState={appState} />}
+          </Stack.Screen>
           {screens(Stack, appState)}
         </Stack.Navigator>
       </NavigationContainer>

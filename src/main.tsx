@@ -2,10 +2,11 @@
 // by the member), and the sign-in page or the signed-in member's navigator (loaded with the
 // home screen); the session's notice above either; the failure page when drawing fails.
 import { registerRootComponent } from 'expo';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { POLL_CALL } from './api';
 import { AppState } from './app_state';
 import { DialogProvider } from './kit/dialogs';
 import { SheetProvider } from './kit/sheet';
@@ -16,16 +17,21 @@ import { claimAddresses, returnToRoot, useDocumentLanguage } from './platform/we
 import { ErrorBoundary } from './kit/error_boundary';
 import { PlainButton, PlainText } from './kit/plain_controls';
 import { LoginScreen } from './screens/login';
-import { Family, Lazy, LazyPage } from './kit/lazy';
-import { MemberProviders } from './kit/query';
-import { OverlayOutlet, OverlayProvider } from './kit/overlay';
+import { Lazy, LazyPage } from './kit/lazy';
+import { holdEarlyInbox } from './kit/start_data';
+import { families, loadStart, startLoaded } from './screens/families';
+import { conversations } from './service/messages';
+import { loadOverlayViews, OverlayOutlet, OverlayProvider } from './kit/overlay';
 import { ACCENT, BACKGROUND, SURFACE } from './kit/theme';
 
 /** Starts the app: the one AppState, its start-up, the root view. */
 export function main(): void {
   // 1. The one AppState of the run.
   const appState = new AppState();
-  // 2. Start-up runs on its own; the root shows a spinner until it is ready.
+  // 2. Start-up runs on its own; the root shows a spinner until it is ready. As soon as a
+  //    member is known (the stored session read, or a sign-in), the first signed-in page's code
+  //    and its first data are asked for together.
+  appState.subscribe(() => startMember(appState));
   void appState.init();
   // 3. The root view.
   registerRootComponent(function Root() {
@@ -33,19 +39,75 @@ export function main(): void {
   });
 }
 
-// The signed-in member's navigator, loaded when a member is first signed in.
-const frame = new Family(() => import('./frame'));
+/** The member whose start was asked for last ("" while nobody is signed in). */
+let started = '';
 
+/**
+ * A member's start in one step: the frame, the home screen and the inbox (and the chunks they
+ * share) fetched together, and the inbox's first page beside them (the request the inbox makes
+ * first, with its call limits); the inbox takes that answer over when it is first drawn. Nothing
+ * of it is asked for while nobody is signed in.
+ */
+export function startMember(appState: AppState): void {
+  const member = appState.signedIn ? appState.id : '';
+  if (member === started) return;
+  started = member;
+  if (member === '') {
+    holdEarlyInbox('', null);
+    return;
+  }
+  void loadStart().catch(() => undefined);
+  holdEarlyInbox(member, conversations(appState.api, 1, POLL_CALL));
+}
+
+/**
+ * Whether the first signed-in page can be drawn: its families have come (or one failed, which
+ * its page then shows). Until then the root keeps its starting page, so that no page suspends on
+ * the way to the inbox.
+ */
+function useStartCode(appState: AppState): boolean {
+  const [settled, setSettled] = useState('');
+  const member = appState.signedIn ? appState.id : '';
+  const ready = member === '' || startLoaded() || settled === member;
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void loadStart()
+      .catch(() => undefined)
+      .then(() => {
+        if (live) setSettled(member);
+      });
+    return () => {
+      live = false;
+    };
+  }, [ready, member]);
+  return ready;
+}
+
+/** The signed-in member's page (keyed by the member): the frame, with the member's providers. */
 function SignedInPage({ appState }: { appState: AppState }) {
-  // The member's providers (the AppState's hooks, the member's own query client), keyed by the
-  // member with the page.
   return (
-    <MemberProviders appState={appState}>
-      <LazyPage appState={appState}>
-        <Lazy family={frame} pick={(m) => m.SignedInFrame} props={{ appState }} />
-      </LazyPage>
-    </MemberProviders>
+    <LazyPage appState={appState}>
+      <Lazy family={families.frame} pick={(m) => m.SignedInFrame} props={{ appState }} />
+    </LazyPage>
   );
+}
+
+/**
+ * The overlay's views (snack bars, dialogs, sheets) are fetched once the first page is drawn,
+ * not before it: on the web they are a chunk of their own, which the first page does not need.
+ */
+function useOverlayAfterFirstPage(drawn: boolean): void {
+  useEffect(() => {
+    if (!drawn) return;
+    let frame = requestAnimationFrame(() => {
+      frame = 0;
+      setTimeout(loadOverlayViews, 0);
+    });
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [drawn]);
 }
 
 /** The height of the signed-in frame's bottom bar, which the session's notice keeps above. */
@@ -86,6 +148,8 @@ export function KavoroApp({ appState }: { appState: AppState }) {
   const [attempt, setAttempt] = useState(0);
 
   useDocumentLanguage(appState.language);
+  const codeReady = useStartCode(appState);
+  useOverlayAfterFirstPage(appState.ready && codeReady);
   // The browser's addresses are the member's: another member (or nobody) starts at the root,
   // and nothing the one before left in the history restores a screen. Done while drawing, so
   // the navigator of the next member reads the root's address when it is made.
@@ -110,7 +174,7 @@ export function KavoroApp({ appState }: { appState: AppState }) {
             {/* Signed out, no bottom bar: the snack bar sits at the bottom of the window. */}
             <SnackbarProvider clearance={appState.signedIn ? undefined : 0}>
               <SheetProvider>
-                {!appState.ready ? (
+                {!appState.ready || !codeReady ? (
                   <View style={styles.spinnerPage}>
                     <ActivityIndicator color={ACCENT} accessibilityLabel="Kavoro" />
                   </View>

@@ -2,7 +2,7 @@
 // (`import()`, a chunk of its own in the web build), the loading page while it comes, and the
 // connection notice with a retry when it does not; a page that fails to draw shows its failure
 // with a way home (kit/error_boundary).
-import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, use, useEffect, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../app_state';
@@ -48,21 +48,39 @@ export class Family<M> {
 
   /** A family whose module is at hand already (the bundle holds it): nothing to wait for. */
   static ready<M>(module: M): Family<M> {
-    const done = Promise.resolve(module) as unknown as Tracked<M>;
-    const family = new Family<M>(() => done);
-    family.module = module;
-    done.status = 'fulfilled';
-    done.value = module;
-    family.pending = done;
+    const family = new Family<M>(() => Promise.resolve(module));
+    family.settle(module);
     return family;
   }
 
+  /**
+   * A family whose module is in the bundle already (Android): `get` evaluates it on first use,
+   * at once, so that its views are drawn in the same render, without suspending.
+   */
+  static eager<M>(get: () => M): Family<M> {
+    const family = new Family<M>(() => Promise.resolve(get()));
+    family.eager = get;
+    return family;
+  }
+
+  private eager: (() => M) | undefined;
+
   /** The module when it has come already. */
   get loaded(): M | undefined {
+    if (this.module === undefined && this.eager !== undefined) this.settle(this.eager());
     return this.module;
   }
 
+  private settle(module: M): void {
+    const done = Promise.resolve(module) as unknown as Tracked<M>;
+    done.status = 'fulfilled';
+    done.value = module;
+    this.module = module;
+    this.pending = done;
+  }
+
   load(): Promise<M> {
+    if (this.pending === undefined && this.eager !== undefined) this.settle(this.eager());
     this.pending ??= tracked(
       this.fetch().then(
         (module) => (this.module = module),
@@ -132,8 +150,17 @@ class LoadBoundary extends Component<
   }
 }
 
+/**
+ * How often a loading page has been drawn in this run: the start's checks (a screen test, the
+ * start benchmark) read it to see that nothing on the way to the first page suspended.
+ */
+export const loadingPages = { drawn: 0 };
+
 /** The page shown while a family's code is on its way. */
 function Loading({ appState }: { appState: AppState }) {
+  useEffect(() => {
+    loadingPages.drawn += 1;
+  }, []);
   return (
     <View style={styles.loading}>
       <ActivityIndicator color={ACCENT} accessibilityLabel={appState.tr('Loading…')} />

@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 
+import type { AppState } from '../app_state';
 import { ScreenFocus, type FocusSource } from './screen_state';
 
 export type PeopleKind = 'discover' | 'friends' | 'requests' | 'sent' | 'matches' | 'blocked';
@@ -32,6 +33,11 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The props of a route's screen: the one AppState and the route's params. */
+export type ScreenProps<R extends RouteName> = { appState: AppState } & NonNullable<
+  RootStackParamList[R]
+>;
 export type AppNavigation = NavigationProp<RootStackParamList>;
 
 /** The container's ref, for work that runs outside a screen (the notification hand-over). */

@@ -22,11 +22,22 @@ export type { ConfirmOptions, OverlayEntry } from './overlay_types';
 const views = new Family(() => import('./overlay_views'));
 type Views = NonNullable<typeof views.loaded>;
 
-/** The views' code: loaded once, after the page that asks for it has been drawn. */
+/**
+ * Fetches the views' code ahead of need; the root asks once its first page has been drawn, so
+ * that nothing of it is fetched before that page.
+ */
+export function loadOverlayViews(): void {
+  views.load().catch((error: unknown) => {
+    // Asked again the next time something is to be shown.
+    if (error instanceof LoadFailure) error.retry();
+  });
+}
+
+/** The views' code: loaded once, when something is to be shown (or fetched ahead by the root). */
 function useViews(wanted: boolean): Views | undefined {
   const [loaded, setLoaded] = useState(() => views.loaded);
   useEffect(() => {
-    if (loaded !== undefined) return;
+    if (loaded !== undefined || !wanted) return;
     let live = true;
     views.load().then(
       (module) => {

@@ -1,15 +1,20 @@
 // Every screen of the stack, and the home screen's hosted sections, each family loaded the first
-// time one of its screens is shown: `import()` makes every family its own chunk of the web build,
-// fetched on first use (one bundle on Android, where it is evaluated on first use), so that the
-// start bundle holds the sign-in screen and what it needs. Each route hands the one AppState to
-// its screen as the first prop. The loading itself is the kit's (`kit/lazy`).
+// time one of its screens is shown (./families: on the web each its own chunk, fetched on first
+// use, the first signed-in page's together; on Android taken from the bundle at once), so that
+// the start bundle holds the sign-in screen and what it needs. Each route hands the one AppState
+// to its screen as the first prop. The loading itself is the kit's (`kit/lazy`).
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useLayoutEffect, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
 
 import type { AppState } from '../app_state';
-import { Family, Lazy, LazyPage } from '../kit/lazy';
-import { popToHome, type RootStackParamList, type RouteName } from '../kit/navigation';
+import { Lazy, LazyPage, type Family } from '../kit/lazy';
+import {
+  popToHome,
+  type RootStackParamList,
+  type RouteName,
+  type ScreenProps,
+} from '../kit/navigation';
+import { families } from './families';
 import type { HomeSectionViews } from './home';
 
 type StackLike = {
@@ -25,49 +30,6 @@ type StackLike = {
   }>;
 };
 
-/** A screen's module brought with the gesture handler, the screen inside the handler's root view. */
-async function withGestures<P extends object>(
-  screen: Promise<{ [name: string]: unknown }>,
-  name: string,
-): Promise<{ Screen: ComponentType<P> }> {
-  const [module, gestures] = await Promise.all([screen, import('react-native-gesture-handler')]);
-  const View = module[name] as ComponentType<P>;
-  const GestureRoot = gestures.GestureHandlerRootView;
-  return {
-    Screen: function GestureScreen(props: P) {
-      return (
-        <GestureRoot style={styles.fill}>
-          <View {...props} />
-        </GestureRoot>
-      );
-    },
-  };
-}
-
-const families = {
-  home: new Family(() => import('./home')),
-  chat: new Family(() => import('./chat')),
-  inbox: new Family(() => import('./inbox')),
-  settings: new Family(() => import('./settings')),
-  photos: new Family(() => import('./photos')),
-  profile: new Family(() => import('./profile')),
-  people: new Family(() => import('./people')),
-  filters: new Family(() => import('./filters')),
-  editProfile: new Family(() => import('./edit_profile')),
-  community: new Family(() => import('./community')),
-  contentDetail: new Family(() => import('./content_detail')),
-  // The screens that use the gesture handler bring it, each inside its own root view.
-  hot: new Family(() => withGestures<ScreenProps<'Hot'>>(import('./hot_or_not'), 'HotScreen')),
-  player: new Family(() =>
-    withGestures<ScreenProps<'Player'>>(import('./video_player'), 'NativePlayer'),
-  ),
-  communityPhotos: new Family(() => import('./community_photos')),
-  photoViewer: new Family(() =>
-    withGestures<ScreenProps<'Photo'>>(import('../kit/photo_viewer'), 'PhotoScreen'),
-  ),
-};
-
-type ScreenProps<R extends RouteName> = { appState: AppState } & NonNullable<RootStackParamList[R]>;
 
 type Route<R extends RouteName, M> = {
   family: Family<M>;
@@ -238,7 +200,3 @@ export const HomeSections: HomeSectionViews = {
     );
   },
 };
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

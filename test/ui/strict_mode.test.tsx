@@ -100,27 +100,31 @@ const ROUTES: [keyof RootStackParamList, object][] = [
   ['Hot', {}],
 ];
 
-test.each(ROUTES)('%s under strict mode leaks nothing', async (route, params) => {
+/**
+ * Shows `route` over a stand-in home page (under strict mode or not), then closes it again:
+ * what it held while shown (above what home holds) and what was left after it had gone.
+ */
+async function showAndClose(route: keyof RootStackParamList, params: object, strict: boolean) {
   const { appState } = await signedIn('ana');
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const before = { observers: observers(), listeners: listeners(appState) };
   mockPlayers.created = 0;
   mockPlayers.released = 0;
-  await render(
-    <StrictMode>
-      <Providers>
-        <SheetProvider>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator screenLayout={ScreenFocusLayout}>
-              <Stack.Screen name="Home">{() => <Text testID="home">Home</Text>}</Stack.Screen>
-              {screens(Stack, appState)}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SheetProvider>
-      </Providers>
-    </StrictMode>,
+  const tree = (
+    <Providers appState={appState}>
+      <SheetProvider>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenLayout={ScreenFocusLayout}>
+            <Stack.Screen name="Home">{() => <Text testID="home">Home</Text>}</Stack.Screen>
+            {screens(Stack, appState)}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SheetProvider>
+    </Providers>
   );
+  const view = await render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   await settle();
+  // Counted at home, with the member's providers (which listen to the AppState themselves).
+  const before = { observers: observers(), listeners: listeners(appState) };
 
   // The screens that answer a result are opened for one; the others are simply opened.
   let answered: unknown[] | null = null;
@@ -137,20 +141,45 @@ test.each(ROUTES)('%s under strict mode leaks nothing', async (route, params) =>
   await settle();
 
   expect(screen.queryByTestId('home')).toBeNull();
-  // One of each at most while shown, whatever the rehearsal made and gave back.
-  expect(observers() - before.observers).toBeLessThanOrEqual(1);
-  expect(listeners(appState) - before.listeners).toBeLessThanOrEqual(1);
-  expect(mockPlayers.created - mockPlayers.released).toBe(route === 'Player' ? 1 : 0);
-  if (answered !== null) expect(answered).toEqual([]);
+  const shown = {
+    observers: observers() - before.observers,
+    listeners: listeners(appState) - before.listeners,
+    players: mockPlayers.created - mockPlayers.released,
+    answered: answered === null ? null : [...(answered as unknown[])],
+  };
 
   await act(async () => navigation.goBack());
   await settle();
 
   expect(screen.getByTestId('home')).toBeTruthy();
-  expect(observers()).toBe(before.observers);
-  expect(listeners(appState)).toBe(before.listeners);
-  expect(mockPlayers.created).toBe(mockPlayers.released);
-  if (answered !== null) expect(answered).toEqual([undefined]);
+  const left = {
+    observers: observers() - before.observers,
+    listeners: listeners(appState) - before.listeners,
+    players: mockPlayers.created - mockPlayers.released,
+    answered,
+  };
+  await view.unmount();
+  return { shown, left };
+}
+
+test.each(ROUTES)('%s under strict mode leaks nothing', async (route, params) => {
+  // The same screen drawn once without the rehearsal: what one mount holds.
+  const plain = await showAndClose(route, params, false);
+  const { shown, left } = await showAndClose(route, params, true);
+
+  // While shown: no more than one mount holds, whatever the rehearsal made and gave back (one
+  // lifecycle observer at most, one player for the player only).
+  expect(shown.observers).toBeLessThanOrEqual(1);
+  expect(shown.observers).toBe(plain.shown.observers);
+  expect(shown.listeners).toBe(plain.shown.listeners);
+  expect(shown.players).toBe(route === 'Player' ? 1 : 0);
+  if (shown.answered !== null) expect(shown.answered).toEqual([]);
+
+  // Gone: everything given back, and a screen that answers its opener answered once, nothing.
+  expect(left.observers).toBe(0);
+  expect(left.listeners).toBe(0);
+  expect(left.players).toBe(0);
+  if (left.answered !== null) expect(left.answered).toEqual([undefined]);
 });
 
 test('the root under strict mode: the home screen and the sign-in page leak nothing', async () => {

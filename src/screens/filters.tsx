@@ -1,29 +1,19 @@
 // The filters screen of the people search (gender, the location cascade, the age range and the
 // exact user name) and the European Union country test that narrows its country list.
 // Over 400 lines: the 27 member states' names, in both spellings, are a data table.
-import { useEffect } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
-import { failureText } from '../kit/failure';
-import { busyWhile } from '../kit/busy_action';
-import { BusyBar } from '../kit/busy';
-import { LabelledField } from '../kit/field';
-import { useAppState } from '../kit/use_app_state';
 import { Api, ApiError, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { answerResult, useAppNavigation, type AppNavigation } from '../kit/navigation';
-import { RangeSlider } from '../range_slider';
-import { LoadingState, useScreenState, type ScreenContext } from '../kit/screen_state';
-import { SearchFilters } from '../search_filters';
-import { useSheet, type SheetHost } from '../kit/sheet';
-import { useScreenContext } from '../kit/snackbar';
-import * as geo from '../service/geo';
-import * as members from '../service/members';
 import { choose, HIGHEST_AGE, LOWEST_AGE } from '../i18n';
+import { RangeSlider } from '../range_slider';
+import { SearchFilters } from '../search_filters';
+import { citiesQuery, statesQuery } from '../service/queries/geo';
+import { searchFormQuery } from '../service/queries/members';
 import * as ui from '../ui';
-import { CHOICE_FIELDS, listAfter, locationOptions, type FilterKey } from '../kit/location_cascade';
-import { ChoiceRow, chooseOption, optionName } from '../kit/option_sheet';
 
 // --- European Union countries -------------------------------------------------------------------
 
@@ -70,7 +60,7 @@ export function isEuCountry(option: JsonRecord): boolean {
 }
 
 // The chooser, importable from here as before.
-export { chooseOption };
+export const chooseOption = ui.chooseOption;
 
 // --- the filters screen -----------------------------------------------------------------------
 
@@ -84,196 +74,188 @@ function ageOf(text: string | undefined, fallback: number): number {
   return Math.min(MAX_AGE, Math.max(MIN_AGE, value));
 }
 
-export class _FiltersState extends LoadingState {
-  filters: SearchFilters;
-  username: string;
-  genders: JsonRecord[] = [];
-  countries: JsonRecord[] = [];
-  states: JsonRecord[] = [];
-  cities: JsonRecord[] = [];
-  loading = true;
+/** Romania among the countries kept (the plain-text name, lower-cased, not trimmed). */
+function romaniaOf(countries: readonly JsonRecord[]): JsonRecord | undefined {
+  return countries.find(
+    (country) => Api.plain(country['name'] ?? null).toLowerCase() === 'romania',
+  );
+}
 
-  constructor(
-    readonly appState: AppState,
-    readonly context: ScreenContext,
-    readonly sheet: SheetHost,
-    readonly navigation: AppNavigation,
-    readonly requestId: number,
-    filters: SearchFilters,
-  ) {
-    super();
-    this.filters = filters;
-    this.username = filters.values.get('username') ?? '';
+/**
+ * `filters` with Romania's id as the country when none of `countries` is the chosen one (which
+ * clears county or state and city); unchanged before the countries are known.
+ */
+function withRomania(filters: SearchFilters, countries: readonly JsonRecord[]): SearchFilters {
+  const romania = romaniaOf(countries);
+  if (romania === undefined) return filters;
+  const chosen = filters.values.get('country');
+  if (countries.some((country) => Api.id(country, 'id') === chosen)) return filters;
+  return filters.change('country', Api.id(romania, 'id'));
+}
+
+/**
+ * What the filters page draws, and its operations `load`, `pick` and `label`; `start` are the
+ * opener's filters, `requestId` is answered with the edited filters after "Apply". The county
+ * and city lists are queries keyed by the country and county chosen: the answer of a list no
+ * longer chosen, or of a page that has gone, is never drawn.
+ */
+export function useFilters(requestId: number, start: SearchFilters) {
+  const app = ui.useApp();
+  const client = useQueryClient();
+  const navigation = ui.useAppNavigation();
+  const sheet = ui.useSheet();
+  const showError = ui.useShowError();
+  ui.useAnswerNothingOnLeave(requestId);
+
+  const [chosen, setChosen] = useState(start);
+  const [username, setUsername] = useState(() => start.values.get('username') ?? '');
+  // A county or city list asked for by a choice: its failure is a snack bar, not the notice.
+  const [cascaded, setCascaded] = useState(false);
+
+  const form = useQuery(searchFormQuery(app.api));
+  const genders = form.data?.genders ?? [];
+  const countries = (form.data?.countries ?? []).filter(isEuCountry);
+  const ready = form.isSuccess && romaniaOf(countries) !== undefined;
+  const filters = withRomania(chosen, countries);
+  const country = filters.values.get('country') ?? '';
+  const state = filters.values.get('state') ?? '';
+  const states = useQuery({ ...statesQuery(app.api, country), enabled: ready && country !== '' });
+  const cities = useQuery({
+    ...citiesQuery(app.api, country, state),
+    enabled: ready && country !== '' && state !== '',
+  });
+
+  const loading = form.isFetching || states.isFetching || cities.isFetching;
+  let failure: unknown = form.error;
+  if (failure === null && form.isSuccess && !ready) {
+    failure = new ApiError('Country list is unavailable.', 0);
   }
+  if (failure === null && !cascaded) failure = states.error ?? cities.error;
 
-  override dispose(): void {
-    // An opener still waiting learns that nothing came.
-    super.dispose();
-    this.whenGone(() => {
-      this.username = '';
-      answerResult(this.requestId, undefined);
-    });
-  }
-
-  setUsername(text: string): void {
-    this.update('username', text);
-  }
-
-  /** Loads the search form, keeps the EU countries, applies Romania, loads the location lists. */
-  async load(): Promise<void> {
-    this.error = null;
-    await busyWhile(this, 'loading', () => this._loadForm(), {
-      failed: (error) => (this.error = failureText(error)),
-    });
-  }
-
-  /** The form and the location lists of the chosen country and state, into the fields. */
-  private async _loadForm(): Promise<void> {
-    const api = this.appState.api;
-    const form = await members.searchForm(api);
-    if (!this.mounted) return;
-    if (form.genders !== undefined) this.genders = form.genders;
-    if (form.countries !== undefined) this.countries = form.countries;
-
-    this.countries = this.countries.filter(isEuCountry);
-    const romania = this.countries.find(
-      (country) => Api.plain(country['name'] ?? null).toLowerCase() === 'romania',
-    );
-    if (romania === undefined) throw new ApiError('Country list is unavailable.', 0);
-    const chosen = this.filters.values.get('country');
-    if (!this.countries.some((country) => Api.id(country, 'id') === chosen)) {
-      this.filters = this.filters.change('country', Api.id(romania, 'id'));
-    }
-
-    this.states = [];
-    this.cities = [];
-    const country = this.filters.values.get('country');
-    if (country !== undefined) {
-      const states = await geo.states(api, country);
-      if (!this.mounted) return;
-      this.states = states;
-    }
-    const state = this.filters.values.get('state');
-    if (country !== undefined && state !== undefined) {
-      const cities = await geo.cities(api, country, state);
-      if (!this.mounted) return;
-      this.cities = cities;
-    }
-  }
-
-  /** The options of a field row. */
-  optionsOf(key: FilterKey): JsonRecord[] {
+  const optionsOf = (key: ui.FilterKey): JsonRecord[] => {
     switch (key) {
       case 'gender':
-        return this.genders;
+        return genders;
       case 'country':
-        return this.countries;
+        return countries;
       case 'state':
-        return this.states;
+        return states.data ?? [];
       default:
-        return this.cities;
+        return cities.data ?? [];
     }
-  }
+  };
 
-  /** The text under a field row: "Any", the chosen option's name, or "Selected". */
-  label(key: FilterKey, options: readonly JsonRecord[]): string {
-    const value = this.filters.values.get(key);
-    if (value === undefined) return 'Any';
-    return optionName(options, value) ?? 'Selected';
-  }
+  /** Loads the form, then the lists of the country and county chosen, again. */
+  const load = async (base: SearchFilters = filters): Promise<void> => {
+    setCascaded(false);
+    const answer = await form.refetch();
+    const kept = (answer.data?.countries ?? []).filter(isEuCountry);
+    if (answer.isError || romaniaOf(kept) === undefined) return;
+    const again = withRomania(base, kept);
+    const inCountry = again.values.get('country') ?? '';
+    const inState = again.values.get('state') ?? '';
+    // Failures show as the notice, through the lists' queries.
+    await Promise.allSettled([
+      inCountry === '' ? null : client.fetchQuery(statesQuery(app.api, inCountry)),
+      inCountry === '' || inState === ''
+        ? null
+        : client.fetchQuery(citiesQuery(app.api, inCountry, inState)),
+    ]);
+  };
 
-  /** Whether a field row can be tapped. */
-  canPick(key: FilterKey): boolean {
-    return !this.loading && this.optionsOf(key).length > 0;
-  }
+  const [from, to] = [
+    ageOf(filters.values.get('age_from'), MIN_AGE),
+    ageOf(filters.values.get('age_to'), MAX_AGE),
+  ];
 
-  /** Chooses one field and runs the location cascade. */
-  async pick(key: FilterKey, title: string, options: readonly JsonRecord[]): Promise<void> {
-    const result = await chooseOption(
-      this.sheet,
-      this.appState,
-      title,
-      options,
-      this.filters.values.get(key) ?? '',
-      { allowAny: key !== 'country' },
-    );
-    if (result === undefined || !this.mounted) return;
-
-    this.filters = this.filters.change(key, result);
-    if (key === 'country') {
-      this.states = [];
-      this.cities = [];
-    } else if (key === 'state') {
-      this.cities = [];
-    }
-    this.redraw();
-    const list = listAfter(key, result);
-    if (list === null) return;
-
-    const current = this.newTurn();
-    const country = this.filters.values.get('country') ?? '';
-    await busyWhile(
-      this,
-      'loading',
-      async () => {
-        const options = await locationOptions(this.appState.api, list, country, result);
-        if (!current()) return;
-        if (list === 'state') this.states = options;
-        else this.cities = options;
-      },
-      { current },
-    );
-  }
-
-  /** The age switch is on exactly while a lower bound is set. */
-  get ageOn(): boolean {
-    return this.filters.values.has('age_from');
-  }
-
-  setAgeRange(on: boolean): void {
-    this.filters = on
-      ? this.filters.change('age_from', String(MIN_AGE)).change('age_to', String(MAX_AGE))
-      : this.filters.change('age_from', '').change('age_to', '');
-    this.redraw();
-  }
-
-  /** The slider's ends: the stored bounds read as numbers, 18 and 99 where missing. */
-  get ages(): [number, number] {
-    return [
-      ageOf(this.filters.values.get('age_from'), MIN_AGE),
-      ageOf(this.filters.values.get('age_to'), MAX_AGE),
-    ];
-  }
-
-  /** Stores the slider's ends, rounded; normalisation keeps them in 18 to 99 and in order. */
-  moveAges(low: number, high: number): void {
-    const [oldLow, oldHigh] = this.ages;
-    let from = Number.isFinite(low) ? Math.round(low) : oldLow;
-    let to = Number.isFinite(high) ? Math.round(high) : oldHigh;
-    if (to < from) [from, to] = [to, from];
-    // One bound changes at a time and each change is normalised, which would swap a new lower
-    // bound above the old upper one: the bound that moves away from the other goes first.
-    this.filters =
-      from > oldHigh
-        ? this.filters.change('age_to', String(to)).change('age_from', String(from))
-        : this.filters.change('age_from', String(from)).change('age_to', String(to));
-    this.redraw();
-  }
-
-  /** Empties the user name and the filters and loads again (Romania comes back). */
-  clear(): void {
-    this.username = '';
-    this.filters = new SearchFilters();
-    void this.load();
-  }
-
-  /** Closes the page with the filters and the trimmed user name. */
-  apply(): void {
-    if (this.loading) return;
-    const result = this.filters.change('username', this.username.trim());
-    answerResult(this.requestId, [...result.values]);
-    this.navigation.goBack();
-  }
+  return {
+    filters,
+    username,
+    setUsername,
+    genders,
+    countries,
+    states: states.data ?? [],
+    cities: cities.data ?? [],
+    loading,
+    /** The text of the failed load (untranslated), shown in place of the page. */
+    error: failure === null ? null : ui.failureText(failure),
+    load,
+    optionsOf,
+    /** The text under a field row: "Any", the chosen option's name, or "Selected". */
+    label: (key: ui.FilterKey, options: readonly JsonRecord[]): string => {
+      const value = filters.values.get(key);
+      if (value === undefined) return 'Any';
+      return ui.optionName(options, value) ?? 'Selected';
+    },
+    /** Whether a field row can be tapped. */
+    canPick: (key: ui.FilterKey) => !loading && optionsOf(key).length > 0,
+    /** Chooses one field and runs the location cascade. */
+    pick: async (key: ui.FilterKey, title: string, options: readonly JsonRecord[]) => {
+      const result = await ui.chooseOption(
+        sheet,
+        app,
+        title,
+        options,
+        filters.values.get(key) ?? '',
+        { allowAny: key !== 'country' },
+      );
+      if (result === undefined) return;
+      const next = filters.change(key, result);
+      setChosen(next);
+      const list = ui.listAfter(key, result);
+      if (list === null) return;
+      setCascaded(true);
+      try {
+        // The list's query draws the answer; a choice made again asks again.
+        await ui.fetchLocationOptions(
+          client,
+          app.api,
+          list,
+          next.values.get('country') ?? '',
+          result,
+        );
+      } catch (error) {
+        showError(error);
+      }
+    },
+    /** The age switch is on exactly while a lower bound is set. */
+    ageOn: filters.values.has('age_from'),
+    setAgeRange: (on: boolean) =>
+      setChosen(
+        on
+          ? filters.change('age_from', String(MIN_AGE)).change('age_to', String(MAX_AGE))
+          : filters.change('age_from', '').change('age_to', ''),
+      ),
+    /** The slider's ends: the stored bounds read as numbers, 18 and 99 where missing. */
+    ages: [from, to] as const,
+    /** Stores the slider's ends, rounded; normalisation keeps them in 18 to 99 and in order. */
+    moveAges: (low: number, high: number) => {
+      let lower = Number.isFinite(low) ? Math.round(low) : from;
+      let upper = Number.isFinite(high) ? Math.round(high) : to;
+      if (upper < lower) [lower, upper] = [upper, lower];
+      // One bound changes at a time and each change is normalised, which would swap a new lower
+      // bound above the old upper one: the bound that moves away from the other goes first.
+      setChosen(
+        lower > to
+          ? filters.change('age_to', String(upper)).change('age_from', String(lower))
+          : filters.change('age_from', String(lower)).change('age_to', String(upper)),
+      );
+    },
+    /** Empties the user name and the filters and loads again (Romania comes back). */
+    clear: () => {
+      const empty = new SearchFilters();
+      setUsername('');
+      setChosen(empty);
+      void load(empty);
+    },
+    /** Closes the page with the filters and the trimmed user name. */
+    apply: () => {
+      if (loading) return;
+      const result = filters.change('username', username.trim());
+      ui.answerResult(requestId, [...result.values]);
+      navigation.goBack();
+    },
+  };
 }
 
 /**
@@ -281,64 +263,51 @@ export class _FiltersState extends LoadingState {
  * [...pairs] })`; answers the edited filters as pairs after "Apply", undefined otherwise.
  */
 export function FiltersScreen({
-  appState,
   requestId,
   filters,
 }: {
-  appState: AppState;
+  /** Handed by the route table; the screen reads the app through its context. */
+  appState?: AppState;
   requestId: number;
   filters: readonly (readonly [string, string])[];
 }) {
-  const context = useScreenContext();
-  const sheet = useSheet();
-  const navigation = useAppNavigation();
-  const state = useScreenState(
-    () =>
-      new _FiltersState(
-        appState,
-        context,
-        sheet,
-        navigation,
-        requestId,
-        new SearchFilters(filters),
-      ),
-  );
-  useAppState(appState);
-  const tr = (text: string) => appState.tr(text);
+  const [start] = useState(() => new SearchFilters(filters));
+  const view = useFilters(requestId, start);
+  const app = ui.useApp();
+  const tr = ui.useTr();
+  const language = ui.useLanguage();
+  const navigation = ui.useAppNavigation();
+  const { loading, clear } = view;
 
-  const loading = state.loading;
-  useEffect(() => {
+  useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
         <Button
           mode="text"
           compact
           disabled={loading}
-          onPress={() => state.clear()}
+          onPress={() => clear()}
           testID="filters-clear"
-          accessibilityLabel={appState.tr('Clear')}
+          accessibilityLabel={tr('Clear')}
         >
-          {appState.tr('Clear')}
+          {tr('Clear')}
         </Button>
       ),
     });
-    // The language is read through appState on every render.
-  }, [navigation, state, loading, appState, appState.language]);
+  }, [navigation, loading, clear, tr]);
 
-  if (state.error !== null) {
-    return (
-      <ui.Notice appState={appState} message={state.error} onRetry={() => void state.load()} />
-    );
+  if (view.error !== null) {
+    return <ui.Notice appState={app} message={view.error} onRetry={() => void view.load()} />;
   }
 
-  const [from, to] = state.ages;
+  const [from, to] = view.ages;
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <LabelledField
+      <ui.LabelledField
         label={tr('Search by exact username')}
         testID="filters-username"
-        value={state.username}
-        onChangeText={(text) => state.setUsername(text)}
+        value={view.username}
+        onChangeText={(text) => view.setUsername(text)}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="off"
@@ -346,21 +315,21 @@ export function FiltersScreen({
       <List.Item
         title={tr('Age range')}
         titleNumberOfLines={3}
-        onPress={() => state.setAgeRange(!state.ageOn)}
-        {...ui.spacePresses(() => state.setAgeRange(!state.ageOn))}
+        onPress={() => view.setAgeRange(!view.ageOn)}
+        {...ui.spacePresses(() => view.setAgeRange(!view.ageOn))}
         accessibilityRole="switch"
         accessibilityLabel={tr('Age range')}
-        accessibilityState={{ checked: state.ageOn }}
-        aria-checked={state.ageOn}
+        accessibilityState={{ checked: view.ageOn }}
+        aria-checked={view.ageOn}
         testID="filters-age"
         // The row is the switch; the drawn one inside is no second control.
         right={(props) => (
           <View style={[props.style, styles.switchMark]} testID="filters-age-switch">
-            <ui.SwitchMark on={state.ageOn} />
+            <ui.SwitchMark on={view.ageOn} />
           </View>
         )}
       />
-      {state.ageOn ? (
+      {view.ageOn ? (
         <>
           <Text variant="titleMedium" style={styles.ages} testID="filters-age-label">
             {`${from} – ${to}`}
@@ -371,10 +340,10 @@ export function FiltersScreen({
             step={1}
             low={from}
             high={to}
-            onChange={(low, high) => state.moveAges(low, high)}
+            onChange={(low, high) => view.moveAges(low, high)}
             // The thumbs' names are no texts of the translation table: chosen by the language.
-            lowLabel={choose(appState.language, LOWEST_AGE)}
-            highLabel={choose(appState.language, HIGHEST_AGE)}
+            lowLabel={choose(language, LOWEST_AGE)}
+            highLabel={choose(language, HIGHEST_AGE)}
             testID="filters-age-slider"
           />
         </>
@@ -384,26 +353,26 @@ export function FiltersScreen({
           'Choose a country first, then county/state, then city. Romania is selected by default.',
         )}
       </Text>
-      {CHOICE_FIELDS.map(({ key, title }) => {
-        const options = state.optionsOf(key);
+      {ui.CHOICE_FIELDS.map(({ key, title }) => {
+        const options = view.optionsOf(key);
         return (
-          <ChoiceRow
+          <ui.ChoiceRow
             key={key}
             title={tr(title)}
-            value={tr(state.label(key, options))}
-            enabled={state.canPick(key)}
-            onPress={() => void state.pick(key, title, options)}
+            value={tr(view.label(key, options))}
+            enabled={view.canPick(key)}
+            onPress={() => void view.pick(key, title, options)}
             testID={`filters-row-${key}`}
             lines={3}
           />
         );
       })}
-      {loading ? <BusyBar appState={appState} style={styles.progress} /> : null}
+      {loading ? <ui.BusyBar appState={app} style={styles.progress} /> : null}
       <Button
         mode="contained"
         style={[ui.buttonStyle, styles.apply]}
         disabled={loading}
-        onPress={() => state.apply()}
+        onPress={() => view.apply()}
         testID="filters-apply"
         accessibilityLabel={tr('Apply')}
       >

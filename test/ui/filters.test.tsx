@@ -6,12 +6,11 @@ import { Button } from 'react-native';
 
 import * as geo from '../../dev-service/geo';
 import type { JsonRecord } from '../../src/api';
-import type { AppNavigation } from '../../src/kit/navigation';
 import { RangeSlider, type RangeSliderProps } from '../../src/range_slider';
 import * as filters from '../../src/screens/filters';
-import { propsOf } from './composite_props';
-import { SearchFilters } from '../../src/search_filters';
-import { SheetProvider, useSheet, type SheetHost } from '../../src/kit/sheet';
+import { allPropsOf, propsOf } from './composite_props';
+import { SheetProvider, useSheet } from '../../src/kit/sheet';
+import { ChoiceRow } from '../../src/kit/option_sheet';
 import {
   goBack,
   Providers,
@@ -459,67 +458,55 @@ test('leaving the page by the back action answers nothing', async () => {
   expect(screen.getByText('Opener')).toBeTruthy();
 });
 
-// --- the generation guard, on the state object --------------------------------------------------
+// --- late cascade answers -----------------------------------------------------------------------
 
-/** A sheet that answers each chooser with the next scripted id. */
-function scriptedSheet(answers: (string | undefined)[]): SheetHost {
-  return { open: async <T,>() => answers.shift() as T | undefined };
-}
-
-function filtersState(
-  session: Session,
-  answers: (string | undefined)[],
-  start: [string, string][],
-) {
-  const messages: string[] = [];
-  const state = new filters._FiltersState(
-    session.appState,
-    { showMessage: (text) => messages.push(text) },
-    scriptedSheet(answers),
-    { goBack: () => undefined } as unknown as AppNavigation,
-    0,
-    new SearchFilters(start),
+/** The field row's own press, which the disabled row passes on to nobody (a second choice). */
+async function pressRowAnyway(key: string): Promise<void> {
+  const row = allPropsOf<{ testID: string; onPress: () => void }>(screen.root, ChoiceRow).find(
+    (props) => props.testID === `filters-row-${key}`,
   );
-  return { state, messages };
+  await act(async () => {
+    row?.onPress();
+  });
+  await settle();
 }
 
 test('a cascade answer that arrives after the page has gone is dropped', async () => {
   const session = await signedIn();
-  const { state, messages } = filtersState(session, [CLUJ.id], [['country', ROMANIA]]);
+  const results = await openFilters(session, [['country', ROMANIA]]);
+  session.client.forget();
   const release = session.client.hold(`geo/cities/${ROMANIA}/${CLUJ.id}`);
-  const picked = state.pick('state', 'County / state', geo.regionsOf(ROMANIA));
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(10);
-  });
-  expect(state.loading).toBe(true);
-  state.dispose();
+  await pick('state', 'Cluj');
+  expect(screen.getByLabelText('Loading…')).toBeTruthy();
+
+  await goBack(results);
   release();
-  await act(async () => {
-    await picked;
-  });
+  await settle();
   expect(session.client.sent).toEqual([`geo/cities/${ROMANIA}/${CLUJ.id}`]);
-  expect(state.cities).toEqual([]);
-  expect(state.loading).toBe(true);
-  expect(messages).toEqual([]);
+  // The opener learnt that nothing came, and the late answer changes nothing on screen.
+  expect(results.filters).toEqual([undefined]);
+  expect(screen.getByText('Opener')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading…')).toBeNull();
 });
 
 test('the answer of an older cascade request gives way to the newer one', async () => {
   const session = await signedIn();
-  const { state } = filtersState(session, [CLUJ.id, SIBIU.id], [['country', ROMANIA]]);
+  await openFilters(session, [['country', ROMANIA]]);
   const releaseCluj = session.client.hold(`geo/cities/${ROMANIA}/${CLUJ.id}`);
-  const first = state.pick('state', 'County / state', geo.regionsOf(ROMANIA));
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(10);
-  });
-  await act(async () => {
-    await state.pick('state', 'County / state', geo.regionsOf(ROMANIA));
-  });
-  expect(state.cities.map((c) => c['name'])).toEqual(SIBIU.cities.map((c) => c.name));
-  expect(state.loading).toBe(false);
+  await pick('state', 'Cluj');
+  // A second county chosen while Cluj's cities are on the way.
+  await pressRowAnyway('state');
+  await fireEvent.changeText(screen.getByTestId('chooser-search'), 'Sibiu');
+  await settle();
+  await fireEvent.press(screen.getByLabelText('Sibiu'));
+  await settle();
+  expect(rowLabel('state')).toBe('County / state, Sibiu');
+  expect(rowEnabled('city')).toBe(true);
+
   releaseCluj();
-  await act(async () => {
-    await first;
-  });
-  expect(state.cities.map((c) => c['name'])).toEqual(SIBIU.cities.map((c) => c.name));
-  expect(state.filters.values.get('state')).toBe(SIBIU.id);
+  await settle();
+  expect(rowLabel('state')).toBe('County / state, Sibiu');
+  await fireEvent.press(screen.getByTestId('filters-row-city'));
+  await settle();
+  expect(shownOptions()).toEqual(SIBIU.cities.map((city) => city.name));
 });

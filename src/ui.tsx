@@ -59,6 +59,7 @@ export {
   popToHome,
   useAppNavigation,
   type AppNavigation,
+  type PeopleKind,
   type RootStackParamList,
 } from './kit/navigation';
 // The people, profile, photo and search screens' pieces: the text field, the button label, the

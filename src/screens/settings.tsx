@@ -3,12 +3,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text, TouchableRipple } from 'react-native-paper';
 
-import { MenuRow as Row } from '../kit/menu_row';
-import { open, type AppNavigation, type PeopleKind } from '../kit/navigation';
 import { CHECK_FOR_UPDATES, choose, ONLY_IN_ANDROID_APP } from '../i18n';
 import { notificationsAvailable } from '../platform/notification_facility';
 import * as ui from '../ui';
-import type { ScreenContext } from '../kit/screen_state';
+import type { AppNavigation, PeopleKind, ScreenContext } from '../ui';
 import type { AppState } from '../app_state';
 
 const VERSION_TEXT = 'Kavoro 1.0.0';
@@ -35,15 +33,38 @@ export interface SettingsProps {
   onCheckForUpdate: () => void;
 }
 
+/**
+ * The settings list's operations: the member's own profile and lists, the language, the
+ * notification switch and its settings, signing out. Failures of the native side and of the
+ * store are said in the snack bar.
+ */
+export function useSettings({
+  appState,
+  context,
+  navigation,
+}: Omit<SettingsProps, 'onCheckForUpdate'>) {
+  const push = appState.push;
+  const failed = (error: unknown) => ui.showError(context, appState, error);
+  return {
+    openProfile: () => ui.open(navigation, 'Profile', { userId: appState.id, blocked: false }),
+    openList: (page: (typeof PEOPLE_PAGES)[number]) =>
+      ui.open(navigation, 'People', { kind: page.kind, title: page.label }),
+    setLanguage: (code: 'en' | 'ro') => void appState.setLanguage(code),
+    // A native side that refuses the change leaves the switch as it was and says why.
+    toggleNotifications: () => void appState.setNotifications(!push.enabled).catch(failed),
+    notificationSettings: () => void push.settings().catch(failed),
+    retryNotifications: () => void appState.syncPush(true),
+    // Signing out always ends the session here; a record the store could not delete is reported.
+    signOut: () => void appState.logout().catch(failed),
+  };
+}
+
 export function SettingsList({ appState, context, navigation, onCheckForUpdate }: SettingsProps) {
+  const settings = useSettings({ appState, context, navigation });
   const push = appState.push;
   const tr = (text: string) => appState.tr(text);
   const unavailable = choose(appState.language, ONLY_IN_ANDROID_APP);
-  // A native side that refuses the change leaves the switch as it was and says why.
-  const toggleNotifications = () =>
-    void appState
-      .setNotifications(!push.enabled)
-      .catch((error: unknown) => ui.showError(context, appState, error));
+  const toggleNotifications = settings.toggleNotifications;
   return (
     <ScrollView>
       <List.Item
@@ -51,7 +72,7 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
         titleNumberOfLines={2}
         description={tr('Your profile')}
         accessibilityRole="button"
-        onPress={() => open(navigation, 'Profile', { userId: appState.id, blocked: false })}
+        onPress={settings.openProfile}
         left={(props) => <List.Icon {...props} icon="account-circle-outline" color={ui.ACCENT} />}
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
       />
@@ -65,8 +86,8 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
             aria-checked={appState.language === code}
             accessibilityState={{ checked: appState.language === code }}
             accessibilityLabel={name}
-            onPress={() => void appState.setLanguage(code)}
-            {...ui.spacePresses(() => void appState.setLanguage(code))}
+            onPress={() => settings.setLanguage(code)}
+            {...ui.spacePresses(() => settings.setLanguage(code))}
           >
             <View style={styles.radioRow}>
               <Text variant="bodyLarge" style={styles.fill}>
@@ -78,11 +99,11 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
         ))}
       </View>
       {PEOPLE_PAGES.map((page) => (
-        <Row
+        <ui.MenuRow
           key={page.kind}
           icon={page.icon}
           label={tr(page.label)}
-          onPress={() => open(navigation, 'People', { kind: page.kind, title: page.label })}
+          onPress={() => settings.openList(page)}
         />
       ))}
       <Divider style={styles.divider} />
@@ -106,20 +127,18 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
           </View>
         )}
       />
-      <Row
+      <ui.MenuRow
         icon="cog-outline"
         label={tr('Android notification settings')}
         disabled={!notificationsAvailable}
         description={notificationsAvailable ? undefined : unavailable}
-        onPress={() =>
-          void push.settings().catch((e: unknown) => ui.showError(context, appState, e))
-        }
+        onPress={settings.notificationSettings}
       />
       {push.offersRetry ? (
-        <Row
+        <ui.MenuRow
           icon="refresh"
           label={tr('Retry notification setup')}
-          onPress={() => void appState.syncPush(true)}
+          onPress={settings.retryNotifications}
         />
       ) : null}
       <List.Item
@@ -134,10 +153,7 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
         title={tr('Sign out')}
         titleNumberOfLines={2}
         accessibilityRole="button"
-        onPress={() =>
-          // Signing out always ends the session here; a record the store could not delete is reported.
-          void appState.logout().catch((error: unknown) => ui.showError(context, appState, error))
-        }
+        onPress={settings.signOut}
         left={(props) => <List.Icon {...props} icon="logout" color={ui.ACCENT} />}
       />
     </ScrollView>

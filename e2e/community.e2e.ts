@@ -186,7 +186,8 @@ describe('community', () => {
     await settledShot(page, 'community-video-adult-ro');
     await tick.click();
     await shown(page, 'detail-play').click();
-    await shown(page, 'player-toggle').and(page.getByLabel('Redă videoclipul')).waitFor();
+    // It plays as asked: the button pauses.
+    await shown(page, 'player-toggle').and(page.getByLabel('Întrerupe videoclipul')).waitFor();
     await shot(page, 'community-player-ro');
   });
 
@@ -343,10 +344,8 @@ describe('community', () => {
     await play.click();
     await screenTitled(page, 'Late night party (18+)');
     const toggle = shown(page, 'player-toggle');
-    await toggle.and(page.getByLabel('Play video')).waitFor({ timeout: 20_000 });
-    // Playback does not start by itself.
-    assert.equal(await videoPaused(page), true);
-    await shot(page, 'community-player-ready');
+    // "Play video" was the member's ask: the video plays once it is ready.
+    await toggle.and(page.getByLabel('Pause video')).waitFor({ timeout: 20_000 });
     // The block takes the video's own shape once the picture's size is known.
     await page.waitForFunction(() => {
       const video = document.querySelector('video');
@@ -354,8 +353,6 @@ describe('community', () => {
       const box = video.getBoundingClientRect();
       return Math.abs(box.width / box.height - video.videoWidth / video.videoHeight) < 0.02;
     });
-    await toggle.click();
-    await toggle.and(page.getByLabel('Pause video')).waitFor();
     // The sample clip really plays: its time moves on.
     await page.waitForFunction(
       () => (document.querySelector('video')?.currentTime ?? 0) > 1,
@@ -365,6 +362,13 @@ describe('community', () => {
       },
     );
     await shot(page, 'community-player-playing');
+    await toggle.click();
+    await toggle.and(page.getByLabel('Play video')).waitFor();
+    assert.equal(await videoPaused(page), true);
+    await shot(page, 'community-player-paused');
+    await toggle.click();
+    await toggle.and(page.getByLabel('Pause video')).waitFor();
+    assert.equal(await videoPaused(page), false);
     await toggle.click();
     await toggle.and(page.getByLabel('Play video')).waitFor();
     assert.equal(await videoPaused(page), true);
@@ -574,11 +578,22 @@ describe('community', () => {
     await candidate(page, 'bogdan');
     assert.deepEqual(votes().slice(1), ['user_id=102&like=0']);
 
-    // The buttons, with their tooltips as their names.
-    await shown(page, 'hot-like')
-      .and(page.getByRole('button', { name: 'Like' }))
-      .click();
+    // The buttons, with their tooltips as their names. A click closes the label at once; it is
+    // shown again only once the pointer has left the button and come back.
+    const like = shown(page, 'hot-like').and(page.getByRole('button', { name: 'Like' }));
+    const label = page.getByTestId('tooltip-container');
+    await like.hover();
+    await label.getByText('Like').waitFor();
+    await like.click();
+    await label.waitFor({ state: 'detached' });
     await candidate(page, 'sorin');
+    assert.equal(await label.count(), 0, 'no label after the vote');
+    await settledShot(page, 'community-hot-after-vote');
+    await page.mouse.move(0, 0);
+    await like.hover();
+    await label.getByText('Like').waitFor();
+    await page.mouse.move(0, 0);
+    await label.waitFor({ state: 'detached' });
     await shown(page, 'hot-pass')
       .and(page.getByRole('button', { name: 'Pass' }))
       .click();

@@ -9,6 +9,7 @@ import type { Page, Response } from 'playwright-core';
 import {
   ANA,
   control,
+  expectText,
   goBack,
   MIHAI,
   openApp,
@@ -161,6 +162,50 @@ describe('messaging', () => {
     });
     await nextFrames(ana);
     assert.equal(await earlier.count(), 0);
+  });
+
+  test('a send at 1 s added delay shows at once as pending, then sent; refused, it stays failed with a retry and its text', async () => {
+    const ana = await openApp();
+    await signIn(ana, ANA);
+    // Every answer of the service comes a second late from here on.
+    await ana.route('**/api/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
+    });
+    await openConversation(ana, 'mihai');
+    await messageInput(ana).waitFor({ timeout: 15_000 });
+
+    const text = 'Pe curând, la cafenea.';
+    await messageInput(ana).fill(text);
+    await ana.getByRole('button', { name: 'Send' }).click();
+    const pending = ana.getByTestId('chat-outgoing-pending').filter({ hasText: text });
+    await pending.waitFor();
+    await settledShot(ana, 'chat-send-pending');
+    await ownMessage(ana, text).getByTestId('chat-mark-unread').waitFor({ timeout: 15_000 });
+    await pending.waitFor({ state: 'detached' });
+    assert.equal(await messageInput(ana).inputValue(), '');
+
+    await control('fail', {
+      route: 'messages/saveMessages',
+      status: 500,
+      message: 'Database busy',
+    });
+    const refused = 'Și o prăjitură?';
+    await messageInput(ana).fill(refused);
+    await ana.getByRole('button', { name: 'Send' }).click();
+    await ana.getByTestId('chat-outgoing-pending').filter({ hasText: refused }).waitFor();
+    const failed = ana.getByTestId('chat-outgoing-failed').filter({ hasText: refused });
+    await failed.waitFor({ timeout: 15_000 });
+    await expectText(ana, 'Database busy');
+    assert.equal(await messageInput(ana).inputValue(), refused);
+    await settledShot(ana, 'chat-send-failed');
+
+    await control('clear', { route: 'messages/saveMessages' });
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await ownMessage(ana, refused).waitFor({ timeout: 15_000 });
+    await failed.waitFor({ state: 'detached' });
+    assert.equal(await messageInput(ana).inputValue(), '');
+    await settledShot(ana, 'chat-send-retried');
   });
 
   test('blocked pairs: the conversation says why messaging is refused', async () => {

@@ -138,9 +138,16 @@ export async function signIn(page: Page, who: { username: string; password: stri
   await page.getByRole('tab', { name: /^Chats/ }).waitFor({ timeout: 20_000 });
 }
 
-/** The title bar's back button of the screen shown (covered screens stay in the page, hidden). */
+/**
+ * The title bar's back button of the screen shown (covered screens stay in the page, hidden), in
+ * English or Romanian.
+ */
 export async function goBack(page: Page): Promise<void> {
-  await page.locator('[aria-label$="back" i]').filter({ visible: true }).last().click();
+  await page
+    .locator('[aria-label$="back" i], [aria-label="Înapoi"]')
+    .filter({ visible: true })
+    .last()
+    .click();
 }
 
 /** Opens the conversation of one inbox row (the Chats section must be shown). */

@@ -27,10 +27,7 @@ function currentRoot(tree: HostTree | null): FiberLike | null {
 }
 
 /** The props of every `type` drawn under `tree` (`screen.root`), in tree order. */
-export function allPropsOf<P = Record<string, unknown>>(
-  tree: HostTree | null,
-  type: unknown,
-): P[] {
+export function allPropsOf<P = Record<string, unknown>>(tree: HostTree | null, type: unknown): P[] {
   const found: P[] = [];
   const walk = (fiber: FiberLike | null) => {
     for (let at = fiber; at !== null; at = at.sibling) {
@@ -43,11 +40,9 @@ export function allPropsOf<P = Record<string, unknown>>(
 }
 
 /** The props of the one `type` drawn under `tree`; throws unless there is exactly one. */
-export function propsOf<P = Record<string, unknown>>(
-  tree: HostTree | null,
-  type: unknown,
-): P {
+export function propsOf<P = Record<string, unknown>>(tree: HostTree | null, type: unknown): P {
   const found = allPropsOf<P>(tree, type);
-  if (found.length !== 1) throw new Error(`${found.length} of ${(type as { name?: string }).name ?? 'the component'}`);
+  if (found.length !== 1)
+    throw new Error(`${found.length} of ${(type as { name?: string }).name ?? 'the component'}`);
   return found[0];
 }

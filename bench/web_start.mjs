@@ -19,6 +19,7 @@ import { spawn } from 'node:child_process';
 import { createServer, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { loadavg } from 'node:os';
+import { pathToFileURL } from 'node:url';
 
 import { PORTS, QUICK, ROOT, figure, kb, launchChromium, median, ms, report } from './lib.mjs';
 import {
@@ -220,7 +221,7 @@ const SIGN_IN = ['[aria-label="Username or email"]', '[aria-label="Sign in"]'];
 const BLANK = ['[data-testid="blank-text"]'];
 
 /** The development service (test mode), whose API the start server hands requests on to. */
-async function startService() {
+export async function startService() {
   const service = spawn('npx', ['tsx', 'dev-service/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -260,7 +261,7 @@ async function startService() {
  * One origin for the member's start: the export served as `staticServer` serves it, and the
  * service's paths (the API, the pictures) handed on to the development service.
  */
-async function startServer(dir) {
+export async function startServer(dir) {
   const files = await staticServer(START_PORT + 1);
   files.root = dir;
   const server = createServer((req, res) => {
@@ -438,4 +439,7 @@ async function main() {
   }
 }
 
-await main();
+// Run as a script (not when a study imports its servers).
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await main();
+}

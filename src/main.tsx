@@ -94,18 +94,28 @@ function SignedInPage({ appState }: { appState: AppState }) {
 }
 
 /**
- * The overlay's views (snack bars, dialogs, sheets) are fetched once the first page is drawn,
- * not before it: on the web they are a chunk of their own, which the first page does not need.
+ * The overlay's views (snack bars, dialogs, sheets) are fetched once the first page is drawn and
+ * the page is idle, not before: on the web they are a chunk of their own (with the component
+ * library's overlays), which the first page does not need.
  */
 function useOverlayAfterFirstPage(drawn: boolean): void {
   useEffect(() => {
     if (!drawn) return;
-    let frame = requestAnimationFrame(() => {
-      frame = 0;
-      setTimeout(loadOverlayViews, 0);
+    const idle = globalThis.requestIdleCallback as
+      ((run: () => void, options: { timeout: number }) => number) | undefined;
+    let cancel = () => undefined as void;
+    const frame = requestAnimationFrame(() => {
+      if (idle === undefined) {
+        const timer = setTimeout(loadOverlayViews, 250);
+        cancel = () => clearTimeout(timer);
+      } else {
+        const handle = idle(loadOverlayViews, { timeout: 1000 });
+        cancel = () => globalThis.cancelIdleCallback(handle);
+      }
     });
     return () => {
-      if (frame !== 0) cancelAnimationFrame(frame);
+      cancelAnimationFrame(frame);
+      cancel();
     };
   }, [drawn]);
 }

@@ -33,6 +33,11 @@ export function loadOverlayViews(): void {
   });
 }
 
+/** Whether an entry has anything to draw (the dialog host keeps its entry while no question is open). */
+function drawsSomething(entry: OverlayEntry): boolean {
+  return entry.view !== 'dialog' || entry.shown !== null;
+}
+
 /** The views' code: loaded once, when something is to be shown (or fetched ahead by the root). */
 function useViews(wanted: boolean): Views | undefined {
   const [loaded, setLoaded] = useState(() => views.loaded);
@@ -95,7 +100,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
 /** The layer of the hosts' views, over everything drawn before it. */
 export function OverlayOutlet() {
   const entries = useContext(EntriesContext);
-  const loaded = useViews(entries.length > 0);
+  const loaded = useViews(entries.some(([, entry]) => drawsSomething(entry)));
   if (loaded === undefined || entries.length === 0) return null;
   return <loaded.OverlayLayer entries={entries} />;
 }
@@ -107,7 +112,7 @@ export function OverlayOutlet() {
  */
 export function useOverlay(key: string, entry: OverlayEntry | null): ReactNode {
   const registry = useContext(RegistryContext);
-  const loaded = useViews(entry !== null);
+  const loaded = useViews(entry !== null && drawsSomething(entry));
   useLayoutEffect(() => {
     if (registry === null) return;
     if (entry === null) registry.remove(key);

@@ -217,7 +217,6 @@ export function useAlbum(albumId: string, title: string, photoFacilities?: ui.Ph
   const app = ui.useApp();
   const navigation = ui.useAppNavigation();
   const confirm = ui.useConfirm();
-  const showError = ui.useShowError();
   const tr = ui.useTr();
   const photoContext = ui.usePhotoContext();
   const query = useQuery(albumQuery(app.api, albumId));
@@ -234,30 +233,17 @@ export function useAlbum(albumId: string, title: string, photoFacilities?: ui.Ph
     mutationFn: (pictureId: string) => gallery.remove(app.api, pictureId),
     changes: () => [pictureKeys.album(albumId), pictureKeys.albums()],
   });
-  // Held from the press to the end, the photo picking included; the ref keeps a second press
-  // in the same turn out.
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const busyWhile = async (work: () => Promise<void>): Promise<void> => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (error) {
-      showError(error);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  // Held from the press to the end, the photo picking included; a second press meanwhile does
+  // nothing.
+  const action = ui.useBusyAction();
+  const busyWhile = (work: () => Promise<void>) => action.run(work);
 
   return {
     /** The picture records of the last successful load; null until the first. */
     pictures: query.data ?? null,
     error: failureOf(query.error),
     ...pull,
-    busy,
+    busy: action.busy,
     load,
     /** Picks, confirms and uploads a photo into this album, then loads the pictures again. */
     upload: () =>
@@ -275,7 +261,7 @@ export function useAlbum(albumId: string, title: string, photoFacilities?: ui.Ph
         cancelLabel: tr('Cancel'),
         confirmLabel: tr('Delete'),
       });
-      if (!yes || busyRef.current) return;
+      if (!yes) return;
       await busyWhile(async () => {
         await removing.mutateAsync(picture.id);
         await load();

@@ -4,7 +4,7 @@
 // that an id can never change what the path names. The profile and the block state come from
 // the member's cache: a profile shown again draws at once, then reloads.
 import { useQuery } from '@tanstack/react-query';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 
@@ -83,10 +83,9 @@ export function useProfile(
     mutationFn: (bytes: Uint8Array) => profiles.uploadPhoto(app.api, bytes),
     changes: () => [profileKeys.detail(userId), pictureKeys.all],
   });
-  // Held from the press to the end, the photo picking included; the ref keeps a second press
-  // in the same turn out.
-  const [working, setWorking] = useState(false);
-  const busyRef = useRef(false);
+  // Held from the press to the end, the photo picking included; a second press meanwhile does
+  // nothing.
+  const action = ui.useBusyAction();
 
   const profile = profileState.data ?? null;
   const blocked = own ? false : (status.data?.blockedByYou ?? openedBlocked);
@@ -97,25 +96,13 @@ export function useProfile(
     if (result.isError && result.data !== undefined) showError(result.error);
   };
 
-  const busyWhile = async (work: () => Promise<void>): Promise<void> => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setWorking(true);
-    try {
-      await work();
-    } catch (error) {
-      showError(error);
-    } finally {
-      busyRef.current = false;
-      setWorking(false);
-    }
-  };
+  const busyWhile = (work: () => Promise<void>) => action.run(work);
 
   return {
     profile,
     error:
       profile === null && profileState.error !== null ? ui.failureText(profileState.error) : null,
-    busy: working,
+    busy: action.busy,
     blocked,
     own,
     load,

@@ -16,6 +16,8 @@
 //   node bench/lists.mjs --before REV         and the tree of commit REV beside them
 //   node bench/lists.mjs --only kit,flash     some of them (kit, before, or a candidate's name)
 //   node bench/lists.mjs --rounds 5           rounds (default 3, 1 with BENCH_QUICK=1)
+//   node bench/lists.mjs --profile            a CPU profile of each build's first older pages
+//   node bench/lists.mjs --app-NAME DIR       an export made before (for the same port) as NAME
 
 import { execFileSync, execSync, spawn } from 'node:child_process';
 import {
@@ -324,7 +326,7 @@ async function signIn(page) {
 }
 
 /** One session at 4× CPU in a fresh context: the inbox, the older pages, the scrolling. */
-async function session(browser, origin) {
+async function session(browser, origin, profile = null) {
   const context = await browser.newContext({ viewport: PHONE, ignoreHTTPSErrors: true });
   try {
     const page = await context.newPage();
@@ -354,6 +356,10 @@ async function session(browser, origin) {
     await page.waitForTimeout(1000);
     const idle = ((await taskTime(cdp)) - idleFrom) / 1000;
 
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const pages = [];
     const earlier = page.getByTestId('chat-earlier').filter({ visible: true });
     // The button sits at the oldest end; a click scrolls it into view.
@@ -368,6 +374,12 @@ async function session(browser, origin) {
         await page.waitForTimeout(300);
       });
       pages.push({ ...one, main: Math.max(0, one.main - idle * one.elapsed) });
+    }
+    if (profile) {
+      // `--profile` keeps a CPU profile of the older pages for DevTools.
+      const { profile: cpu } = await cdp.send('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(cpu));
+      console.log(`CPU profile of the older pages in ${profile}`);
     }
     const loading = {
       count: pages.reduce((n, p) => n + p.count, 0),
@@ -455,7 +467,11 @@ async function main() {
         for (const variant of order) {
           const started = Date.now();
           try {
-            variant.sessions.push(await session(browser, variant.origin));
+            const profile =
+              process.argv.includes('--profile') && variant.sessions.length === 0
+                ? join(ROOT, 'bench', 'results', `lists-${variant.name}.cpuprofile`)
+                : null;
+            variant.sessions.push(await session(browser, variant.origin, profile));
           } catch (error) {
             // A build whose session fails is reported without figures; the others go on.
             variant.failures = [...(variant.failures ?? []), String(error).split('\n')[0]];

@@ -1,9 +1,19 @@
-// The kit's virtualised list on the web: React Native's FlatList, tuned so that each frame
-// draws a few rows at most (measured in bench/lists.mjs), with the app's defaults, roles for
-// screen readers, and the refresh button the web needs (react-native-web's pull-to-refresh never
-// fires). Android's twin (virtual_list.tsx) takes the same props.
-import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+// The kit's virtualised list on the web: @legendapp/list, which kept the blocking time of the
+// long lists lowest at 4x CPU (bench/lists.mjs), with the app's defaults, roles for screen
+// readers, and the refresh button the web needs (react-native-web's pull-to-refresh never
+// fires). Android's twin (virtual_list.tsx) takes the same props. The list has no inverted mode:
+// an inverted list is drawn from the reversed data, aligned at its end and started there, its
+// scroll position read from the end; older rows that come in above keep what is on screen.
+import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
+import { useCallback, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
+import {
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { RefreshButton } from './refresh_button.web';
 import type {
@@ -12,24 +22,90 @@ import type {
   VirtualListRenderInfo,
 } from './virtual_list_types';
 
+/**
+ * Its web build draws plain elements: a React Native style is flattened and its shorthands
+ * (`paddingHorizontal` and the like) written out.
+ */
+function domStyle(style: StyleProp<ViewStyle>): Record<string, unknown> | undefined {
+  const flat = StyleSheet.flatten(style) as Record<string, unknown> | undefined;
+  if (!flat) return undefined;
+  const out: Record<string, unknown> = { ...flat };
+  for (const kind of ['padding', 'margin']) {
+    const h = out[`${kind}Horizontal`];
+    const v = out[`${kind}Vertical`];
+    delete out[`${kind}Horizontal`];
+    delete out[`${kind}Vertical`];
+    if (h !== undefined) {
+      out[`${kind}Left`] ??= h;
+      out[`${kind}Right`] ??= h;
+    }
+    if (v !== undefined) {
+      out[`${kind}Top`] ??= v;
+      out[`${kind}Bottom`] ??= v;
+    }
+  }
+  return out;
+}
+
+/** The gaps of a grid's rows, all the list takes of a row's style. */
+function gaps(style: StyleProp<ViewStyle>) {
+  const flat = StyleSheet.flatten(style);
+  if (!flat) return undefined;
+  const number = (value: unknown) => (typeof value === 'number' ? value : undefined);
+  return { gap: number(flat.gap), rowGap: number(flat.rowGap), columnGap: number(flat.columnGap) };
+}
+
 export function VirtualList<T>({
   ref,
   data,
-  keyExtractor,
   renderItem,
   inverted = false,
-  estimatedItemSize: _estimatedItemSize,
   refresh,
   ListHeaderComponent,
+  ListFooterComponent,
+  onScroll,
+  testID,
+  accessibilityLabel,
+  style,
+  contentContainerStyle,
+  columnWrapperStyle,
+  // Taps always reach the rows on the web.
+  keyboardShouldPersistTaps: _keyboardShouldPersistTaps,
   ...rest
 }: VirtualListProps<T> & { ref?: Ref<VirtualListHandle> }) {
-  const list = useRef<FlatList<T>>(null);
+  const list = useRef<LegendListRef>(null);
   useImperativeHandle(ref, () => ({
-    scrollToOffset: (params) => list.current?.scrollToOffset(params),
+    scrollToOffset: ({ offset, animated }) => {
+      const current = list.current;
+      if (!current) return;
+      if (!inverted) return void current.scrollToOffset({ offset, animated });
+      const state = current.getState();
+      const at = Math.max(0, state.contentLength - state.scrollLength - offset);
+      void current.scrollToOffset({ offset: at, animated });
+    },
   }));
+  const shown = useMemo(() => (inverted ? [...data].reverse() : data), [data, inverted]);
+  const count = data.length;
   const row = useCallback(
-    (info: VirtualListRenderInfo<T>) => <View role="listitem">{renderItem(info)}</View>,
-    [renderItem],
+    ({ item, index }: VirtualListRenderInfo<T>) => (
+      <View role="listitem">
+        {renderItem({ item, index: inverted ? count - 1 - index : index })}
+      </View>
+    ),
+    [renderItem, inverted, count],
+  );
+  const scrolled = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!onScroll) return;
+      if (!inverted) return onScroll(event);
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+      onScroll({
+        ...event,
+        nativeEvent: { ...event.nativeEvent, contentOffset: { ...contentOffset, y: fromEnd } },
+      });
+    },
+    [onScroll, inverted],
   );
   const button =
     refresh === undefined || refresh.buttonID === null ? null : (
@@ -41,30 +117,36 @@ export function VirtualList<T>({
         />
       </View>
     );
+  const header =
+    button === null ? (
+      ListHeaderComponent
+    ) : (
+      <>
+        {button}
+        {ListHeaderComponent}
+      </>
+    );
   return (
-    <FlatList
+    <LegendList
       {...rest}
+      // Handed to the scrolling element as they are.
+      {...({ 'data-testid': testID, 'aria-label': accessibilityLabel } as object)}
+      style={domStyle(style)}
+      contentContainerStyle={domStyle(contentContainerStyle)}
+      columnWrapperStyle={gaps(columnWrapperStyle)}
       ref={list}
       role="list"
-      data={data}
-      keyExtractor={keyExtractor}
+      data={shown}
       renderItem={row}
-      inverted={inverted}
-      ListHeaderComponent={
-        button === null ? (
-          ListHeaderComponent
-        ) : (
-          <>
-            {button}
-            {ListHeaderComponent}
-          </>
-        )
-      }
-      initialNumToRender={12}
-      maxToRenderPerBatch={4}
-      updateCellsBatchingPeriod={32}
-      windowSize={5}
-      removeClippedSubviews
+      onScroll={scrolled}
+      ListHeaderComponent={inverted ? ListFooterComponent : header}
+      ListFooterComponent={inverted ? header : ListFooterComponent}
+      alignItemsAtEnd={inverted}
+      initialScrollAtEnd={inverted}
+      maintainScrollAtEnd={inverted}
+      maintainVisibleContentPosition
+      // Rows are drawn afresh, never handed another item's state.
+      recycleItems={false}
       scrollEventThrottle={16}
     />
   );

@@ -49,7 +49,6 @@ export interface VirtualListProps<T> {
   extraData?: unknown;
   ListHeaderComponent?: ReactElement;
   ListFooterComponent?: ReactElement;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each list hands its own props
   ItemSeparatorComponent?: ComponentType<any>;
   /** Rows of a grid: `numColumns` items side by side (a change needs a fresh list: a `key`). */
   numColumns?: number;

@@ -8,6 +8,7 @@ import { beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  dialogClosed,
   ANA,
   control,
   dismissSheet,
@@ -128,6 +129,8 @@ async function choose(
   if (screenshot !== '') await screen(page, screenshot);
   await sheet.getByRole('radio', { name, exact: true }).click();
   await sheet.waitFor({ state: 'hidden' });
+  // The chooser's layer fades out before the next dialog or sheet is looked for.
+  await dialogClosed(page);
 }
 
 /** Drags one thumb of the age slider with the mouse so that it shows `value`. */
@@ -326,6 +329,7 @@ describe('people', () => {
     await page.getByTestId('save-search-name').fill(name);
     await screen(page, 'people-save-search-en');
     await page.getByTestId('save-search-confirm').click();
+    await dialogClosed(page);
     await expectText(page, 'Search saved on this device.');
 
     // "Clear" brings back the newest members.
@@ -506,6 +510,7 @@ describe('people', () => {
     await settledDialog(page);
     await screen(page, 'people-save-search-ro');
     await page.getByTestId('save-search-cancel').click();
+    await dialogClosed(page);
     await page.getByTestId('people-saved').click();
     await settledDialog(page);
     await screen(page, 'people-saved-searches-empty-ro');

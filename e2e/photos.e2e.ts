@@ -293,12 +293,12 @@ describe('photos and profiles', () => {
     assert.equal(await input.count(), 0);
     await settledShot(page, 'chat-after-block');
 
-    // A profile opened from a conversation does not know of the block and offers "Block"; the
-    // service's answer and the recipient status put the button right, then it unblocks.
+    // Opened again from the conversation, the profile reads the block: it offers "Unblock" and
+    // no "Message", then it unblocks.
     await page.getByTestId('chat-title').filter({ visible: true }).click();
-    await page.getByRole('button', { name: 'Block', exact: true }).click();
-    await shown.getByRole('button', { name: 'Confirm' }).click();
-    await expectText(page, 'You have already blocked this member.');
+    await page.getByRole('button', { name: 'Unblock', exact: true }).waitFor();
+    assert.equal(await page.getByTestId('profile-message').filter({ visible: true }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Block', exact: true }).count(), 0);
     await page.getByRole('button', { name: 'Unblock', exact: true }).click();
     await shown.getByText('Unblock this person?').waitFor();
     await shown.getByRole('button', { name: 'Confirm' }).click();

@@ -65,6 +65,7 @@ export {
 // The people, profile, photo and search screens' pieces: the text field, the button label, the
 // web's refresh button, the bottom sheet, the option chooser and the photo picking flow.
 export { LabelledField } from './kit/field';
+export { useLayoutWidth } from './kit/layout_width';
 export { useAnswerNothingOnLeave } from './kit/result_page';
 export { failureText } from './kit/failure';
 export { refusedInWords, useServiceChange } from './kit/refusal';

@@ -13,7 +13,6 @@ import type { AppState } from '../app_state';
 import * as gallery from '../service/pictures';
 import type { Album, Picture } from '../service/pictures';
 import { albumQuery, albumsQuery, pictureKeys } from '../service/queries/pictures';
-import { useLayoutWidth } from '../kit/layout_width';
 import * as ui from '../ui';
 import { countText, PHOTO_COUNT } from '../i18n';
 
@@ -349,7 +348,7 @@ function PictureGrid({
   tr: (text: string) => string;
 }) {
   // The columns fit the width the grid has, not the window's (the page may be a narrower column).
-  const { width, onLayout } = useLayoutWidth();
+  const { width, onLayout } = ui.useLayoutWidth();
   const inner = Math.max(1, width - 2 * GRID_PADDING);
   const columns = Math.max(1, Math.ceil((inner + GRID_GAP) / (MAX_TILE + GRID_GAP)));
   const tile = Math.min(MAX_TILE, Math.floor((inner - (columns - 1) * GRID_GAP) / columns));

@@ -25,6 +25,8 @@ import {
 withBrowser();
 
 const EXPIRED = 'Your session has expired. Please sign in again.';
+const NOT_KEPT =
+  'Signed in, but this device could not keep your session: you will need to sign in again next time.';
 
 /** The page's own failures (uncaught errors), kept for the checks. */
 function pageErrors(page: Page): string[] {
@@ -150,6 +152,35 @@ describe('addresses', () => {
       assert.ok((await page.locator('body').innerText()).trim().length > 0, path);
     }
   });
+
+  // Browsers that cannot keep the session: the member gets in and is told on the first page.
+  const UNKEPT: [string, () => void][] = [
+    [
+      'without IndexedDB',
+      () => {
+        Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+      },
+    ],
+    [
+      'whose store refuses writes',
+      () => {
+        IDBObjectStore.prototype.put = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      },
+    ],
+  ];
+  for (const [what, script] of UNKEPT) {
+    test(`a browser ${what}: the first signed-in page tells the session is not kept`, async () => {
+      const page = await openApp(undefined, '/');
+      await page.addInitScript(script);
+      await page.reload();
+      await signIn(page, ANA);
+      await page.getByText(NOT_KEPT).waitFor();
+      await page.getByRole('button', { name: 'Dismiss' }).click();
+      await page.getByText(NOT_KEPT).waitFor({ state: 'detached' });
+    });
+  }
 
   test('a good address of the site video still plays in the app player', async () => {
     const page = await openApp();

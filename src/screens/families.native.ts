@@ -29,16 +29,22 @@ export const families = {
     () => require('./content_detail') as typeof import('./content_detail'),
   ),
   hot: Family.eager(() =>
-    withGestures<ScreenProps<'Hot'>>((require('./hot_or_not') as typeof import('./hot_or_not')).HotScreen),
+    withGestures<ScreenProps<'Hot'>>(
+      (require('./hot_or_not') as typeof import('./hot_or_not')).HotScreen,
+    ),
   ),
   player: Family.eager(() =>
-    withGestures<ScreenProps<'Player'>>((require('./video_player') as typeof import('./video_player')).NativePlayer),
+    withGestures<ScreenProps<'Player'>>(
+      (require('./video_player') as typeof import('./video_player')).NativePlayer,
+    ),
   ),
   communityPhotos: Family.eager(
     () => require('./community_photos') as typeof import('./community_photos'),
   ),
   photoViewer: Family.eager(() =>
-    withGestures<ScreenProps<'Photo'>>((require('../kit/photo_viewer') as typeof import('../kit/photo_viewer')).PhotoScreen),
+    withGestures<ScreenProps<'Photo'>>(
+      (require('../kit/photo_viewer') as typeof import('../kit/photo_viewer')).PhotoScreen,
+    ),
   ),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -32,9 +32,13 @@ export const families = {
   contentDetail: new Family(() => import('./content_detail')),
   // The screens that use the gesture handler bring it, each inside its own root view.
   hot: new Family(() => withGestures<ScreenProps<'Hot'>>(import('./hot_or_not'), 'HotScreen')),
-  player: new Family(() => withGestures<ScreenProps<'Player'>>(import('./video_player'), 'NativePlayer')),
+  player: new Family(() =>
+    withGestures<ScreenProps<'Player'>>(import('./video_player'), 'NativePlayer'),
+  ),
   communityPhotos: new Family(() => import('./community_photos')),
-  photoViewer: new Family(() => withGestures<ScreenProps<'Photo'>>(import('../kit/photo_viewer'), 'PhotoScreen')),
+  photoViewer: new Family(() =>
+    withGestures<ScreenProps<'Photo'>>(import('../kit/photo_viewer'), 'PhotoScreen'),
+  ),
 };
 
 /** The families of a signed-in member's first page: the frame, home and the inbox. */

@@ -30,7 +30,6 @@ type StackLike = {
   }>;
 };
 
-
 type Route<R extends RouteName, M> = {
   family: Family<M>;
   /** The screen, from its family's module. */

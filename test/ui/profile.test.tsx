@@ -302,6 +302,25 @@ describe('changeBlock', () => {
     expect(count(`GET /api/messages/recipientStatus/${MEMBER_IDS.mihai}`)).toBe(0);
   });
 
+  test.each([
+    ['refused by the service', () => service.control.fail('users/blocked/add', 403, 'No.'), 0],
+    ['left without an answer', () => service.control.stall('users/blocked/add', 'head'), 1],
+  ])(
+    'a block %s: what it changes is loaded again only without an answer',
+    async (_name, rule, reloads) => {
+      await showProfile(MEMBER_IDS.mihai);
+      service.control.clearHistory();
+      rule();
+      await press(screen.getByLabelText('Block'));
+      await answerDialog('Confirm');
+      // Past the time the service has to answer the request's head.
+      await settle(26_000);
+      expect(count(`GET /api/messages/recipientStatus/${MEMBER_IDS.mihai}`)).toBe(reloads);
+      expect(count(`GET /api/users/users/getProfile/${MEMBER_IDS.mihai}`)).toBe(reloads);
+      expect(screen.getByLabelText('Block')).toBeTruthy();
+    },
+  );
+
   test('the member id goes into every path as one encoded segment', async () => {
     // A member the service shows under that id, so that there is something to block.
     service.control.respond('users/users/getProfile', {

@@ -73,6 +73,21 @@ function pictureRequests(page: Page): string[] {
   return paths;
 }
 
+/**
+ * Turns the mouse wheel over the middle of the page, a screen at a time, until `target` is drawn
+ * (a virtualised list draws only the rows near the screen); at most 20 turns.
+ */
+async function scrollUntilShown(page: Page, target: Locator): Promise<void> {
+  const size = page.viewportSize() ?? { width: 412, height: 915 };
+  await page.mouse.move(size.width / 2, size.height / 2);
+  for (let turn = 0; turn < 20 && (await target.count()) === 0; turn++) {
+    await page.mouse.wheel(0, size.height / 2);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+  }
+}
+
 /** Whether the player screen's <video> element is paused. */
 function videoPaused(page: Page): Promise<boolean | undefined> {
   return page.evaluate(() => document.querySelector('video')?.paused);
@@ -488,6 +503,8 @@ describe('community', () => {
     const firstPlain = photos.find((p) => p.adult !== true);
     assert.ok(firstAdult && firstPlain, 'page 1 holds an adult photo and another');
     const area = page.getByRole('button', { name: 'Show adult content' }).first();
+    // The list draws the rows near the screen only: the wheel brings the adult photo's row.
+    await scrollUntilShown(page, area);
     await area.scrollIntoViewIfNeeded();
     assert.equal(await area.locator('img').count(), 0);
     await settledShot(page, 'community-photos-adult-card');
@@ -528,6 +545,7 @@ describe('community', () => {
 
     // The pager follows the page the service names: 1, 2, then 4.
     for (const n of [2, 4]) {
+      await scrollUntilShown(page, shown(page, 'pager-next'));
       await shown(page, 'pager-next').click();
       await onPage(page, n);
       await shown(page, 'pager-page').scrollIntoViewIfNeeded();

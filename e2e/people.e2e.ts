@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import {
   dialogClosed,
+  PHONE,
   ANA,
   control,
   dismissSheet,
@@ -183,7 +184,9 @@ describe('people', () => {
   });
 
   test('Discover: the newest members, paging, and a search by exact user name', async () => {
-    const page = await openApp();
+    // A window tall enough for the whole page of rows: the list draws only what is near the
+    // window, and the journey counts and compares every row of a page.
+    const page = await openApp({ width: PHONE.width, height: 1700 });
     await openDiscover(page);
     await screen(page, 'people-discover-en');
     assert.equal(await rows(page).count(), 12);

@@ -13,7 +13,13 @@ import { SheetProvider } from './kit/sheet';
 import { SnackbarProvider } from './kit/snackbar';
 import { useAppState } from './kit/use_app_state';
 import { initialMetrics } from './platform/safe_area';
-import { claimAddresses, returnToRoot, useDocumentLanguage } from './platform/web_dom';
+import {
+  claimAddresses,
+  memberHint,
+  returnToRoot,
+  setMemberHint,
+  useDocumentLanguage,
+} from './platform/web_dom';
 import { ErrorBoundary } from './kit/error_boundary';
 import { PlainButton, PlainText } from './kit/plain_controls';
 import { LoginScreen } from './screens/login';
@@ -31,6 +37,9 @@ export function main(): void {
   // 2. Start-up runs on its own; the root shows a spinner until it is ready. As soon as a
   //    member is known (the stored session read, or a sign-in), the first signed-in page's code
   //    and its first data are asked for together.
+  //    When the last run ended signed in (a yes-or-no hint, nothing of the session), the code
+  //    is fetched at once, while the stored session is still being read.
+  if (memberHint()) void loadStart().catch(() => undefined);
   appState.subscribe(() => startMember(appState));
   void appState.init();
   // 3. The root view.
@@ -41,6 +50,14 @@ export function main(): void {
 
 /** The member whose start was asked for last ("" while nobody is signed in). */
 let started = '';
+/** The hint last written (undefined before the first). */
+let hinted: boolean | undefined;
+
+function keepMemberHint(signedIn: boolean): void {
+  if (hinted === signedIn) return;
+  hinted = signedIn;
+  setMemberHint(signedIn);
+}
 
 /**
  * A member's start in one step: the frame, the home screen and the inbox (and the chunks they
@@ -50,6 +67,7 @@ let started = '';
  */
 export function startMember(appState: AppState): void {
   const member = appState.signedIn ? appState.id : '';
+  if (appState.ready) keepMemberHint(member !== '');
   if (member === started) return;
   started = member;
   if (member === '') {

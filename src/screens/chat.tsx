@@ -277,17 +277,9 @@ export function useChat({
     }
   };
 
-  // Earlier pages: asked for one at a time on the member's request, never polled.
+  // Earlier pages: asked for one at a time on the member's request, never polled; the poll
+  // rests while one is asked for (and while a press waits for a refresh to end).
   const [waitingForRefresh, setWaitingForRefresh] = useState(false);
-  const cached = client.getQueryData<ChatSnapshot>(key);
-  const conversationId =
-    cached !== undefined && exists(cached.conversationId) ? cached.conversationId : openedWith;
-  const earlier = useInfiniteQuery({
-    ...earlierMessagesQuery(app.api, conversationId, cached?.nextPage ?? 0),
-    enabled: false,
-  });
-  const loadingEarlier = waitingForRefresh || earlier.isFetchingNextPage;
-
   const newest = useQuery({
     queryKey: key,
     queryFn: refreshNewest,
@@ -295,10 +287,20 @@ export function useChat({
     enabled: foreground,
     // The poll runs while the screen is on top, and stops while an older page is asked for and
     // for a recipient that does not exist.
-    refetchInterval: (query) =>
-      loadingEarlier || query.state.data?.missing != null ? false : poll,
+    refetchInterval: (query) => {
+      const shown = query.state.data;
+      const conversation = shown !== undefined ? shown.conversationId : openedWith;
+      const older = client.isFetching({ queryKey: messageKeys.earlier(conversation) }) > 0;
+      return waitingForRefresh || older || shown?.missing != null ? false : poll;
+    },
   });
   const snapshot = newest.data ?? empty;
+  const conversationId = exists(snapshot.conversationId) ? snapshot.conversationId : openedWith;
+  const earlier = useInfiniteQuery({
+    ...earlierMessagesQuery(app.api, conversationId, snapshot.nextPage),
+    enabled: false,
+  });
+  const loadingEarlier = waitingForRefresh || earlier.isFetchingNextPage;
 
   /** Settles once no refresh is running (at once when none is). */
   const refreshSettled = async (): Promise<void> => {
@@ -709,6 +711,8 @@ function MessageList({ chat }: { chat: Chat }) {
       data={rows}
       keyExtractor={rowKey}
       renderItem={renderItem}
+      // What the rows draw besides their data: the language, the width, a send under way.
+      extraData={`${tr('Sent')}|${maxWidth}|${String(sending)}`}
       estimatedItemSize={64}
       ListFooterComponent={<EarlierRow chat={chat} />}
       onScroll={onScroll}

@@ -47,6 +47,14 @@ function domStyle(style: StyleProp<ViewStyle>): Record<string, unknown> | undefi
   return out;
 }
 
+/**
+ * A list of at most this many rows (a page of the paged lists) is drawn whole, as React Native's
+ * list draws it: every row is in the page for the keyboard, the screen reader and a search.
+ */
+const DRAWN_WHOLE = 30;
+/** Far enough ahead to draw every row of a short list. */
+const WHOLE_DISTANCE = 100_000;
+
 /** The gaps of a grid's rows, all the list takes of a row's style. */
 function gaps(style: StyleProp<ViewStyle>) {
   const flat = StyleSheet.flatten(style);
@@ -145,6 +153,7 @@ export function VirtualList<T>({
       initialScrollAtEnd={inverted}
       maintainScrollAtEnd={inverted}
       maintainVisibleContentPosition
+      drawDistance={data.length <= DRAWN_WHOLE ? WHOLE_DISTANCE : undefined}
       // Rows are drawn afresh, never handed another item's state.
       recycleItems={false}
       scrollEventThrottle={16}

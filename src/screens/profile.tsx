@@ -3,13 +3,14 @@
 // percent-encoded as one path segment, the block, unblock and block-state paths included, so
 // that an id can never change what the path names. The profile and the block state come from
 // the member's cache: a profile shown again draws at once, then reloads.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 import { wrapLongWords } from '../platform/web_dom';
+import type { RecipientStatus } from '../service/messages';
 import * as profiles from '../service/profile';
 import { memberKeys } from '../service/queries/members';
 import { messageKeys, recipientStatusQuery } from '../service/queries/messages';
@@ -29,6 +30,11 @@ export interface ProfileView {
   readonly busy: boolean;
   /** Whether the signed-in member has blocked this member; decides the bar button. */
   readonly blocked: boolean;
+  /**
+   * Whether the block state is known: the recipient status has answered (or failed, leaving the
+   * opener's knowledge); never on the own profile.
+   */
+  readonly blockKnown: boolean;
   /** The signed-in member's own profile. */
   readonly own: boolean;
   /** Loads the profile again; a failure with a profile shown is said in a snack bar. */
@@ -63,6 +69,7 @@ export function useProfile(
   const showMessage = ui.useShowMessage();
   const tr = ui.useTr();
   const photoContext = ui.usePhotoContext();
+  const client = useQueryClient();
   const own = userId === session.id;
 
   const profileState = useQuery(profileQuery(app.api, userId));
@@ -89,6 +96,21 @@ export function useProfile(
 
   const profile = profileState.data ?? null;
   const blocked = own ? false : (status.data?.blockedByYou ?? openedBlocked);
+  const blockKnown = !own && (status.data !== undefined || status.isError);
+
+  /**
+   * A confirmed block change is drawn at once: the member's block state in the cache takes it
+   * before the change is announced; the reload the change started then brings the service's
+   * own word (a member who has blocked us too reads "blocked_by_recipient" then).
+   */
+  const blockChanged = (nowBlocked: boolean) => {
+    client.setQueryData<RecipientStatus>(messageKeys.recipient(userId), (old) => ({
+      blockedByRecipient: old?.blockedByRecipient ?? false,
+      blockedByYou: nowBlocked,
+      // Whether an unblocked member may be written to is the reload's to say.
+      canMessage: nowBlocked ? false : (old?.canMessage ?? false),
+    }));
+  };
 
   /** Loads the profile (joining a load under way); a failure over a shown profile is said. */
   const load = async (): Promise<void> => {
@@ -104,6 +126,7 @@ export function useProfile(
       profile === null && profileState.error !== null ? ui.failureText(profileState.error) : null,
     busy: action.busy,
     blocked,
+    blockKnown,
     own,
     load,
     changeBlock: async () => {
@@ -119,6 +142,7 @@ export function useProfile(
       if (!yes) return;
       await busyWhile(async () => {
         const reply = await block.mutateAsync(!unblock);
+        blockChanged(!unblock);
         showMessage(reply);
         // The status decides the button, and the profile is loaded again: both answers join
         // the loads the change started.
@@ -172,8 +196,9 @@ export function ProfileScreen({
   const navigation = ui.useAppNavigation();
   const { own, busy, blocked: isBlocked } = view;
   const loaded = view.profile !== null;
-  // A member not found offers no action; while the profile is on the way the button waits.
-  const blockable = !own && (loaded || view.error === null);
+  // A member not found offers no action; none is offered before the block state is known, and
+  // while the profile is on the way the button waits.
+  const blockable = view.blockKnown && (loaded || view.error === null);
   const changeBlock = view.changeBlock;
 
   useLayoutEffect(() => {
@@ -291,8 +316,9 @@ function ProfileBody({
             {tr('My albums')}
           </Button>
         </View>
-      ) : view.blocked ? null : (
-        // A member blocked by the signed-in member cannot be written to: no "Message".
+      ) : view.blocked || !view.blockKnown ? null : (
+        // A member blocked by the signed-in member cannot be written to: no "Message", nor
+        // before the block state is known.
         <View style={styles.buttons}>
           <Button
             mode="contained"

@@ -226,6 +226,18 @@ describe('the block state on opening', () => {
     expect(screen.queryByText('Message') !== null).toBe(message);
   });
 
+  test('no block action and no "Message" before the block state is known', async () => {
+    service.control.stall('messages/recipientStatus', 'head', { times: 1 });
+    await showProfile(MEMBER_IDS.mihai);
+    expect(screen.getByTestId('profile-username').props.children).toBe('mihai');
+    expect(screen.queryByTestId('profile-block')).toBeNull();
+    expect(screen.queryByText('Message')).toBeNull();
+    // The status never answers: past its time-out the opener's knowledge stands.
+    await settle(26_000);
+    expect(screen.getByLabelText('Block')).toBeTruthy();
+    expect(screen.getByText('Message')).toBeTruthy();
+  });
+
   test("without a status answer the opener's knowledge stands", async () => {
     service.control.fail('messages/recipientStatus', 500, 'Down');
     await showProfile(MEMBER_IDS.mihai, true);
@@ -253,6 +265,31 @@ describe('changeBlock', () => {
       `GET /api/messages/recipientStatus/${MEMBER_IDS.mihai}`,
     ]);
   });
+
+  test.each([
+    ['block', MEMBER_IDS.mihai, false, 'Block', 'Member blocked.', 'Unblock', false],
+    ['unblock', MEMBER_IDS.cristi, true, 'Unblock', 'Member unblocked.', 'Block', true],
+  ])(
+    '%s: the new state is drawn when the outcome is announced, before the reloads answer',
+    async (_name, id, openedBlocked, before, outcome, after, message) => {
+      await showProfile(id, openedBlocked);
+      expect(screen.getByLabelText(before)).toBeTruthy();
+      // The reloads the change starts stay unanswered.
+      service.control.stall('messages/recipientStatus', 'head', { times: 1 });
+      service.control.stall('users/users/getProfile', 'head', { times: 1 });
+      await press(screen.getByLabelText(before));
+      await answerDialog('Confirm');
+
+      expect(screen.getByText(outcome)).toBeTruthy();
+      expect(screen.queryByLabelText(before)).toBeNull();
+      expect(screen.getByLabelText(after)).toBeTruthy();
+      expect(screen.queryByText('Message') !== null).toBe(message);
+      // The reloads fail: the change itself stands.
+      await settle(26_000);
+      expect(screen.getByLabelText(after)).toBeTruthy();
+      expect(screen.queryByText('Message') !== null).toBe(message);
+    },
+  );
 
   test('"Block" waits for the profile: off while it loads, and a press then asks nothing', async () => {
     service.control.stall('users/users/getProfile', 'head');

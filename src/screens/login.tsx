@@ -1,7 +1,7 @@
 // The sign-in screen: user name or e-mail, password, consent, the legal pages and the language.
 // Signing in itself is AppState.login; on success the root replaces this screen by itself. Drawn
 // with the kit's plain controls: it is the first page, and needs nothing of the component library.
-import { useRef, type ComponentRef } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   Image,
@@ -13,13 +13,11 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 
-import { useAppState } from '../kit/use_app_state';
 import type { AppState } from '../app_state';
 import { siteUrl } from '../config';
 import { openUrl } from '../platform/url_launcher';
-import { ScreenState, useScreenState, type ScreenContext } from '../kit/screen_state';
 import { useScreenContext } from '../kit/snackbar';
-import { busyWhile } from '../kit/busy_action';
+import { useAppStateValue } from '../kit/use_app_state';
 import { choose, HIDE_PASSWORD, SHOW_PASSWORD } from '../i18n';
 import { showError } from '../kit/messages';
 import { CheckMark } from '../kit/marks';
@@ -36,89 +34,113 @@ import {
 export const TERMS_URL = siteUrl('/legal/terms');
 export const PRIVACY_URL = siteUrl('/legal/privacy');
 
-export class _LoginState extends ScreenState {
+/** What the sign-in page draws, and its operations. */
+export interface Login {
   /** The user name or e-mail address as typed. */
-  _login = '';
+  readonly username: string;
   /** The password as typed. */
-  _password = '';
+  readonly password: string;
   /** A sign-in is under way. */
-  _busy = false;
+  readonly busy: boolean;
   /** The consent box is ticked; starts as the session's consent. */
-  _consent: boolean;
+  readonly consent: boolean;
   /** The password is hidden. */
-  _obscure = true;
-
-  constructor(
-    readonly appState: AppState,
-    readonly context: ScreenContext,
-    private readonly _openUrl: (url: string) => Promise<boolean> = (url) => openUrl(url, 'default'),
-  ) {
-    super();
-    this._consent = appState.consent;
-  }
-
-  setLogin(text: string): void {
-    this.update('_login', text);
-  }
-
-  setPassword(text: string): void {
-    this.update('_password', text);
-  }
-
-  toggleObscure(): void {
-    this.update('_obscure', !this._obscure);
-  }
-
+  readonly obscure: boolean;
+  /** The language the page is drawn in ("en" or "ro"). */
+  readonly language: string;
+  readonly setLogin: (text: string) => void;
+  readonly setPassword: (text: string) => void;
+  readonly toggleObscure: () => void;
   /** Ticks or clears the consent box; locked while signing in. */
-  setConsent(value: boolean): void {
-    if (!this._busy) this.update('_consent', value);
-  }
-
+  readonly setConsent: (value: boolean) => void;
   /** "en" becomes "ro", anything else "en". */
-  switchLanguage(): void {
-    void this.appState.setLanguage(this.appState.language === 'en' ? 'ro' : 'en');
-  }
-
+  readonly switchLanguage: () => void;
   /** Opens a legal page without waiting for the launcher's answer. */
-  openPage(url: string): void {
-    void this._openUrl(url).catch(() => false);
-  }
-
+  readonly openPage: (url: string) => void;
   /** The sign-in action of the button and of the password field's done key. */
-  async login(): Promise<void> {
-    if (this._busy) return;
-    if (!this._consent) {
-      showError(this.context, this.appState, 'Accept the terms to continue.');
+  readonly login: () => Promise<void>;
+}
+
+/**
+ * The sign-in page's state and operations. The page is shown outside the member's providers
+ * (nobody is signed in), so it is handed the AppState itself. The typed texts live in the
+ * page's own state and go with it.
+ */
+export function useLogin(
+  appState: AppState,
+  launch: (url: string) => Promise<boolean> = (url) => openUrl(url, 'default'),
+): Login {
+  const context = useScreenContext();
+  const language = useAppStateValue(appState, (app) => app.language);
+  const [username, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [consent, setConsentShown] = useState(() => appState.consent);
+  const [obscure, setObscure] = useState(true);
+  // Set from the first press on, so that a second press before the next draw starts nothing.
+  const signingIn = useRef(false);
+
+  const setConsent = (value: boolean) => {
+    if (!signingIn.current) setConsentShown(value);
+  };
+
+  const login = async () => {
+    if (signingIn.current) return;
+    if (!consent) {
+      showError(context, appState, 'Accept the terms to continue.');
       return;
     }
-    const login = this._login.trim();
+    const name = username.trim();
     // The password is taken as typed: spaces count as entered.
-    if (login === '' || this._password === '') {
-      showError(this.context, this.appState, 'Enter your username and password.');
+    if (name === '' || password === '') {
+      showError(context, appState, 'Enter your username and password.');
       return;
     }
-    await busyWhile(this, '_busy', async () => {
-      await this.appState.login(login, this._password);
+    signingIn.current = true;
+    setBusy(true);
+    try {
+      await appState.login(name, password);
       // A session the device could not keep is told by the AppState's notice, which the root
       // shows on the first signed-in page.
-      if (this.mounted) this._password = '';
-    });
-  }
+      setPassword('');
+    } catch (error) {
+      showError(context, appState, error);
+    }
+    signingIn.current = false;
+    setBusy(false);
+  };
 
-  override dispose(): void {
-    // The typed texts go with the screen.
-    this._login = '';
-    this._password = '';
-    super.dispose();
-  }
+  return {
+    username,
+    password,
+    busy,
+    consent,
+    obscure,
+    language,
+    setLogin,
+    setPassword,
+    toggleObscure: () => setObscure((hidden) => !hidden),
+    setConsent,
+    switchLanguage: () => void appState.setLanguage(appState.language === 'en' ? 'ro' : 'en'),
+    openPage: (url) => void launch(url).catch(() => false),
+    login,
+  };
+}
+
+/**
+ * The AppState's `tr` for the language drawn. The language is an argument so that the function
+ * is a new one when it changes: what the page drew with the old one is drawn again.
+ */
+function trFor(appState: AppState, _language: string): (text: string) => string {
+  return (text) => appState.tr(text);
 }
 
 /**
  * The eye button's name. It is no text of the translation table, so it is chosen by the language
  * directly, like the language names.
  */
-function eyeLabel(appState: AppState, hidden: boolean): string {
-  return choose(appState.language, hidden ? SHOW_PASSWORD : HIDE_PASSWORD);
+function eyeLabel(language: string, hidden: boolean): string {
+  return choose(language, hidden ? SHOW_PASSWORD : HIDE_PASSWORD);
 }
 
 /**
@@ -134,13 +156,11 @@ function useWebForm(): React.RefObject<ComponentRef<typeof View> | null> {
 
 /** The sign-in screen shown while no member is signed in. */
 export function LoginScreen({ appState }: { appState: AppState }) {
-  const context = useScreenContext();
-  const state = useScreenState(() => new _LoginState(appState, context), false);
-  useAppState(appState);
+  const state = useLogin(appState);
   const password = useRef<ComponentRef<typeof NativeTextInput>>(null);
   const form = useWebForm();
-  const tr = (text: string) => appState.tr(text);
-  const busy = state._busy;
+  const tr = trFor(appState, state.language);
+  const busy = state.busy;
   // The page keeps to the safe area; its title bar reaches under the status bar.
   const insets = useSafeAreaInsets();
   // On a wide window the bar's name and language button line up with the form's column.
@@ -156,8 +176,8 @@ export function LoginScreen({ appState }: { appState: AppState }) {
       <PlainTitleBar title="kavoro" gutter={gutter} top={insets.top}>
         <PlainButton
           mode="text"
-          label={appState.language.toUpperCase()}
-          onPress={() => state.switchLanguage()}
+          label={state.language.toUpperCase()}
+          onPress={state.switchLanguage}
           accessibilityLabel={tr('Language')}
         />
       </PlainTitleBar>
@@ -184,8 +204,8 @@ export function LoginScreen({ appState }: { appState: AppState }) {
           <View ref={form} role={formRole} style={styles.fields}>
             <PlainField
               label={tr('Username or email')}
-              value={state._login}
-              onChangeText={(text) => state.setLogin(text)}
+              value={state.username}
+              onChangeText={state.setLogin}
               autoComplete="username"
               textContentType="username"
               importantForAutofill="yes"
@@ -200,9 +220,9 @@ export function LoginScreen({ appState }: { appState: AppState }) {
             <PlainField
               ref={password}
               label={tr('Password')}
-              value={state._password}
-              onChangeText={(text) => state.setPassword(text)}
-              secureTextEntry={state._obscure}
+              value={state.password}
+              onChangeText={state.setPassword}
+              secureTextEntry={state.obscure}
               // The web's token for a sign-in password; Android's autofill hint is "password".
               autoComplete={passwordAutoComplete}
               textContentType="password"
@@ -213,27 +233,27 @@ export function LoginScreen({ appState }: { appState: AppState }) {
               returnKeyType="done"
               onSubmitEditing={() => void state.login()}
               trailing={{
-                icon: state._obscure ? 'eye' : 'eye-off',
-                label: eyeLabel(appState, state._obscure),
-                onPress: () => state.toggleObscure(),
+                icon: state.obscure ? 'eye' : 'eye-off',
+                label: eyeLabel(state.language, state.obscure),
+                onPress: state.toggleObscure,
               }}
             />
           </View>
           {/* One checkbox for assistive technology: the row; the box inside is only drawn. */}
           <Pressable
             role="checkbox"
-            aria-checked={state._consent}
+            aria-checked={state.consent}
             aria-disabled={busy}
-            accessibilityState={{ checked: state._consent, disabled: busy }}
+            accessibilityState={{ checked: state.consent, disabled: busy }}
             accessibilityLabel={tr('I agree to the terms and use of cookies.')}
             disabled={busy}
-            onPress={() => state.setConsent(!state._consent)}
-            {...spacePresses(() => state.setConsent(!state._consent))}
+            onPress={() => state.setConsent(!state.consent)}
+            {...spacePresses(() => state.setConsent(!state.consent))}
             style={({ pressed }) => [styles.consent, pressed && styles.pressed]}
           >
             <View style={styles.consentRow}>
               <View style={styles.box}>
-                <CheckMark checked={state._consent} disabled={busy} />
+                <CheckMark checked={state.consent} disabled={busy} />
               </View>
               <PlainText kind="small" style={styles.consentLabel}>
                 {tr('I agree to the terms and use of cookies.')}

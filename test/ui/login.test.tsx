@@ -1,13 +1,14 @@
 // The sign-in screen on the real AppState and service client, whose HTTPS client answers from a
 // script: the guards of login(), what is sent, what the member sees, what stays in the fields.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppState } from '../../src/app_state';
 import { siteUrl } from '../../src/config';
 import type { HttpRequest, HttpResponse } from '../../src/platform/http';
-import { LoginScreen } from '../../src/screens/login';
+import { LoginScreen, useLogin } from '../../src/screens/login';
 import {
   deferred,
   jsonResponse,
@@ -156,6 +157,30 @@ test('tapping "Sign in" twice quickly starts one sign-in; the box is locked mean
   await answer(replies[0], 200, SIGNED_IN);
   expect(appState.signedIn).toBe(true);
   expect(screen.queryByRole('progressbar')).toBeNull();
+});
+
+test('the hook, signing in twice from one draw, starts one sign-in and locks the box from the first', async () => {
+  const { client, replies, logins } = service();
+  const appState = makeAppState(client);
+  appState.consent = true;
+  const wrapper = ({ children }: { children: ReactNode }) => <Providers>{children}</Providers>;
+  const { result } = await renderHook(() => useLogin(appState), { wrapper });
+  await act(async () => {
+    result.current.setLogin(' ana ');
+    result.current.setPassword('secret');
+  });
+  const drawn = result.current;
+  await act(async () => {
+    void drawn.login();
+    void drawn.login();
+    drawn.setConsent(false);
+  });
+  expect(logins()).toHaveLength(1);
+  expect(result.current.busy).toBe(true);
+  expect(result.current.consent).toBe(true);
+  await answer(replies[0], 200, SIGNED_IN);
+  expect(result.current.busy).toBe(false);
+  expect([result.current.username, result.current.password]).toEqual([' ana ', '']);
 });
 
 test('a failed sign-in shows the service message and keeps both fields', async () => {

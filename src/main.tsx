@@ -11,7 +11,8 @@ import { AppState } from './app_state';
 import { DialogProvider } from './kit/dialogs';
 import { SheetProvider } from './kit/sheet';
 import { SnackbarProvider } from './kit/snackbar';
-import { useAppState } from './kit/use_app_state';
+import { useAppState, useAppStateValue } from './kit/use_app_state';
+import { translate } from './i18n';
 import { initialMetrics } from './platform/safe_area';
 import {
   claimAddresses,
@@ -148,19 +149,22 @@ const BOTTOM_BAR = 80;
  */
 function SessionNotice({ appState }: { appState: AppState }) {
   const insets = useSafeAreaInsets();
-  const text = appState.sessionNotice;
+  // Read through the store's hook, not from the object: the object stays the same.
+  const text = useAppStateValue(appState, (app) => app.sessionNotice);
+  const signedIn = useAppStateValue(appState, (app) => app.signedIn);
+  const language = useAppStateValue(appState, (app) => app.language);
   if (text === null || text === '') return null;
-  const clearance = (appState.signedIn ? BOTTOM_BAR : 0) + insets.bottom + 8;
+  const clearance = (signedIn ? BOTTOM_BAR : 0) + insets.bottom + 8;
   return (
     <View
       style={[styles.noticeRoom, { bottom: clearance, left: insets.left, right: insets.right }]}
       pointerEvents="box-none"
     >
       <View style={styles.notice} role="alert" aria-live="polite">
-        <PlainText style={styles.noticeText}>{appState.tr(text)}</PlainText>
+        <PlainText style={styles.noticeText}>{translate(language, text)}</PlainText>
         <PlainButton
           mode="text"
-          label={appState.tr('Dismiss')}
+          label={translate(language, 'Dismiss')}
           onPress={() => appState.dismissSessionNotice()}
         />
       </View>

@@ -143,3 +143,38 @@ test.each<['en' | 'ro', string]>([
     await act(async () => appState.logout());
   },
 );
+
+// The avatar's letter on the start path: a plain name needs no segmenter (nor, on Android, the
+// grapheme tables); anything a break rule could join still goes through one, on both sides.
+describe.each([
+  [
+    'Android',
+    () =>
+      jest.requireActual<typeof import('../../src/platform/graphemes')>(
+        '../../src/platform/graphemes',
+      ),
+  ],
+  [
+    'web',
+    () =>
+      jest.requireActual<typeof import('../../src/platform/graphemes')>(
+        '../../src/platform/graphemes.web',
+      ),
+  ],
+])('firstGrapheme (%s)', (_side, module) => {
+  test.each([
+    ['', ''],
+    ['a', 'a'],
+    ['ana', 'a'],
+    ['Ștefan', 'Ș'],
+    ['9lives', '9'],
+    ['\r\nx', '\r\n'],
+    ['e\u0301mile', 'e\u0301'],
+    ['\u{1F469}\u200D\u{1F4BB} dev', '\u{1F469}\u200D\u{1F4BB}'],
+    ['\u{1F1F7}\u{1F1F4}ro', '\u{1F1F7}\u{1F1F4}'],
+    ['a\u200Db', 'a\u200D'],
+    ['한국', '한'],
+  ])('%j starts with %j', (text, first) => {
+    expect(module().firstGrapheme(text)).toBe(first);
+  });
+});

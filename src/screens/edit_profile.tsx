@@ -152,6 +152,8 @@ export function useEditProfile(requestId: number, now: () => Date = () => new Da
     loading,
     saving: saving.isPending,
     busy,
+    /** The member's record is in: until then the page shows its spinner, never empty rows. */
+    loaded: loaded !== null,
     picking,
     /** The text of the failed load; the page offers no way to load again. */
     error: form.data === undefined && form.error !== null ? ui.failureText(form.error) : null,
@@ -258,67 +260,73 @@ export function EditProfileScreen({
   if (editor.error !== null) {
     return <ui.Notice appState={app} message={editor.error} />;
   }
+  // The rows show the member's choices, so they wait for the record: "Choose" would read as a
+  // profile without them.
+  if (!editor.loaded) {
+    return <ui.BusyFrame appState={app} testID="edit-loading" />;
+  }
   const busy = editor.busy;
   const birthday =
     editor.birthday === null ? tr('Choose') : birthdayLabel(editor.birthday, language);
+  // The bar of a cascade request or a save lies over the page: the rows never move.
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      {busy ? <ui.BusyBar appState={app} style={styles.progress} /> : null}
-      <List.Item
-        title={tr('Birthday')}
-        description={birthday}
-        disabled={busy}
-        onPress={() => editor.openBirthday()}
-        accessibilityRole="button"
-        accessibilityLabel={`${tr('Birthday')}, ${birthday}`}
-        accessibilityState={{ disabled: busy }}
-        testID="edit-birthday"
-        style={busy ? styles.disabled : undefined}
-        left={(props) => <List.Icon {...props} icon="calendar" color={ui.ACCENT} />}
-      />
-      {ui.CHOICE_FIELDS.map(({ key, title }) => (
-        <ui.ChoiceRow
-          key={key}
-          title={tr(title)}
-          value={tr(editor.name(key))}
-          enabled={editor.canPick(key)}
-          onPress={() => void editor.pick(key, title)}
-          testID={`edit-row-${key}`}
+    <ui.WorkingFrame appState={app} busy={busy} testID="edit-busy">
+      <ScrollView contentContainerStyle={styles.page}>
+        <List.Item
+          title={tr('Birthday')}
+          description={birthday}
+          disabled={busy}
+          onPress={() => editor.openBirthday()}
+          accessibilityRole="button"
+          accessibilityLabel={`${tr('Birthday')}, ${birthday}`}
+          accessibilityState={{ disabled: busy }}
+          testID="edit-birthday"
+          style={busy ? styles.disabled : undefined}
+          left={(props) => <List.Icon {...props} icon="calendar" color={ui.ACCENT} />}
         />
-      ))}
-      <Button
-        mode="contained"
-        style={[ui.buttonStyle, styles.save]}
-        disabled={busy}
-        onPress={() => void editor.save()}
-        testID="edit-save"
-        accessibilityLabel={tr('Save')}
-      >
-        {tr('Save')}
-      </Button>
-      {editor.picking ? (
-        <DatePickerModal
-          visible
-          mode="single"
-          locale={language}
-          date={editor.birthday ?? undefined}
-          startDate={editor.firstShown}
-          // No day after today can be a birthday.
-          validRange={{ startDate: editor.earliest, endDate: new Date() }}
-          startWeekOnMonday={weekStartsOnMonday(language)}
-          startYear={1900}
-          endYear={new Date().getFullYear()}
-          onDismiss={() => editor.chooseBirthday(undefined)}
-          onConfirm={({ date }) => editor.chooseBirthday(date)}
-        />
-      ) : null}
-    </ScrollView>
+        {ui.CHOICE_FIELDS.map(({ key, title }) => (
+          <ui.ChoiceRow
+            key={key}
+            title={tr(title)}
+            value={tr(editor.name(key))}
+            enabled={editor.canPick(key)}
+            onPress={() => void editor.pick(key, title)}
+            testID={`edit-row-${key}`}
+          />
+        ))}
+        <Button
+          mode="contained"
+          style={[ui.buttonStyle, styles.save]}
+          disabled={busy}
+          onPress={() => void editor.save()}
+          testID="edit-save"
+          accessibilityLabel={tr('Save')}
+        >
+          {tr('Save')}
+        </Button>
+        {editor.picking ? (
+          <DatePickerModal
+            visible
+            mode="single"
+            locale={language}
+            date={editor.birthday ?? undefined}
+            startDate={editor.firstShown}
+            // No day after today can be a birthday.
+            validRange={{ startDate: editor.earliest, endDate: new Date() }}
+            startWeekOnMonday={weekStartsOnMonday(language)}
+            startYear={1900}
+            endYear={new Date().getFullYear()}
+            onDismiss={() => editor.chooseBirthday(undefined)}
+            onConfirm={({ date }) => editor.chooseBirthday(date)}
+          />
+        ) : null}
+      </ScrollView>
+    </ui.WorkingFrame>
   );
 }
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 4 },
-  progress: { marginBottom: 8 },
   disabled: { opacity: 0.5 },
   save: { marginTop: 16 },
 });

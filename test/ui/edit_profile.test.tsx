@@ -2,6 +2,7 @@
 // shows, the cascade, the date picker, the refusals and the confirmation rule of the save.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
 import { DatePickerModal, en, registerTranslation, ro } from 'react-native-paper-dates';
 
 import * as geo from '../../dev-service/geo';
@@ -152,6 +153,62 @@ test('the profile shows its choices; "Save" posts them and closes with true', as
   ]);
   expect(results.edit).toEqual([true]);
   expect(screen.getByText('Opener')).toBeTruthy();
+});
+
+/**
+ * Whether the work bar lies over the page rather than in its flow: between the bar and the
+ * first view that holds the page's scroll view too, some view is taken out of the layout
+ * (absolutely placed), so the rows never move for it.
+ */
+function barOverPage(): boolean {
+  const page = screen.root?.queryAll((node) => node.type === 'RCTScrollView')[0];
+  if (page === undefined) throw new Error('no page');
+  let overlaid = false;
+  for (let node = screen.getByTestId('edit-busy').parent; node !== null; node = node.parent) {
+    if (node === page) return false;
+    if (node.queryAll((inner) => inner === page).length > 0) return overlaid;
+    if (StyleSheet.flatten(node.props.style as object)?.position === 'absolute') overlaid = true;
+  }
+  return false;
+}
+
+test('the rows wait for the record behind a spinner; the bar of a save or a cascade lies over them', async () => {
+  const session = await signedIn();
+  const releaseForm = session.client.holdNext('users/edit');
+  await openEditor(session);
+  // No row claims that the member has no birthday, gender or place.
+  expect(screen.getByTestId('edit-loading')).toBeTruthy();
+  expect(screen.queryByTestId('edit-birthday')).toBeNull();
+  expect(screen.queryByTestId('edit-row-gender')).toBeNull();
+  expect(screen.queryByText('Choose')).toBeNull();
+  expect(screen.queryByTestId('edit-save')).toBeNull();
+
+  releaseForm();
+  await settle();
+  expect(screen.queryByTestId('edit-loading')).toBeNull();
+  expect(row('edit-row-gender')).toBe('Gender, Woman');
+  expect(screen.queryByTestId('edit-busy')).toBeNull();
+
+  const releaseSave = session.client.holdNext('users/saveProfile');
+  await press('edit-save');
+  expect(barOverPage()).toBe(true);
+  expect(row('edit-row-gender')).toBe('Gender, Woman');
+  expect(shown(screen.getByTestId('edit-save')).accessibilityState?.disabled).toBe(true);
+  releaseSave();
+  await settle();
+  expect(screen.queryByTestId('edit-busy')).toBeNull();
+});
+
+test('a county list on the way: the bar over the rows, which keep their places', async () => {
+  const session = await signedIn();
+  await openEditor(session);
+  const release = session.client.holdNext(`geo/states/${geo.MOLDOVA_ID}`);
+  await pick('country', 'Moldova');
+  expect(barOverPage()).toBe(true);
+  expect(row('edit-row-country')).toBe('Country, Moldova');
+  release();
+  await settle();
+  expect(screen.queryByTestId('edit-busy')).toBeNull();
 });
 
 test('a new county and city are saved and the profile form shows them next time', async () => {

@@ -2,7 +2,7 @@
 // shows, the cascade, the date picker, the refusals and the confirmation rule of the save.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { DatePickerModal, en, registerTranslation, ro } from 'react-native-paper-dates';
 
 import * as geo from '../../dev-service/geo';
@@ -167,7 +167,7 @@ function barOverPage(): boolean {
   for (let node = screen.getByTestId('edit-busy').parent; node !== null; node = node.parent) {
     if (node === page) return false;
     if (node.queryAll((inner) => inner === page).length > 0) return overlaid;
-    if (StyleSheet.flatten(node.props.style as object)?.position === 'absolute') overlaid = true;
+    if (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.position === 'absolute') overlaid = true;
   }
   return false;
 }

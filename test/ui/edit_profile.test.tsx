@@ -167,7 +167,8 @@ function barOverPage(): boolean {
   for (let node = screen.getByTestId('edit-busy').parent; node !== null; node = node.parent) {
     if (node === page) return false;
     if (node.queryAll((inner) => inner === page).length > 0) return overlaid;
-    if (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.position === 'absolute') overlaid = true;
+    if (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.position === 'absolute')
+      overlaid = true;
   }
   return false;
 }

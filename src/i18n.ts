@@ -236,6 +236,7 @@ const ROMANIAN_ENTRIES: readonly (readonly [string, string])[] = [
   ['Request failed.', 'Cererea a eșuat.'],
   ['Not sent', 'Netrimis'],
   ['Not confirmed', 'Neconfirmat'],
+  ['Member not found.', 'Membrul nu a fost găsit.'],
   [
     'This build is a separate preview edition.',
     'Această versiune este o ediție de previzualizare separată.',

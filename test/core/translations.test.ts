@@ -177,6 +177,7 @@ const KEYS_IN_ORDER = [
   'Request failed.',
   'Not sent',
   'Not confirmed',
+  'Member not found.',
 ];
 
 const FIXED_VALUES: [string, string][] = [
@@ -250,6 +251,7 @@ const FIXED_VALUES: [string, string][] = [
   ['Romanian', 'Română'],
   ['Loading…', 'Se încarcă…'],
   ['Search saved on this device.', 'Căutare salvată pe acest dispozitiv.'],
+  ['Member not found.', 'Membrul nu a fost găsit.'],
 ];
 const entries = [...romanianTable];
 

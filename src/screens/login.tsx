@@ -34,6 +34,11 @@ import {
 export const TERMS_URL = siteUrl('/legal/terms');
 export const PRIVACY_URL = siteUrl('/legal/privacy');
 
+/** Opens an address in the platform's default way of showing a web page. */
+function openInDefaultWay(url: string): Promise<boolean> {
+  return openUrl(url, 'default');
+}
+
 /** What the sign-in page draws, and its operations. */
 export interface Login {
   /** The user name or e-mail address as typed. */
@@ -68,7 +73,7 @@ export interface Login {
  */
 export function useLogin(
   appState: AppState,
-  launch: (url: string) => Promise<boolean> = (url) => openUrl(url, 'default'),
+  launch: (url: string) => Promise<boolean> = openInDefaultWay,
 ): Login {
   const context = useScreenContext();
   const language = useAppStateValue(appState, (app) => app.language);

@@ -3,7 +3,7 @@
 // it. The rows stay on screen while the list reloads (a poll, a pull, a return to the screen,
 // a page change), and the page number changes only together with its rows.
 import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { Page } from '../service/page';
 import { failureText } from './failure';
@@ -60,6 +60,12 @@ export interface PagedList<T> extends Paging {
   startAt(target: number): void;
 }
 
+// The cache entries a list has drawn. An entry that no list has drawn yet, made before this list
+// came on screen (the start's early inbox page, asked for beside the code), holds this list's
+// first load: its failure is the first load's failure, shown with its retry, and is not asked
+// again as the list comes on screen.
+const drawnEntries = new WeakSet<object>();
+
 export function usePagedList<T>({
   queryKey,
   fetchPage,
@@ -72,11 +78,21 @@ export function usePagedList<T>({
   // The page the next load asks for: the pager's state, read when the load starts. A list
   // shown again starts at the page its cached rows belong to.
   const asked = useRef<number | null>(null);
+  const [early] = useState(() => {
+    const entry = client.getQueryCache().find({ queryKey, exact: true });
+    return entry !== undefined && !drawnEntries.has(entry);
+  });
   const query = useQuery({
     queryKey,
     queryFn: () => fetchPage(asked.current ?? client.getQueryData<Page<T>>(queryKey)?.page ?? 1),
     refetchInterval: usePollInterval(pollMs ?? 0) || false,
     enabled,
+    // The load made for it before it came on screen answers its first load, failed or not.
+    ...(early ? { retryOnMount: false, refetchOnMount: false } : {}),
+  });
+  useEffect(() => {
+    const entry = client.getQueryCache().find({ queryKey, exact: true });
+    if (entry !== undefined) drawnEntries.add(entry);
   });
   const [refreshing, setRefreshing] = useState(false);
   // The last failure stays shown while a retry of a list without rows runs (the query forgets
@@ -133,11 +149,7 @@ export function usePagedList<T>({
     refresh: async (target) => {
       if (target !== undefined) asked.current = target;
       setRefreshing(true);
-      try {
-        await load();
-      } finally {
-        setRefreshing(false);
-      }
+      await load().finally(() => setRefreshing(false));
     },
   };
 }

@@ -76,13 +76,14 @@ interface MemberClient {
  */
 export function MemberProviders({
   appState,
-  memberKey = appState.id,
+  memberKey: givenKey,
   children,
 }: {
   appState: AppState;
   memberKey?: string;
   children: ReactNode;
 }) {
+  const memberKey = givenKey ?? appState.id;
   const [held, setHeld] = useState<MemberClient>(() => ({
     memberKey,
     client: createMemberQueryClient(memberKey),

@@ -12,7 +12,7 @@ interface VideoElement {
   videoWidth: number;
   videoHeight: number;
   readyState: number;
-  preload: string;
+  setAttribute(name: string, value: string): void;
   addEventListener(type: string, listener: () => void): void;
   removeEventListener(type: string, listener: () => void): void;
 }
@@ -23,8 +23,7 @@ function useElementSize(view: RefObject<VideoView | null>, expo: ExpoVideoPlayer
     const element = (view.current?.nativeRef.current ?? null) as VideoElement | null;
     if (element === null || typeof element.addEventListener !== 'function') return;
     // Load enough to play before the member presses play, so "initialised" means ready.
-    // eslint-disable-next-line react-hooks/immutability -- a DOM node, not React state.
-    element.preload = 'auto';
+    element.setAttribute('preload', 'auto');
     const measure = () => expo.setElementSize(element.videoWidth, element.videoHeight);
     element.addEventListener('loadedmetadata', measure);
     element.addEventListener('resize', measure);

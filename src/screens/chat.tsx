@@ -17,23 +17,19 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEvent,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiError, POLL_CALL } from '../api';
 import type { AppState } from '../app_state';
 import { MaterialCommunityIcons } from '../icons';
-import { failureText } from '../kit/failure';
-import { useLayoutWidth } from '../kit/layout_width';
-import { Tooltip } from '../kit/tooltip';
-import { VirtualList } from '../kit/virtual_list';
-import type { VirtualListHandle, VirtualListRenderInfo } from '../kit/virtual_list_types';
+import {
+  failureText,
+  Tooltip,
+  useLayoutWidth,
+  VirtualList,
+  type VirtualListHandle,
+  type VirtualListRenderInfo,
+} from '../ui';
 import { enterSends, keyboardBehavior, wrapLongWords } from '../platform/web_dom';
 import * as members from '../service/members';
 import * as messages from '../service/messages';
@@ -170,7 +166,7 @@ export interface Chat {
   readonly canMessage: boolean;
   /** The service's word that the recipient does not exist: the page's notice, nothing else. */
   readonly missing: string | null;
-  /** A send is under way. */
+  /** A send is under way (the input stays free for the next message). */
   readonly sending: boolean;
   /** No refresh has finished yet. */
   readonly loading: boolean;
@@ -378,48 +374,42 @@ export function useChat({
   };
 
   const [outgoing, setOutgoing] = useState<Outgoing[]>([]);
-  const [sending, setSendingShown] = useState(false);
-  // The flag as the handlers see it at once: a second press (or Enter) before the next draw
-  // sends nothing more.
-  const busy = useRef(false);
-  const setSending = (value: boolean) => {
-    busy.current = value;
-    setSendingShown(value);
-  };
+  // Sends under way or waiting their turn: each goes out after the one before has ended, so
+  // that messages reach the service in the order they were sent (and a new conversation's
+  // second message carries the id its first one made).
+  const [sendingCount, setSendingCount] = useState(0);
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  // Failed rows whose retry has been pressed: a second press before the next draw sends nothing.
+  const retried = useRef(new Set<string>());
   const sendMessage = useSendMessage(app.api);
   const scroller = useRef<MessageScroller | null>(null);
 
   const mark = (rowKey: string, change: Partial<Outgoing>) =>
     setOutgoing((rows) => rows.map((row) => (row.key === rowKey ? { ...row, ...change } : row)));
   const drop = (rowKey: string) => setOutgoing((rows) => rows.filter((row) => row.key !== rowKey));
+  /** A text that did not go comes back to the input, unless something new has been typed. */
+  const giveBack = (text: string) => {
+    if (typed.current.trim() === '') setInput(text);
+  };
 
   /**
-   * Sends `text`: it shows at once as pending, becomes sent once the service confirms it (the
-   * send is then over and the composer free), and stays marked failed with a retry otherwise;
-   * the input keeps what was typed until the send is confirmed. The conversation's newest is
-   * then refreshed (after a refresh that was already running) without holding the composer.
+   * Sends `text`, already shown as the pending `row`: the messaging check, then the send; the
+   * row becomes sent once the service confirms it, and stays marked failed with a retry
+   * otherwise, its text given back to an empty input. Answers whether the service confirmed it
+   * (and a new conversation's id has been read).
    */
-  const deliver = async (text: string): Promise<void> => {
-    setSending(true);
-    const row: Outgoing = {
-      key: `outgoing-${++outgoingCount}`,
-      text,
-      status: 'pending',
-      definite: false,
-      known: new Set(shown.map((message) => message.id)),
-    };
-    // A text sent again takes the place of its failed row.
-    setOutgoing((rows) => [
-      row,
-      ...rows.filter((other) => !(other.status === 'failed' && other.text === text)),
-    ]);
+  const deliver = async (row: Outgoing): Promise<boolean> => {
+    const text = row.text;
     let confirmed = false;
-    const conversation = conversationId;
+    // A first send may have given the conversation its id since this one was queued.
+    const now = client.getQueryData<ChatSnapshot>(key)?.conversationId ?? '';
+    const conversation = exists(now) ? now : conversationId;
     try {
       // A refusal is not reported: the bar now shows the availability text instead.
       if (!(await eligibility())) {
         drop(row.key);
-        return;
+        giveBack(text);
+        return false;
       }
       await sendMessage.mutateAsync({
         recipientId,
@@ -428,6 +418,7 @@ export function useChat({
       });
       confirmed = true;
       mark(row.key, { status: 'sent' });
+      // A text given back by an earlier failure and sent again from its row leaves the input.
       if (typed.current.trim() === text) setInput('');
       if (!exists(conversation)) {
         // The first message of a new conversation: the service has made its id by now. The id
@@ -440,20 +431,23 @@ export function useChat({
         }));
       }
     } catch (error) {
-      if (!confirmed) {
-        mark(row.key, {
-          status: 'failed',
-          definite: error instanceof ApiError && error.code >= 1,
-        });
-      }
       const definite = error instanceof ApiError && error.code >= 1;
+      if (!confirmed) {
+        mark(row.key, { status: 'failed', definite });
+        giveBack(text);
+      }
       showError(definite ? error : NOT_CONFIRMED);
-      return;
-    } finally {
-      setSending(false);
+      return false;
     }
-    // A refresh that began before the send may not hold the new message: this one runs after
-    // it. Covered or in the background, the row stays until the next poll brings the message.
+    return true;
+  };
+
+  /**
+   * After a confirmed send: a refresh that began before the send may not hold the new message,
+   * so this one runs after it. Covered or in the background, the row stays until the next poll
+   * brings the message.
+   */
+  const showSent = async (row: Outgoing): Promise<void> => {
     if (!active.current) return;
     await refreshSettled();
     await newest.refetch();
@@ -461,19 +455,53 @@ export function useChat({
     scroller.current?.scrollToNewest(SCROLL_TO_NEWEST_MS);
   };
 
+  /** Shows `text` at once as pending and sends it once the sends before it have ended. */
+  const enqueue = async (text: string): Promise<void> => {
+    const row: Outgoing = {
+      key: `outgoing-${++outgoingCount}`,
+      text,
+      status: 'pending',
+      definite: false,
+      known: new Set(shown.map((message) => message.id)),
+    };
+    // A text sent again takes the place of its failed row.
+    setOutgoing((rows) => [
+      row,
+      ...rows.filter((other) => !(other.status === 'failed' && other.text === text)),
+    ]);
+    setSendingCount((count) => count + 1);
+    // The next send waits for this one's own answer, not for the refresh after it.
+    const turn = queue.current.then(() => deliver(row));
+    queue.current = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    let confirmed: boolean;
+    try {
+      confirmed = await turn;
+    } finally {
+      setSendingCount((count) => count - 1);
+    }
+    if (confirmed) await showSent(row);
+  };
+
   const send = async (): Promise<void> => {
-    const text = input.trim();
-    if (busy.current || text === '') return;
+    // The input as typed, not as last drawn: a second press before the next draw finds it empty.
+    const text = typed.current.trim();
+    if (text === '') return;
     if (text.length > MAX_MESSAGE_LENGTH) {
       showError(TOO_LONG);
       return;
     }
-    await deliver(text);
+    // The input is free at once for the next message; a text that does not go comes back.
+    setInput('');
+    await enqueue(text);
   };
 
   const retry = async (row: Outgoing): Promise<void> => {
-    if (busy.current || row.status !== 'failed') return;
-    await deliver(row.text);
+    if (row.status !== 'failed' || retried.current.has(row.key)) return;
+    retried.current.add(row.key);
+    await enqueue(row.text);
   };
 
   // A sent message that the newest page already holds is shown once, as the service's.
@@ -497,7 +525,7 @@ export function useChat({
     availability: availabilityOf(snapshot.status),
     canMessage: snapshot.missing === null && snapshot.status?.canMessage === true,
     missing: snapshot.missing,
-    sending,
+    sending: sendingCount > 0,
     loading: newest.status === 'pending',
     refreshing: newest.isFetching,
     page,
@@ -648,7 +676,7 @@ function MessageList({ chat }: { chat: Chat }) {
   // Bubbles are sized from the list's own width (on a wide window the page is a centred column).
   const { width, onLayout } = useLayoutWidth();
   const tr = ui.useTr();
-  const { attachScroller, memberId, retry, sending } = chat;
+  const { attachScroller, memberId, retry } = chat;
 
   useEffect(() => {
     // The list's own animated scroll has no duration or curve of its own choosing, so the
@@ -691,13 +719,7 @@ function MessageList({ chat }: { chat: Chat }) {
     'message' in item ? (
       <Bubble message={item.message} memberId={memberId} maxWidth={maxWidth} tr={tr} />
     ) : (
-      <OutgoingBubble
-        row={item.outgoing}
-        maxWidth={maxWidth}
-        tr={tr}
-        sending={sending}
-        onRetry={retry}
-      />
+      <OutgoingBubble row={item.outgoing} maxWidth={maxWidth} tr={tr} onRetry={retry} />
     );
 
   return (
@@ -711,8 +733,8 @@ function MessageList({ chat }: { chat: Chat }) {
       data={rows}
       keyExtractor={rowKey}
       renderItem={renderItem}
-      // What the rows draw besides their data: the language, the width, a send under way.
-      extraData={`${tr('Sent')}|${maxWidth}|${String(sending)}`}
+      // What the rows draw besides their data: the language and the width.
+      extraData={`${tr('Sent')}|${maxWidth}`}
       estimatedItemSize={64}
       ListFooterComponent={<EarlierRow chat={chat} />}
       onScroll={onScroll}
@@ -780,7 +802,7 @@ const Bubble = memo(function Bubble({
     >
       <Text
         variant="bodyLarge"
-        style={[styles.messageText, wrapLongWords]}
+        style={[styles.messageText, own ? styles.ownText : styles.theirText, wrapLongWords]}
         selectable
         testID="chat-message-text"
       >
@@ -801,13 +823,11 @@ const OutgoingBubble = memo(function OutgoingBubble({
   row,
   maxWidth,
   tr,
-  sending,
   onRetry,
 }: {
   row: Outgoing;
   maxWidth: number;
   tr: (text: string) => string;
-  sending: boolean;
   onRetry: (row: Outgoing) => Promise<void>;
 }) {
   const theme = useTheme();
@@ -833,7 +853,7 @@ const OutgoingBubble = memo(function OutgoingBubble({
     >
       <Text
         variant="bodyLarge"
-        style={[styles.messageText, wrapLongWords]}
+        style={[styles.messageText, styles.ownText, wrapLongWords]}
         selectable
         testID="chat-outgoing-text"
       >
@@ -845,7 +865,6 @@ const OutgoingBubble = memo(function OutgoingBubble({
             mode="text"
             compact
             icon="refresh"
-            disabled={sending}
             onPress={() => void onRetry(row)}
             testID="chat-outgoing-retry"
           >
@@ -933,18 +952,13 @@ function BottomBar({ chat }: { chat: Chat }) {
         value={chat.input}
         onChangeText={(text) => chat.setInput(text)}
         onKeyPress={onKeyPress}
-        disabled={chat.sending}
       />
       <Tooltip title={tr('Send')}>
         <IconButton
           mode="contained"
-          icon={
-            chat.sending
-              ? // The button is named "Send"; its spinner is only drawn.
-                ({ size }: { size: number }) => <ActivityIndicator size={size - 4} aria-hidden />
-              : 'send'
-          }
-          disabled={chat.sending}
+          // Free while a message goes out: the pending bubble shows its progress, and the
+          // next message waits its turn behind it.
+          icon="send"
           onPress={() => void chat.send()}
           accessibilityLabel={tr('Send')}
           testID="chat-send"
@@ -986,11 +1000,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     marginVertical: 4,
-    alignItems: 'flex-end',
   },
-  own: { alignSelf: 'flex-end' },
-  theirs: { alignSelf: 'flex-start' },
-  messageText: { textAlign: 'right', color: ui.ON_SURFACE },
+  // The member's own bubbles at the right, their lines and date aligned right; the other
+  // member's at the left, aligned left.
+  own: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  theirs: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+  messageText: { color: ui.ON_SURFACE },
+  ownText: { textAlign: 'right' },
+  theirText: { textAlign: 'left' },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   date: { color: DIMMED },
   pending: { opacity: 0.7 },

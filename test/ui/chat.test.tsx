@@ -7,7 +7,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { Api, type JsonRecord } from '../../src/api';
@@ -301,6 +301,40 @@ test('delivery marks: own messages only, by read status', async () => {
   expect(marks()).toEqual(['Read', 'Unread', 'Sent']);
   expect(screen.getAllByTestId('chat-message-own')).toHaveLength(3);
   expect(screen.getAllByTestId('chat-message-theirs')).toHaveLength(1);
+});
+
+test('the other member’s bubbles sit at the left with their lines aligned left; own ones right', async () => {
+  const service = scripted({
+    'messages/getMessages': () =>
+      messagesPage([
+        message(2, ME, 'Sâmbătă e bine.\nLa zece?'),
+        message(1, THEM, 'Coffee on Saturday? There is a new place\nnear Piața Unirii.'),
+      ]),
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  const look = (testID: string) => {
+    const bubble = screen.getByTestId(testID);
+    const text = within(bubble).getByTestId('chat-message-text');
+    const box = StyleSheet.flatten(bubble.props.style as never) as {
+      alignSelf?: string;
+      alignItems?: string;
+    };
+    return {
+      bubble: box.alignSelf,
+      items: box.alignItems,
+      text: (StyleSheet.flatten(text.props.style as never) as { textAlign?: string }).textAlign,
+    };
+  };
+  expect(look('chat-message-theirs')).toEqual({
+    bubble: 'flex-start',
+    items: 'flex-start',
+    text: 'left',
+  });
+  expect(look('chat-message-own')).toEqual({
+    bubble: 'flex-end',
+    items: 'flex-end',
+    text: 'right',
+  });
 });
 
 // --- older pages ------------------------------------------------------------------------------
@@ -624,7 +658,8 @@ test.each(REPLIES)('send with %s', async (_case, reply, shown) => {
     expect(service.count('messages/getMessages')).toBe(refreshes + 1);
   } else {
     expect(screen.getByText(shown)).toBeTruthy();
-    expect(input().props.value).toBe('  Bună!  ');
+    // The text is not lost: the empty input gets it back, as it was sent.
+    expect(input().props.value).toBe('Bună!');
     expect(service.count('messages/getMessages')).toBe(refreshes);
   }
   // The button is usable again either way.
@@ -811,8 +846,12 @@ test('a send shows at once as pending, then sent, then as the service’s messag
   await typeAndSend('  Pe curând!  ');
   expect(outgoing()).toEqual([{ status: 'pending', text: 'Pe curând!' }]);
   expect(bodies()).toEqual([]);
-  // The text stays in the input until the service confirms the send.
-  expect(input().props.value).toBe('  Pe curând!  ');
+  // The input is free at once for the next message while the pending one goes out.
+  expect(input().props.value).toBe('');
+  expect(input().props.editable).not.toBe(false);
+  expect(screen.getByTestId('chat-send').props.accessibilityState).toEqual(
+    expect.objectContaining({ disabled: false }),
+  );
 
   saved = [message(1, ME, 'Pe curând!')];
   reply.resolve(ok({}, 'Message sent successfully.'));
@@ -849,10 +888,11 @@ test.each([
     expect(screen.getByText(told)).toBeTruthy();
     expect(outgoing()).toEqual([{ status: 'failed', text: 'Mâine la 8?' }]);
     expect(screen.getByTestId('chat-outgoing-state').props.children).toBe(state);
+    // The input, emptied by the send, has the text back.
     expect(input().props.value).toBe('Mâine la 8?');
 
     // The retry on the failed message sends its text again; once confirmed, the input the text
-    // stayed in is emptied and the message is the service's.
+    // came back to is emptied and the message is the service's.
     refuse = false;
     await fireEvent.press(screen.getByTestId('chat-outgoing-retry'));
     await drain();
@@ -923,13 +963,65 @@ test('a second press while sending sends nothing more', async () => {
   const service = scripted({ 'messages/saveMessages': () => reply.promise });
   await openChat(signedIn(makeAppState(service.client)));
   await typeAndSend('once');
+  // Send stays usable for the next message; a press on the emptied input sends nothing.
   expect(screen.getByTestId('chat-send').props.accessibilityState).toEqual(
-    expect.objectContaining({ disabled: true }),
+    expect.objectContaining({ disabled: false }),
   );
   await fireEvent.press(screen.getByTestId('chat-send'));
   reply.resolve(ok({}, 'Message sent successfully.'));
   await drain();
   expect(service.count('messages/saveMessages')).toBe(1);
+  expect(outgoing()).toEqual([]);
+});
+
+test('messages sent while one goes out wait their turn and reach the service in order', async () => {
+  const replies: ReturnType<typeof deferred<HttpResponse>>[] = [];
+  let saved: JsonRecord[] = [];
+  const service = scripted({
+    'messages/getMessages': () => messagesPage(saved),
+    'messages/saveMessages': (request) => {
+      const reply = deferred<HttpResponse>();
+      replies.push(reply);
+      const body = String(new URLSearchParams(String(request.body)).get('message'));
+      return reply.promise.then((answer) => {
+        saved = [message(saved.length + 1, ME, body), ...saved];
+        return answer;
+      });
+    },
+  });
+  await openChat(signedIn(makeAppState(service.client)));
+  await typeAndSend('unu');
+  await typeAndSend('doi');
+  // Both shown at once as pending, newest first; only the first has gone out.
+  expect(outgoing()).toEqual([
+    { status: 'pending', text: 'doi' },
+    { status: 'pending', text: 'unu' },
+  ]);
+  expect(service.count('messages/saveMessages')).toBe(1);
+  expect(input().props.value).toBe('');
+
+  // The second goes out once the first is confirmed.
+  replies[0].resolve(ok({}, 'Message sent successfully.'));
+  await drain();
+  expect(service.count('messages/saveMessages')).toBe(2);
+  replies[1].resolve(ok({}, 'Message sent successfully.'));
+  await drain();
+  expect(service.to('messages/saveMessages').map((r) => formOf(r)[1][1])).toEqual(['unu', 'doi']);
+  expect(outgoing()).toEqual([]);
+  expect(bodies()).toEqual(['doi', 'unu']);
+});
+
+test('a failed send gives its text back only to an empty input: what was typed since stays', async () => {
+  const reply = deferred<HttpResponse>();
+  const service = scripted({ 'messages/saveMessages': () => reply.promise });
+  await openChat(signedIn(makeAppState(service.client)));
+  await typeAndSend('primul');
+  await fireEvent.changeText(input(), 'al doilea, pe jumătate');
+  reply.resolve(jsonResponse(500, { status: 500, message: 'Busy.' }));
+  await drain();
+  expect(outgoing()).toEqual([{ status: 'failed', text: 'primul' }]);
+  expect(screen.getByTestId('chat-outgoing-retry')).toBeTruthy();
+  expect(input().props.value).toBe('al doilea, pe jumătate');
 });
 
 test('a half-typed message waits for the member’s return to the same conversation', async () => {

@@ -55,12 +55,19 @@ const DRAWN_WHOLE = 30;
 /** Far enough ahead to draw every row of a short list. */
 const WHOLE_DISTANCE = 100_000;
 
-/** The gaps of a grid's rows, all the list takes of a row's style. */
+/**
+ * The gaps of a grid's rows, all the list takes of a row's style; none when the style has none,
+ * so that the list takes the gap between rows from the content's style instead.
+ */
 function gaps(style: StyleProp<ViewStyle>) {
-  const flat = StyleSheet.flatten(style);
-  if (!flat) return undefined;
+  const flat = StyleSheet.flatten(style) as ViewStyle | undefined;
   const number = (value: unknown) => (typeof value === 'number' ? value : undefined);
-  return { gap: number(flat.gap), rowGap: number(flat.rowGap), columnGap: number(flat.columnGap) };
+  const found = {
+    gap: number(flat?.gap),
+    rowGap: number(flat?.rowGap),
+    columnGap: number(flat?.columnGap),
+  };
+  return Object.values(found).some((value) => value !== undefined) ? found : undefined;
 }
 
 export function VirtualList<T>({

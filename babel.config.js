@@ -26,6 +26,7 @@ function dynamicImportAsRequire({ types: t }) {
 // of node_modules). Jest's transform does not carry the switch, so under test the plugin is added
 // here, with the preset's options, to the app's source only: the tests run what the app runs.
 const REACT_COMPILER = require('./app.json').expo.experiments?.reactCompiler === true;
+const APP_SOURCE = require('node:path').join(__dirname, 'src') + require('node:path').sep;
 
 module.exports = function (api) {
   api.cache(true);
@@ -34,7 +35,9 @@ module.exports = function (api) {
     overrides: REACT_COMPILER
       ? [
           {
-            test: './src',
+            // A function, not a path pattern: the bundler asks for its cache key without a file
+            // name, which a path pattern refuses.
+            test: (filename) => filename !== undefined && filename.startsWith(APP_SOURCE),
             env: { test: { plugins: [['babel-plugin-react-compiler', { target: '19' }]] } },
           },
         ]

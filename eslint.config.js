@@ -66,6 +66,12 @@ const NO_OTHER_SCREEN = {
   message: 'A screen does not import another screen: move what they share into the kit.',
 };
 
+/** A screen reaches the kit through its façade (src/ui.tsx), never file by file. */
+const NO_KIT_FILES = {
+  group: ['../kit/*'],
+  message: "A screen reaches the kit through its façade: import * as ui from '../ui'.",
+};
+
 const restrictImports = (...patterns) => ['error', { patterns }];
 
 // ---- Tests and the React Compiler -------------------------------------------------------------
@@ -168,6 +174,15 @@ module.exports = defineConfig([
     files: ['src/screens/*'],
     ignores: ['src/screens/registry.tsx'],
     rules: { 'no-restricted-imports': restrictImports(NO_DEV_SERVICE, NO_OTHER_SCREEN) },
+  },
+  {
+    // The kit through its façade only: the sign-in page (it loads at start-up without the
+    // façade), the route table and the route families reach their few kit files directly.
+    files: ['src/screens/*'],
+    ignores: ['src/screens/login.tsx', 'src/screens/registry.tsx', 'src/screens/families*.ts'],
+    rules: {
+      'no-restricted-imports': restrictImports(NO_DEV_SERVICE, NO_OTHER_SCREEN, NO_KIT_FILES),
+    },
   },
   {
     ignores: ['dist/*', 'dist-*/*', 'dev-service/data/*', 'test-results/*', 'bench/results/*'],

@@ -46,6 +46,12 @@ export { usePagedList, type PagedList, type PagedListOptions } from './kit/paged
 export { PagedListView } from './kit/paged_body';
 export { Pager } from './kit/pager';
 export { RefreshableList } from './kit/refreshable_list';
+export { VirtualList } from './kit/virtual_list';
+export type {
+  VirtualListHandle,
+  VirtualListRenderInfo,
+  VirtualListRenderItem,
+} from './kit/virtual_list_types';
 export { BusyFrame, BusyBar, WorkingFrame } from './kit/busy';
 export { useBusyAction } from './kit/busy_action';
 // Questions and messages.

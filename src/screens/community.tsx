@@ -10,8 +10,6 @@ import { Card, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-
 
 import type { AppState } from '../app_state';
 import { MaterialCommunityIcons } from '../icons';
-import { RefreshButton } from '../kit/refresh_button';
-import type { VirtualListRenderItem } from '../kit/virtual_list_types';
 import { wrapLongWords } from '../platform/web_dom';
 import * as community from '../service/community';
 import { contentKind, type ContentKind } from '../service/community';
@@ -36,7 +34,7 @@ function ListPage<T>({
   above?: ReactNode;
   tools: ReactNode;
   empty: string;
-  renderItem: VirtualListRenderItem<T>;
+  renderItem: ui.VirtualListRenderItem<T>;
 }) {
   const app = ui.useApp();
   ui.useTr();
@@ -45,7 +43,7 @@ function ListPage<T>({
       {above}
       <View style={styles.toolbar}>
         {tools}
-        <RefreshButton appState={app} onPress={() => void list.refresh()} />
+        <ui.RefreshButton appState={app} onPress={() => void list.refresh()} />
       </View>
       <ui.PagedListView
         appState={app}

@@ -7,7 +7,6 @@ import { Card, Text } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 import { MaterialCommunityIcons } from '../icons';
-import { RefreshButton } from '../kit/refresh_button';
 import * as community from '../service/community';
 import { communityKeys, photosPage } from '../service/queries/community';
 import * as ui from '../ui';
@@ -62,7 +61,7 @@ export function CommunityPhotosScreen(_props: { appState?: AppState }) {
   return (
     <View style={styles.fill}>
       <View style={styles.refreshBar}>
-        <RefreshButton appState={app} onPress={() => void photos.refresh()} />
+        <ui.RefreshButton appState={app} onPress={() => void photos.refresh()} />
       </View>
       <ui.PagedListView
         appState={app}

@@ -9,7 +9,6 @@ import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 import { MaterialCommunityIcons } from '../icons';
-import { failureText } from '../kit/failure';
 import { openUrl, type LaunchMode } from '../platform/url_launcher';
 import { wrapLongWords } from '../platform/web_dom';
 import * as community from '../service/community';
@@ -80,7 +79,7 @@ export function useDetail({
 
   return {
     item,
-    error: query.error === null ? null : failureText(query.error),
+    error: query.error === null ? null : ui.failureText(query.error),
     showAdult,
     adult,
     external,

@@ -1,15 +1,14 @@
 // Hot or Not: one candidate at a time, voted on with buttons or by swiping the card.
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useRef, useState, type ComponentRef } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
-import { IconButton, ProgressBar, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 import { MaterialCommunityIcons } from '../icons';
-import { failureText } from '../kit/failure';
-import { Tooltip } from '../kit/tooltip';
+import { failureText, Tooltip } from '../ui';
 import * as community from '../service/community';
 import { candidatesQuery } from '../service/queries/community';
 import * as ui from '../ui';
@@ -18,6 +17,12 @@ import * as ui from '../ui';
 const VOTE_DISTANCE = 80;
 /** The card moves at most this far to either side. */
 const MAX_SHIFT = 100;
+/** The height of the line that shows a vote under way (its room is kept while none is). */
+const BUSY_LINE = 4;
+/** The room between the snack bar and the card's name row under it. */
+const ABOVE_NAME_ROW = 8;
+/** Between the fixed announcement and the name of the member it is about. */
+const NAME_SEPARATOR = ' · ';
 
 /** What Hot or Not draws, and its operations `load` and `vote` with the card's drag. */
 export interface HotOrNot {
@@ -48,7 +53,7 @@ export function useHotOrNot(): HotOrNot {
   const app = ui.useApp();
   const navigation = ui.useAppNavigation();
   const showError = ui.useShowError();
-  const showMessage = ui.useShowMessage();
+  const snackbar = ui.useScreenContext();
   const query = useQuery(candidatesQuery(app.api));
   // The candidates of one answer are all offered before the service is asked again: a vote
   // changes only this screen's list (the vote invalidates nothing), which is fetched again
@@ -95,8 +100,12 @@ export function useHotOrNot(): HotOrNot {
     try {
       const matched = await send.mutateAsync({ memberId: candidate.userId, like });
       const left = (candidates?.length ?? 1) - 1;
+      // The next card takes this one's place at once: the announcement names whom it is about.
+      if (matched) {
+        const about = (): string => `${app.tr('It is a match!')}${NAME_SEPARATOR}${candidate.username}`;
+        snackbar.showMessage(about(), about);
+      }
       setVoted({ answer, count: count + 1 });
-      if (matched) showMessage('It is a match!');
       if (left === 0) await load();
     } catch (error) {
       showError(error);
@@ -173,7 +182,18 @@ export function HotScreen(_props: { appState?: AppState }) {
 
 function VotingView({ hot, candidate }: { hot: HotOrNot; candidate: community.Candidate }) {
   const tr = ui.useTr();
+  const app = ui.useApp();
   const username = candidate.username;
+  // The snack bar (a match, a failure) stands above the card's name row, never over it.
+  const nameRow = useRef<ComponentRef<typeof View>>(null);
+  const { height: windowHeight } = useWindowDimensions();
+  const [room, setRoom] = useState(0);
+  const focused = ui.useIsScreenFocused();
+  ui.useSnackbarRoom(focused ? room : 0);
+  const measure = () =>
+    nameRow.current?.measureInWindow((_x, y) => {
+      if (Number.isFinite(y)) setRoom(Math.max(0, Math.round(windowHeight - y + ABOVE_NAME_ROW)));
+    });
   const drag = usePanGesture({
     testID: 'hot-card',
     runOnJS: true,
@@ -199,6 +219,8 @@ function VotingView({ hot, candidate }: { hot: HotOrNot; candidate: community.Ca
             <CandidatePicture key={candidate.imageUrl} url={candidate.imageUrl} label={username} />
           </View>
           <Pressable
+            ref={nameRow}
+            onLayout={measure}
             style={styles.nameRow}
             onPress={() => hot.openProfile()}
             disabled={hot.busy}
@@ -214,14 +236,11 @@ function VotingView({ hot, candidate }: { hot: HotOrNot; candidate: community.Ca
           </Pressable>
         </View>
       </GestureDetector>
-      {hot.busy ? (
-        <ProgressBar
-          indeterminate
-          style={styles.busyLine}
-          testID="hot-busy"
-          accessibilityLabel={tr('Loading…')}
-        />
-      ) : null}
+      {/* The card and its buttons stay (disabled) while a vote is sent; the line between
+          them keeps its room, so nothing moves when it comes and goes. */}
+      <View style={styles.busyLine}>
+        {hot.busy ? <ui.BusyBar appState={app} testID="hot-busy" /> : null}
+      </View>
       <View style={styles.voteRow}>
         <VoteButton hot={hot} like={false} tr={tr} />
         <VoteButton hot={hot} like tr={tr} />
@@ -298,6 +317,6 @@ const styles = StyleSheet.create({
   },
   pictureBackground: { backgroundColor: ui.PICTURE_BACKGROUND },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 16 },
-  busyLine: { height: 2 },
+  busyLine: { height: BUSY_LINE },
   voteRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
 });

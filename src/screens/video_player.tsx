@@ -8,7 +8,6 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 import { choose, VIDEO_PROGRESS } from '../i18n';
-import { Tooltip } from '../kit/tooltip';
 import { lifecycle as platformLifecycle, type Lifecycle } from '../platform/lifecycle';
 import {
   videoBackend,
@@ -176,7 +175,7 @@ export function NativePlayer({
           <backend.View player={player} style={styles.video} />
           {ready ? (
             <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
-              <Tooltip title={label}>
+              <ui.Tooltip title={label}>
                 <IconButton
                   mode="contained"
                   icon={value.playing ? 'pause' : 'play'}
@@ -186,7 +185,7 @@ export function NativePlayer({
                   testID="player-toggle"
                   onPress={() => state.toggle()}
                 />
-              </Tooltip>
+              </ui.Tooltip>
             </View>
           ) : null}
         </View>

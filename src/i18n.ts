@@ -143,7 +143,7 @@ const ROMANIAN_ENTRIES: readonly (readonly [string, string])[] = [
   ['Password', 'Parolă'],
   ['Discover', 'Descoperă'],
   ['Chats', 'Mesaje'],
-  ['People', 'Prieteni'],
+  ['People', 'Persoane'],
   ['Settings', 'Setări'],
   ['Search', 'Caută'],
   ['Search by exact username', 'Caută numele exact'],

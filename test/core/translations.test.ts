@@ -185,7 +185,7 @@ const FIXED_VALUES: [string, string][] = [
   ['Discover', 'Descoperă'],
   ['Community', 'Comunitate'],
   ['Settings', 'Setări'],
-  ['People', 'Prieteni'],
+  ['People', 'Persoane'],
   ['Friends', 'Prieteni'],
   ['Matches', 'Potriviri'],
   ['Blog', 'Articol'],
@@ -268,11 +268,11 @@ test.each(FIXED_VALUES)('"%s" is "%s" in Romanian', (english, romanian) => {
   expect(romanianTable.get(english)).toBe(romanian);
 });
 
-test('only "People"/"Friends" share a value', () => {
+test('one word per meaning: no two keys share a value', () => {
   const byValue = new Map<string, string[]>();
   for (const [key, value] of entries) byValue.set(value, [...(byValue.get(value) ?? []), key]);
   const shared = [...byValue.values()].filter((keys) => keys.length > 1);
-  expect(shared).toEqual([['People', 'Friends']]);
+  expect(shared).toEqual([]);
 });
 
 test('values use comma-below ș ț, the single ellipsis and Romanian numbers', () => {

@@ -3,10 +3,16 @@ import { IconButton } from 'react-native-paper';
 
 import type { RefreshButtonProps } from './refresh_types';
 
-export function RefreshButton({ appState, onPress, testID = 'refresh' }: RefreshButtonProps) {
+export function RefreshButton({
+  appState,
+  onPress,
+  testID = 'refresh',
+  style,
+}: RefreshButtonProps) {
   return (
     <IconButton
       icon="refresh"
+      style={style}
       testID={testID}
       accessibilityLabel={appState.tr('Refresh')}
       onPress={onPress}

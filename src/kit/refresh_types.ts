@@ -1,4 +1,6 @@
 // What the refresh button and the refreshable list take, the same on every platform.
+import type { StyleProp, ViewStyle } from 'react-native';
+
 import type { AppState } from '../app_state';
 import type { VirtualListProps } from './virtual_list_types';
 
@@ -6,6 +8,8 @@ export interface RefreshButtonProps {
   appState: AppState;
   onPress: () => void;
   testID?: string;
+  /** The button's own box (a toolbar short of room sets its margins). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The kit's virtualised list with its refresh given as props of their own. */

@@ -364,6 +364,7 @@ export function PeopleScreen({
               appState={app}
               onPress={() => void people.load(1)}
               testID="people-refresh"
+              style={styles.toolButton}
             />
           }
         />
@@ -420,16 +421,19 @@ function SearchHeader({ people, refreshButton }: { people: People; refreshButton
             />
           }
         />
-        <ui.Tooltip title={tr('Search filters')}>
-          <IconButton
-            icon="tune"
-            iconColor={filtered ? ui.ACCENT : ui.ON_SURFACE}
-            onPress={() => void people.editFilters()}
-            accessibilityLabel={tr('Search filters')}
-            testID="people-filters"
-          />
-        </ui.Tooltip>
-        {refreshButton}
+        <View style={styles.tools}>
+          <ui.Tooltip title={tr('Search filters')}>
+            <IconButton
+              icon="tune"
+              iconColor={filtered ? ui.ACCENT : ui.ON_SURFACE}
+              onPress={() => void people.editFilters()}
+              accessibilityLabel={tr('Search filters')}
+              testID="people-filters"
+              style={styles.toolButton}
+            />
+          </ui.Tooltip>
+          {refreshButton}
+        </View>
       </View>
       <View style={styles.actions}>
         <Button
@@ -506,9 +510,13 @@ const PersonRow = memo(function PersonRow({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: 12, paddingTop: 12, gap: 4 },
-  // The field keeps a usable width: the buttons go to a row of their own when there is no room.
+  // The field takes the room, so that its whole hint shows on a phone: the buttons beside it
+  // sit close, without the margins of their own; they go to a row of their own only when the
+  // field would be narrower than a usable width (large text).
   searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
   searchField: { flexGrow: 1, flexBasis: 180 },
+  tools: { flexDirection: 'row', alignItems: 'center' },
+  toolButton: { margin: 0 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   list: { flexGrow: 1, padding: 12, gap: 8 },
   card: { backgroundColor: ui.SURFACE },

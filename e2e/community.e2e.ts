@@ -586,7 +586,8 @@ describe('community', () => {
       await cardShifted(page, 90);
       await shot(page, 'community-hot-drag');
     });
-    await expectText(page, 'It is a match!');
+    // Named: the next card is already there when it is said.
+    await expectText(page, 'It is a match! · andrei');
     await candidate(page, 'mihai');
     await settledShot(page, 'community-hot-match');
     assert.deepEqual(votes(), ['user_id=107&like=1']);

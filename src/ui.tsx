@@ -56,7 +56,7 @@ export { BusyFrame, BusyBar, WorkingFrame } from './kit/busy';
 export { useBusyAction } from './kit/busy_action';
 // Questions and messages.
 export { useConfirm, type Confirm, type ConfirmOptions } from './kit/dialogs';
-export { useShowError, useShowMessage, useScreenContext } from './kit/snackbar';
+export { useShowError, useShowMessage, useScreenContext, useSnackbarRoom } from './kit/snackbar';
 // Navigation.
 export {
   open,

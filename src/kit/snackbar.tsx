@@ -2,7 +2,16 @@
 // `useShowError`, short confirmations through `useShowMessage`. Questions go to the dialog host
 // (`useConfirm` in ./dialogs), never through here. One SnackbarProvider sits at the root; the
 // bar is drawn in the root's overlay (./overlay).
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { useApp } from './app_context';
 import { failureText } from './failure';
@@ -17,6 +26,22 @@ export const SNACKBAR_MS = 4000;
 const BOTTOM_BARS = 88;
 
 const [Context, useSnackbarHost] = hostContext<ScreenContext>('SnackbarProvider');
+
+/** Sets the room a screen asks to keep below the bar (0: the usual room). */
+const RoomContext = createContext<(room: number) => void>(() => undefined);
+
+/**
+ * Keeps the snack bar at least `room` logical pixels above the bottom of the window while the
+ * calling screen asks for it (0 gives the usual room back): for a screen whose controls stand
+ * higher than the bottom bars, such as a card's name row above its voting buttons.
+ */
+export function useSnackbarRoom(room: number): void {
+  const setRoom = useContext(RoomContext);
+  useEffect(() => {
+    setRoom(room);
+    return () => setRoom(0);
+  }, [setRoom, room]);
+}
 
 /** The calling screen's place in the view tree: its snack bar (and dialog). */
 export function useScreenContext(): ScreenContext {
@@ -70,6 +95,7 @@ export function SnackbarProvider({
   clearance?: number;
 }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const [room, setRoom] = useState(0);
   const nextId = useRef(1);
   const context = useMemo<ScreenContext>(
     () => ({
@@ -90,19 +116,19 @@ export function SnackbarProvider({
             view: 'snackbar' as const,
             text,
             visible: shown.visible,
-            clearance,
+            clearance: Math.max(clearance, room),
             duration: SNACKBAR_MS,
             onDismiss: () =>
               setShown((now) => (now && now.id === shown.id ? { ...now, visible: false } : now)),
           },
-    [shown, text, clearance],
+    [shown, text, clearance, room],
   );
   // Each message is shown anew, so that the bar stacks above an open sheet or dialog.
   const drawn = useOverlay(`snackbar-${shown?.id ?? 0}`, entry);
 
   return (
     <Context.Provider value={context}>
-      {children}
+      <RoomContext.Provider value={setRoom}>{children}</RoomContext.Provider>
       {drawn}
     </Context.Provider>
   );

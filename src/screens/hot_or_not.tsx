@@ -102,7 +102,8 @@ export function useHotOrNot(): HotOrNot {
       const left = (candidates?.length ?? 1) - 1;
       // The next card takes this one's place at once: the announcement names whom it is about.
       if (matched) {
-        const about = (): string => `${app.tr('It is a match!')}${NAME_SEPARATOR}${candidate.username}`;
+        const about = (): string =>
+          `${app.tr('It is a match!')}${NAME_SEPARATOR}${candidate.username}`;
         snackbar.showMessage(about(), about);
       }
       setVoted({ answer, count: count + 1 });

@@ -573,6 +573,9 @@ describe('HotScreen', () => {
     await settle(50);
     expect(votes()).toHaveLength(1);
     expect(screen.getByTestId('hot-busy')).toBeTruthy();
+    // The card, its name and its buttons stay on the page, disabled, while the vote is sent.
+    expect(screen.getByTestId('hot-card')).toBeTruthy();
+    expect(screen.getByText('andrei')).toBeTruthy();
     expect(isEnabled('hot-like')).toBe(false);
     expect(isEnabled('hot-pass')).toBe(false);
     await fireEvent.press(screen.getByTestId('hot-profile'));
@@ -588,7 +591,8 @@ describe('HotScreen', () => {
     await showHot();
     await fireEvent.press(screen.getByLabelText('Like'));
     await settle(50);
-    expect(screen.getByText('It is a match!')).toBeTruthy();
+    // The next card is already there: the announcement names whom it is about.
+    expect(screen.getByText('It is a match! · andrei')).toBeTruthy();
     expect(screen.queryByText('andrei')).toBeNull();
     expect(screen.getByText('mihai')).toBeTruthy();
     expect(community.client.to(CANDIDATES)).toHaveLength(1);
@@ -604,7 +608,7 @@ describe('HotScreen', () => {
     await fireEvent.press(screen.getByLabelText('Pass'));
     await settle(50);
     expect(screen.getByText('Vote not confirmed.')).toBeTruthy();
-    expect(screen.queryByText('It is a match!')).toBeNull();
+    expect(screen.queryByText(/It is a match!/)).toBeNull();
     expect(screen.getByText('andrei')).toBeTruthy();
     expect(isEnabled('hot-like')).toBe(true);
     expect(cardShift()).toBe(0);

@@ -175,17 +175,23 @@ function SessionNotice({ appState }: { appState: AppState }) {
 /** The root view: theme, locale, safe area, and the frame keyed by the member. */
 export function KavoroApp({ appState }: { appState: AppState }) {
   useAppState(appState);
-  const identity = appState.signedIn ? appState.id : 'guest';
+  // What is drawn is read through the store's hook: the object itself stays the same, so a
+  // compiled view would keep what it drew from it.
+  const ready = useAppStateValue(appState, (app) => app.ready);
+  const signedIn = useAppStateValue(appState, (app) => app.signedIn);
+  const id = useAppStateValue(appState, (app) => app.id);
+  const language = useAppStateValue(appState, (app) => app.language);
+  const identity = signedIn ? id : 'guest';
   // Drawn afresh after the failure page's way home.
   const [attempt, setAttempt] = useState(0);
 
-  useDocumentLanguage(appState.language);
+  useDocumentLanguage(language);
   const codeReady = useStartCode(appState);
-  useOverlayAfterFirstPage(appState.ready && codeReady);
+  useOverlayAfterFirstPage(ready && codeReady);
   // The browser's addresses are the member's: another member (or nobody) starts at the root,
   // and nothing the one before left in the history restores a screen. Done while drawing, so
   // the navigator of the next member reads the root's address when it is made.
-  if (appState.ready) claimAddresses(identity);
+  if (ready) claimAddresses(identity);
 
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
@@ -204,13 +210,13 @@ export function KavoroApp({ appState }: { appState: AppState }) {
                 member goes when another one (or nobody) is signed in. */}
           <DialogProvider key={identity}>
             {/* Signed out, no bottom bar: the snack bar sits at the bottom of the window. */}
-            <SnackbarProvider clearance={appState.signedIn ? undefined : 0}>
+            <SnackbarProvider clearance={signedIn ? undefined : 0}>
               <SheetProvider>
-                {!appState.ready || !codeReady ? (
+                {!ready || !codeReady ? (
                   <View style={styles.spinnerPage}>
                     <ActivityIndicator color={ACCENT} accessibilityLabel="Kavoro" />
                   </View>
-                ) : !appState.signedIn ? (
+                ) : !signedIn ? (
                   // The sign-in page alone needs no navigator: it comes with the first bundle.
                   <View style={styles.page}>
                     <LoginScreen appState={appState} />
@@ -224,7 +230,7 @@ export function KavoroApp({ appState }: { appState: AppState }) {
           </DialogProvider>
         </OverlayProvider>
       </ErrorBoundary>
-      {appState.ready ? <SessionNotice appState={appState} /> : null}
+      {ready ? <SessionNotice appState={appState} /> : null}
     </SafeAreaProvider>
   );
 }

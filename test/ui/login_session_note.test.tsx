@@ -87,6 +87,21 @@ async function showRoot(storage: SecureStore, language: 'en' | 'ro' = 'en') {
   return { appState, service };
 }
 
+test('the root drawn before the start-up ends: its spinner, then the sign-in page once ready', async () => {
+  const { appState } = appStateWith(createMemoryStore());
+  await render(<KavoroApp appState={appState} />);
+  expect(screen.getByLabelText('Kavoro')).toBeTruthy();
+  await act(async () => {
+    await appState.init();
+  });
+  await settle();
+  expect(screen.getByLabelText('Username or email')).toBeTruthy();
+  await act(async () => {
+    await appState.setLanguage('ro');
+  });
+  expect(screen.getByLabelText('Utilizator sau email')).toBeTruthy();
+});
+
 test.each<['en' | 'ro']>([['en'], ['ro']])(
   'a store that refuses the record: signed in, the note on the first signed-in page until dismissed (%s)',
   async (language) => {

@@ -300,7 +300,9 @@ async function walkInRomanian(page: Page, visit: (name: string) => Promise<void>
   await settled('update-dialog');
   await answerDialog(page, 'Mai târziu');
 
-  // The inbox after a failure the app names itself (an answer that is no JSON).
+  // The inbox after a failure the app names itself (an answer that is no JSON), on its first
+  // load: the app opened again, with the member's stored session (a failed reload of rows
+  // already shown changes nothing on screen).
   await control('respond', {
     route: 'messages/getConversions',
     status: 502,
@@ -308,8 +310,10 @@ async function walkInRomanian(page: Page, visit: (name: string) => Promise<void>
     contentType: 'text/html',
     times: 1,
   });
-  await tab('Chats').click();
+  await page.reload();
   await expectText(page, ro('The service is temporarily unavailable.'));
+  await page.getByRole('button', { name: ro('Retry') }).waitFor();
+  await tab('Chats').waitFor();
   await settled('chats-error');
 }
 

@@ -1,6 +1,6 @@
 // The view of the one paged list (`usePagedList` in ./paged_list): the inbox, the people lists,
 // the community lists and photos draw their pages with it.
-import type { ComponentType, ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { AppState } from '../app_state';
@@ -40,6 +40,11 @@ interface PagedListViewProps<T> {
   refreshButtonID?: string | null;
   ItemSeparatorComponent?: ComponentType;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /**
+   * What the rows draw besides their item (a row's busy mark): the rows are drawn again when it
+   * changes, as they are when the language does.
+   */
+  extraData?: unknown;
 }
 
 /**
@@ -62,7 +67,10 @@ export function PagedListView<T>({
   refreshButtonID,
   ItemSeparatorComponent,
   contentContainerStyle = styles.list,
+  extraData,
 }: PagedListViewProps<T>) {
+  const language = useSyncExternalStore(appState.subscribe, () => appState.language);
+  const drawn = useMemo(() => ({ language, extraData }), [language, extraData]);
   const retry = () => void list.load();
   const failed = list.error !== null && (list.rows === null || failureShown === 'always');
   if (failed) {
@@ -85,6 +93,7 @@ export function PagedListView<T>({
       data={list.rows}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
+      extraData={drawn}
       ItemSeparatorComponent={Separator}
       contentContainerStyle={contentContainerStyle}
       ListHeaderComponent={

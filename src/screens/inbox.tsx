@@ -95,6 +95,8 @@ export function InboxScreen() {
           tr={tr}
         />
       )}
+      // The row being opened shows its busy mark.
+      extraData={inbox.opening}
       ItemSeparatorComponent={Separator}
     />
   );

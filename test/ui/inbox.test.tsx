@@ -8,15 +8,17 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { Api, type JsonRecord } from '../../src/api';
+import { Api, ApiError, type JsonRecord } from '../../src/api';
 import type { AppState } from '../../src/app_state';
 import type { RootStackParamList } from '../../src/kit/navigation';
 import type { HttpRequest, HttpResponse } from '../../src/platform/http';
 import { ChatScreen } from '../../src/screens/chat';
 import { InboxScreen, INBOX_POLL_MS, useInbox } from '../../src/screens/inbox';
+import { messageKeys } from '../../src/service/queries/messages';
 import { createDevService, createInProcessClient, type DevService } from '../../dev-service';
 import {
   deferred,
@@ -200,6 +202,56 @@ test('a failed first load shows its text with a retry; once rows are shown a fai
   expect(rowNames()).toEqual(['ana', 'mihai']);
   expect(screen.queryByText('Down again.')).toBeNull();
 });
+
+/** The home route as the member's page makes it: the early first page asked for, then the inbox. */
+function EarlyHome({ early, inbox }: { early: Promise<unknown>; inbox: boolean }) {
+  const client = useQueryClient();
+  useState(() => {
+    void client.prefetchQuery({ queryKey: messageKeys.conversations(), queryFn: () => early });
+    return null;
+  });
+  return inbox ? <InboxScreen /> : null;
+}
+
+test.each([
+  ['while it is on its way', false],
+  ['after it has failed', true],
+])(
+  'a first page asked for before the inbox came on screen, failing %s: its notice with a retry, nothing asked again',
+  async (_case, failedFirst) => {
+    const service = scripted({ list: () => conversationsPage([conversation('ana')]) });
+    const appState = signedIn(makeAppState(service.client));
+    const early = deferred<never>();
+    const stack = (inbox: boolean) => (
+      <Providers appState={appState}>
+        <NavigationContainer>
+          <Stack.Navigator screenLayout={ScreenFocusLayout}>
+            <Stack.Screen name="Home">
+              {() => <EarlyHome early={early.promise} inbox={inbox} />}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Providers>
+    );
+    await render(stack(!failedFirst));
+    const failure = new ApiError('Inbox is resting.', 503);
+    if (failedFirst) {
+      early.reject(failure);
+      await drain();
+      await screen.rerender(stack(true));
+    } else {
+      await drain();
+      early.reject(failure);
+    }
+    await advance(20);
+    expect(screen.getByText('Inbox is resting.')).toBeTruthy();
+    expect(service.pages()).toEqual([]);
+
+    await press(screen.getByText('Retry'));
+    expect(service.pages()).toEqual(['1']);
+    expect(rowNames()).toEqual(['ana']);
+  },
+);
 
 test('the failure text is translated', async () => {
   const service = scripted({

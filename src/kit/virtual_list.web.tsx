@@ -49,7 +49,9 @@ function domStyle(style: StyleProp<ViewStyle>): Record<string, unknown> | undefi
 
 /**
  * A list of at most this many rows (a page of the paged lists) is drawn whole, as React Native's
- * list draws it: every row is in the page for the keyboard, the screen reader and a search.
+ * list draws it: every row is in the page for the keyboard, the screen reader and a search. Not
+ * an inverted one, which grows by older pages: the list sizes its pool of rows by how far it
+ * draws when it is made, so a conversation begun short would keep every row it ever loads.
  */
 const DRAWN_WHOLE = 30;
 /** Far enough ahead to draw every row of a short list. */
@@ -99,6 +101,7 @@ export function VirtualList<T>({
       void current.scrollToOffset({ offset: at, animated });
     },
   }));
+  const whole = !inverted && data.length <= DRAWN_WHOLE;
   const shown = useMemo(() => (inverted ? [...data].reverse() : data), [data, inverted]);
   const count = data.length;
   const row = useCallback(
@@ -144,6 +147,8 @@ export function VirtualList<T>({
   return (
     <LegendList
       {...rest}
+      // A list that grows past a page is made again with a pool of its own size (see above).
+      key={whole ? 'whole' : 'windowed'}
       // Handed to the scrolling element as they are.
       {...({ 'data-testid': testID, 'aria-label': accessibilityLabel } as object)}
       style={domStyle(style)}
@@ -160,7 +165,7 @@ export function VirtualList<T>({
       initialScrollAtEnd={inverted}
       maintainScrollAtEnd={inverted}
       maintainVisibleContentPosition
-      drawDistance={data.length <= DRAWN_WHOLE ? WHOLE_DISTANCE : undefined}
+      drawDistance={whole ? WHOLE_DISTANCE : undefined}
       // Rows are drawn afresh, never handed another item's state.
       recycleItems={false}
       scrollEventThrottle={16}

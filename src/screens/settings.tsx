@@ -1,9 +1,10 @@
 // The home screen's Settings section: the member's profile, the language, the member lists, the
 // message notifications, the update check and signing out.
+import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text, TouchableRipple } from 'react-native-paper';
 
-import { CHECK_FOR_UPDATES, choose, ONLY_IN_ANDROID_APP } from '../i18n';
+import { CHECK_FOR_UPDATES, choose, ONLY_IN_ANDROID_APP, translate } from '../i18n';
 import { notificationsAvailable } from '../platform/notification_facility';
 import * as ui from '../ui';
 import type { AppNavigation, PeopleKind, ScreenContext } from '../ui';
@@ -62,8 +63,11 @@ export function useSettings({
 export function SettingsList({ appState, context, navigation, onCheckForUpdate }: SettingsProps) {
   const settings = useSettings({ appState, context, navigation });
   const push = appState.push;
-  const tr = (text: string) => appState.tr(text);
-  const unavailable = choose(appState.language, ONLY_IN_ANDROID_APP);
+  // Read through the store, not from the object (which stays the same): every text is drawn
+  // again when the language changes.
+  const language = useSyncExternalStore(appState.subscribe, () => appState.language);
+  const tr = (text: string) => translate(language, text);
+  const unavailable = choose(language, ONLY_IN_ANDROID_APP);
   const toggleNotifications = settings.toggleNotifications;
   return (
     <ScrollView>
@@ -83,8 +87,8 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
           <TouchableRipple
             key={code}
             role="radio"
-            aria-checked={appState.language === code}
-            accessibilityState={{ checked: appState.language === code }}
+            aria-checked={language === code}
+            accessibilityState={{ checked: language === code }}
             accessibilityLabel={name}
             onPress={() => settings.setLanguage(code)}
             {...ui.spacePresses(() => settings.setLanguage(code))}
@@ -93,7 +97,7 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
               <Text variant="bodyLarge" style={styles.fill}>
                 {name}
               </Text>
-              <ui.CheckMark checked={appState.language === code} radio />
+              <ui.CheckMark checked={language === code} radio />
             </View>
           </TouchableRipple>
         ))}
@@ -142,7 +146,7 @@ export function SettingsList({ appState, context, navigation, onCheckForUpdate }
         />
       ) : null}
       <List.Item
-        title={choose(appState.language, CHECK_FOR_UPDATES)}
+        title={choose(language, CHECK_FOR_UPDATES)}
         titleNumberOfLines={3}
         description={VERSION_TEXT}
         accessibilityRole="button"

@@ -6,11 +6,13 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, ProgressBar } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
+import { useAppTr } from './use_app_state';
 
 export function BusyFrame({ appState, testID }: { appState: AppState; testID?: string }) {
+  const tr = useAppTr(appState);
   return (
     <View style={styles.center}>
-      <ActivityIndicator testID={testID} accessibilityLabel={appState.tr('Loading…')} />
+      <ActivityIndicator testID={testID} accessibilityLabel={tr('Loading…')} />
     </View>
   );
 }
@@ -31,9 +33,10 @@ export function BusyBar({
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
+  const tr = useAppTr(appState);
   return (
     <View style={[styles.bar, style]} pointerEvents="none">
-      <ProgressBar indeterminate testID={testID} accessibilityLabel={appState.tr('Loading…')} />
+      <ProgressBar indeterminate testID={testID} accessibilityLabel={tr('Loading…')} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import type { AppState } from '../app_state';
 
 import { PlainButton, PlainText } from './plain_controls';
+import { useAppTr } from './use_app_state';
 import { ACCENT, ON_SURFACE } from './theme';
 
 // --- Notice ---------------------------------------------------------------------------------
@@ -20,17 +21,13 @@ export function Notice({
   message: string;
   onRetry?: () => void;
 }) {
+  const tr = useAppTr(appState);
   return (
     <View style={styles.notice}>
       <MaterialCommunityIcons name="chat-outline" size={36} color={ACCENT} />
-      <PlainText style={styles.noticeText}>{appState.tr(message)}</PlainText>
+      <PlainText style={styles.noticeText}>{tr(message)}</PlainText>
       {onRetry ? (
-        <PlainButton
-          mode="outlined"
-          icon="refresh"
-          label={appState.tr('Retry')}
-          onPress={onRetry}
-        />
+        <PlainButton mode="outlined" icon="refresh" label={tr('Retry')} onPress={onRetry} />
       ) : null}
     </View>
   );

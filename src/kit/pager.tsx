@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
+import { useAppTr } from './use_app_state';
 
 /** What a pager moves: a list that can go a page back or on (a paged state object). */
 export interface Paging {
@@ -23,7 +24,7 @@ export interface PagerProps {
 }
 
 export function Pager({ appState, page, paging, name = 'pager' }: PagerProps) {
-  const tr = (text: string) => appState.tr(text);
+  const tr = useAppTr(appState);
   return (
     <View style={styles.pager}>
       <Step

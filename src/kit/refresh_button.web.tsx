@@ -2,6 +2,7 @@
 import { IconButton } from 'react-native-paper';
 
 import type { RefreshButtonProps } from './refresh_types';
+import { useAppTr } from './use_app_state';
 
 export function RefreshButton({
   appState,
@@ -9,12 +10,13 @@ export function RefreshButton({
   testID = 'refresh',
   style,
 }: RefreshButtonProps) {
+  const tr = useAppTr(appState);
   return (
     <IconButton
       icon="refresh"
       style={style}
       testID={testID}
-      accessibilityLabel={appState.tr('Refresh')}
+      accessibilityLabel={tr('Refresh')}
       onPress={onPress}
     />
   );

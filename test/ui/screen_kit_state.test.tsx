@@ -1,13 +1,17 @@
 // The screen kit's hooks that took over from the screens' state objects: the busy action of a
 // function screen (`useBusyAction`), a list's load into its error text while what is shown stays
 // (`usePagedList`), and doing something once a screen opened on top has closed (`useOnRefocus`),
-// each in the member's providers.
-import { act, renderHook, screen } from '@testing-library/react-native';
+// each in the member's providers; the kit's views given the AppState draw their texts again when
+// the language changes.
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { ApiError } from '../../src/api';
 import type { AppState } from '../../src/app_state';
+import { BusyBar, BusyFrame } from '../../src/kit/busy';
 import { useBusyAction } from '../../src/kit/busy_action';
+import { Notice } from '../../src/kit/notice';
+import { Pager } from '../../src/kit/pager';
 import { NO_CONNECTION } from '../../src/kit/failure';
 import { usePagedList } from '../../src/kit/paged_list';
 import { ScreenFocus, useOnRefocus, type FocusSource } from '../../src/kit/screen_state';
@@ -133,6 +137,35 @@ describe('useOnRefocus', () => {
     await act(async () => hook.unmount());
     await act(async () => focus.set(true));
     expect(runs()).toBe(0);
+  });
+});
+
+describe('the kit views given the AppState', () => {
+  const paging = { hasPrevious: true, hasNext: true, previous: () => {}, next: () => {} };
+  it.each([
+    // view, what it shows in English, the same in Romanian (by label or by text)
+    ['Notice', 'Retry', 'Reîncearcă'],
+    ['Pager', 'Next', 'Următor'],
+    ['BusyFrame', 'Loading…', 'Se încarcă…'],
+    ['BusyBar', 'Loading…', 'Se încarcă…'],
+  ] as const)('%s draws "%s" again as "%s" when the language changes', async (view, en, ro) => {
+    const appState = makeAppState();
+    const shown = {
+      Notice: <Notice appState={appState} message="Retry" onRetry={() => {}} />,
+      Pager: <Pager appState={appState} page={2} paging={paging} />,
+      BusyFrame: <BusyFrame appState={appState} />,
+      BusyBar: <BusyBar appState={appState} />,
+    }[view];
+    await render(<Providers appState={appState}>{shown}</Providers>);
+    const found = () => [...screen.queryAllByLabelText(en), ...screen.queryAllByText(en)];
+    expect(found().length).toBeGreaterThan(0);
+    await act(async () => {
+      await appState.setLanguage('ro');
+    });
+    expect(
+      [...screen.queryAllByLabelText(ro), ...screen.queryAllByText(ro)].length,
+    ).toBeGreaterThan(0);
+    expect(found()).toEqual([]);
   });
 });
 

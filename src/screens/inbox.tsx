@@ -49,16 +49,15 @@ export function useInbox(): Inbox {
     lookingUp.current = true;
     const username = conversation.recipientName;
     setOpening(conversation.id);
-    let recipientId: string;
+    let recipientId: string | undefined;
     try {
       recipientId = await members.findMemberId(app.api, username);
     } catch (error) {
       showError(error);
-      return;
-    } finally {
-      lookingUp.current = false;
-      setOpening(null);
     }
+    lookingUp.current = false;
+    setOpening(null);
+    if (recipientId === undefined) return;
     ui.open(navigation, 'Chat', {
       recipientId,
       recipientName: username,

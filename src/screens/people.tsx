@@ -217,7 +217,10 @@ export function usePeople(kind: string, store?: SecureStore): People {
       try {
         const store = saved();
         const entries = await store.read();
-        if (entries.length >= SAVED_CAPACITY) throw new ApiError('Remove a saved search first.', 0);
+        if (entries.length >= SAVED_CAPACITY) {
+          showError(new ApiError('Remove a saved search first.', 0));
+          return;
+        }
         entries.push({ name, filters: Object.fromEntries(current.values) });
         await store.save(entries);
         showMessage('Search saved on this device.');

@@ -60,7 +60,12 @@ const table: { [R in Exclude<RouteName, 'Home' | 'Login'>]: Route<R, never> } = 
     screen: (m) => m.AlbumsScreen,
     title: (_p, appState) => appState.tr('My albums'),
   }),
-  Album: route({ family: families.photos, screen: (m) => m.AlbumScreen, title: (p) => p.title }),
+  // An album's title is the service's text, translated where shown (the default album's name).
+  Album: route({
+    family: families.photos,
+    screen: (m) => m.AlbumScreen,
+    title: (p, a) => a.tr(p.title),
+  }),
   People: route({
     family: families.people,
     screen: (m) => m.PeopleScreen,

@@ -94,6 +94,8 @@ export function SignedInFrame({ appState }: { appState: AppState }) {
 
 /** The navigator of the signed-in member. */
 function Navigator({ appState }: { appState: AppState }) {
+  // Read through the store: the navigator's options are made again in a new language.
+  const tr = ui.useTr();
   // The title bar's back button, title and actions line up with the page column below them.
   // (The browser's title bar takes these container styles; the Android one draws its own.)
   const gutter = Math.max(0, (useWindowDimensions().width - COLUMN_WIDTH) / 2);
@@ -109,7 +111,7 @@ function Navigator({ appState }: { appState: AppState }) {
           tintColor={tintColor}
           label={label}
           href={href}
-          accessibilityLabel={appState.tr('Back')}
+          accessibilityLabel={tr('Back')}
           onPress={navigation.goBack}
         />
       ) : null,
@@ -125,7 +127,7 @@ function Navigator({ appState }: { appState: AppState }) {
         <Stack.Navigator screenOptions={screenOptions} screenLayout={PageLayout}>
           {/* The home screen opens on Chats: its title is there in the first frame, in the
               member's language, before the screen sets its own. */}
-          <Stack.Screen name="Home" options={{ title: appState.tr('Chats') }}>
+          <Stack.Screen name="Home" options={{ title: tr('Chats') }}>
             {() => <HomePage appState={appState} />}
           </Stack.Screen>
           {screens(Stack, appState)}

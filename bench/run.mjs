@@ -1,9 +1,9 @@
 // `npm run bench`: runs every benchmark in its own process, one after the other, then prints the
 // figures together with their goals and keeps them in bench/results/latest.json and latest.md.
 //
-//   npm run bench                  all eight
+//   npm run bench                  all nine
 //   npm run bench -- photo merge   some of them (photo, api, merge, start, scroll, plain, hostile,
-//                                  lists)
+//                                  lists, renders)
 //   BENCH_QUICK=1 npm run bench    fewer runs, rougher figures
 
 import { spawnSync } from 'node:child_process';
@@ -21,6 +21,7 @@ const BENCHES = [
   { key: 'plain', file: 'plain.mjs' },
   { key: 'hostile', file: 'hostile_photos.mjs' },
   { key: 'lists', file: 'lists.mjs' },
+  { key: 'renders', file: 'renders.mjs' },
 ];
 
 const chosen = process.argv.slice(2);

@@ -27,6 +27,7 @@ import {
   settledDialog,
   shot,
   shown,
+  signIn,
   stillPage,
   withBrowser,
 } from './support';
@@ -207,13 +208,13 @@ async function walkScreens(page: Page, visit: (name: string) => Promise<void>): 
   await settled('update-dialog');
   await answerDialog(page, 'Later');
 
-  // The inbox after a failed first load (the app opened again, with the member's stored
-  // session: a failed reload of rows already shown changes nothing on screen), and while it
-  // loads again (the stalled request is cut by the next journey's reset).
+  // The inbox after a failed first load (signed out and in again: a failed reload of rows
+  // already shown changes nothing on screen), and while it loads again (the stalled request is
+  // cut by the next journey's reset).
   await control('fail', { route: 'messages/getConversions', status: 503, times: 1 });
-  await page.reload();
+  await page.getByText('Sign out').click();
+  await signIn(page, ANA);
   await page.getByRole('button', { name: 'Retry' }).waitFor();
-  await page.getByRole('tab', { name: /^Chats/ }).waitFor();
   await settled('chats-error');
   await control('stall', { route: 'messages/getConversions', phase: 'head', times: 1 });
   await page.getByRole('tab', { name: 'Settings' }).click();

@@ -38,10 +38,9 @@ const ro = (text: string) => translate('ro', text);
 
 /**
  * English keys that may show in Romanian, and why: the language chooser writes each language in
- * its own language, and the seed's first album is called "My photos" (album titles are the
- * service's text, shown as it is).
+ * its own language.
  */
-const KEPT_IN_ENGLISH = new Set(['English', 'My photos']);
+const KEPT_IN_ENGLISH = new Set(['English']);
 
 /** The keys whose Romanian text differs from the English one. */
 const ENGLISH_KEYS = new Set(
@@ -229,7 +228,8 @@ async function walkInRomanian(page: Page, visit: (name: string) => Promise<void>
   await shown(page, 'hot-like').waitFor();
   await settled('hot-or-not');
   await shown(page, 'hot-like').click();
-  await expectText(page, ro('It is a match!'));
+  // Named: the next card is already there when it is said.
+  await expectText(page, `${ro('It is a match!')} · andrei`);
   await settled('hot-or-not-match');
   await goBack(page);
 
@@ -238,11 +238,32 @@ async function walkInRomanian(page: Page, visit: (name: string) => Promise<void>
   await button(page, 'My albums').click();
   await shown(page, 'album-card-1').waitFor();
   await settled('albums');
+  // The default album's title is the service's English name, translated from the first frame
+  // on: every heading drawn until the album is shown is kept.
+  await page.evaluate(() => {
+    const drawn: string[] = [];
+    (window as unknown as { headingsDrawn: string[] }).headingsDrawn = drawn;
+    const record = () => {
+      for (const heading of document.querySelectorAll('[role="heading"]')) {
+        drawn.push(heading.textContent ?? '');
+      }
+    };
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
   await shown(page, 'albums-add').click();
   await page
     .getByRole('heading', { name: ro('My photos') })
     .filter({ visible: true })
     .waitFor();
+  await shown(page, 'album-grid').waitFor();
+  const headings = await page.evaluate(
+    () => (window as unknown as { headingsDrawn: string[] }).headingsDrawn,
+  );
+  assert.equal(headings.includes('My photos'), false, 'the album titled in English');
   await settled('album-default');
   const files = page.waitForEvent('filechooser');
   await shown(page, 'album-upload').click();
@@ -301,8 +322,8 @@ async function walkInRomanian(page: Page, visit: (name: string) => Promise<void>
   await answerDialog(page, 'Mai târziu');
 
   // The inbox after a failure the app names itself (an answer that is no JSON), on its first
-  // load: the app opened again, with the member's stored session (a failed reload of rows
-  // already shown changes nothing on screen).
+  // load: signed out and in again (a failed reload of rows already shown changes nothing on
+  // screen).
   await control('respond', {
     route: 'messages/getConversions',
     status: 502,
@@ -310,10 +331,13 @@ async function walkInRomanian(page: Page, visit: (name: string) => Promise<void>
     contentType: 'text/html',
     times: 1,
   });
-  await page.reload();
+  await tab('Settings').click();
+  await page.getByText(ro('Sign out')).click();
+  await page.getByLabel(ro('Password'), { exact: true }).fill(ANA.password);
+  await page.getByLabel(ro('Username or email')).fill(ANA.username);
+  await button(page, 'Sign in').click();
   await expectText(page, ro('The service is temporarily unavailable.'));
   await page.getByRole('button', { name: ro('Retry') }).waitFor();
-  await tab('Chats').waitFor();
   await settled('chats-error');
 }
 

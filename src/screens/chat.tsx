@@ -5,7 +5,16 @@
 // Over 400 lines: the merge rule, the drafts, the sends on their way and the message rows are
 // this screen's alone, and its steps (refresh, older pages, send) follow each other closely.
 import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -677,6 +686,8 @@ function MessageList({ chat }: { chat: Chat }) {
   const { width, onLayout } = useLayoutWidth();
   const tr = ui.useTr();
   const { attachScroller, memberId, retry } = chat;
+  // The hook hands a new function each draw; the list attaches once.
+  const attach = useEffectEvent(attachScroller);
 
   useEffect(() => {
     // The list's own animated scroll has no duration or curve of its own choosing, so the
@@ -697,9 +708,7 @@ function MessageList({ chat }: { chat: Chat }) {
         }).start(() => value.removeListener(id));
       },
     };
-    return attachScroller(scroller);
-    // The hook hands a new function each draw; the list attaches once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    return attach(scroller);
   }, []);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {

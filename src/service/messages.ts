@@ -8,7 +8,7 @@ export interface Conversation {
   id: string;
   recipientName: string;
   recipientImageUrl: string;
-  /** The last message, as text. */
+  /** The last message as one line: its line breaks read as spaces. */
   excerpt: string;
   unread: boolean;
 }
@@ -18,9 +18,29 @@ function conversation(record: JsonRecord): Conversation {
     id: Api.id(record, 'conversation_id'),
     recipientName: Api.id(record, 'recipient_username'),
     recipientImageUrl: Api.id(record, 'recipient_image_url'),
-    excerpt: Api.plain(record['message']),
+    excerpt: oneLine(Api.multiline(record['message'])),
     unread: Api.integer(record['new']) > 0,
   };
+}
+
+/**
+ * `text` of several lines as one line: each break, with the spaces and tabs around it and the
+ * empty lines after it, becomes one space, so that the lines of a preview do not run together.
+ * One pass over the text (no pattern that backtracks over a long run of spaces).
+ */
+function oneLine(text: string): string {
+  const lines = text.split('\n');
+  if (lines.length === 1) return text;
+  const blank = (char: string): boolean => char === ' ' || char === '\t';
+  const kept: string[] = [];
+  lines.forEach((line, index) => {
+    let start = 0;
+    let end = line.length;
+    if (index > 0) while (start < end && blank(line[start])) start++;
+    if (index < lines.length - 1) while (end > start && blank(line[end - 1])) end--;
+    if (end > start) kept.push(line.slice(start, end));
+  });
+  return kept.join(' ');
 }
 
 /** Page `page` of the member's conversations. */

@@ -3,7 +3,7 @@
 // the reader stays one forward pass on hostile shapes, like Api.plain.
 
 import { Api } from '../../src/api';
-import { messages } from '../../src/service/messages';
+import { conversations, messages } from '../../src/service/messages';
 import { profileOf } from '../../src/service/profile';
 import { closeAllServers, replyJson, startServer } from '../support/servers';
 
@@ -66,6 +66,31 @@ describe('the models of texts of several lines keep their lines', () => {
     expect(page.rows.map((row) => row.text)).toEqual(['See you at eight?\nBy the fountain.']);
   });
 
+  // The inbox shows the last message on one line: its lines are joined by a space, never run
+  // together as Api.plain would run them.
+  test.each<[string, unknown, string]>([
+    [
+      'a line-break tag',
+      'See you at eight?<br>I will be by the fountain.',
+      'See you at eight? I will be by the fountain.',
+    ],
+    ['paragraphs', '<p>One.</p><p>Two.</p>', 'One. Two.'],
+    ["the text's own breaks, CR LF too", 'one\ntwo\r\nthree', 'one two three'],
+    ['spaces around a break and empty lines: one space', 'a  <br> <br>\t\n  b', 'a b'],
+    ['a line of spaces between lines', 'a\n   \nb', 'a b'],
+    ['spaces inside a line stay', 'two  spaces', 'two  spaces'],
+    ['blank lines at the ends go', '<br>Text<br>\n', 'Text'],
+    ['references and other tags as plain reads them', 'Tom &amp; <i>Jerry</i>', 'Tom & Jerry'],
+    ['nothing', null, ''],
+  ])('a conversation preview: %s', async (_name, message, excerpt) => {
+    const server = await startServer(
+      replyJson(200, { status: 200, data: { conversations: [{ conversation_id: 1, message }] } }),
+    );
+    const api = new Api({ baseUrl: `${server.origin}/api/` });
+    const page = await conversations(api, 1);
+    expect(page.rows.map((row) => row.excerpt)).toEqual([excerpt]);
+  });
+
   test("a profile's texts; its one-line fields stay plain", () => {
     const profile = profileOf({
       username: 'ana',
@@ -126,6 +151,20 @@ describe('Api.multiline on hostile shapes', () => {
       expect(Api.multiline(`${' <br>'.repeat(size / 5)}x`)).toBe('x');
       expect(Api.multiline(repeated('<!--<br>', size))).toBe('');
       expect(Api.multiline(repeated('<a b="<br>', size))).toBe('');
+    },
+    BACKSTOP_MS,
+  );
+
+  test.each(SIZES)(
+    'a conversation preview of long runs of spaces and breaks, %i characters',
+    async (size) => {
+      const message = `a${' '.repeat(size)}b${' \n'.repeat(size / 2)}c`;
+      const server = await startServer(
+        replyJson(200, { status: 200, data: { conversations: [{ conversation_id: 1, message }] } }),
+      );
+      const api = new Api({ baseUrl: `${server.origin}/api/` });
+      const page = await conversations(api, 1);
+      expect(page.rows[0].excerpt === `a${' '.repeat(size)}b c`).toBe(true);
     },
     BACKSTOP_MS,
   );

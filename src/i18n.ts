@@ -237,6 +237,11 @@ const ROMANIAN_ENTRIES: readonly (readonly [string, string])[] = [
   ['Not sent', 'Netrimis'],
   ['Not confirmed', 'Neconfirmat'],
   ['Member not found.', 'Membrul nu a fost găsit.'],
+  // The service's option names that the app offers as choices itself (gender, the default
+  // country).
+  ['Man', 'Bărbat'],
+  ['Woman', 'Femeie'],
+  ['Romania', 'România'],
   [
     'This build is a separate preview edition.',
     'Această versiune este o ediție de previzualizare separată.',

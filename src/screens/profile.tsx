@@ -282,7 +282,8 @@ function ProfileBody({
       ) : null}
       {gender !== '' ? (
         <Text variant="bodyMedium" style={[styles.centred, wrapLongWords]} testID="profile-gender">
-          {gender}
+          {/* The service's name of an option the editor offers ("Woman"), in the member's language. */}
+          {tr(gender)}
         </Text>
       ) : null}
       <View style={styles.gap} />

@@ -178,6 +178,9 @@ const KEYS_IN_ORDER = [
   'Not sent',
   'Not confirmed',
   'Member not found.',
+  'Man',
+  'Woman',
+  'Romania',
 ];
 
 const FIXED_VALUES: [string, string][] = [

@@ -115,6 +115,18 @@ describe('layout', () => {
     expect(count(`GET /api/users/users/getProfile/${MEMBER_IDS.ana}`)).toBe(1);
   });
 
+  test.each([
+    ['en', 'Woman'],
+    ['ro', 'Femeie'],
+  ])(
+    'in %s the gender reads "%s": an option the editor offers, in the member\'s language',
+    async (language, shown) => {
+      await appState.setLanguage(language);
+      await showProfile(MEMBER_IDS.ana);
+      expect(screen.getByTestId('profile-gender').props.children).toBe(shown);
+    },
+  );
+
   test('another profile: "Profile", "Message" and the block button; Message opens the chat', async () => {
     await showProfile(MEMBER_IDS.mihai);
 

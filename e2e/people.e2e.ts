@@ -178,6 +178,18 @@ async function openFilters(page: Page): Promise<void> {
   );
 }
 
+/** Whether the search field's hint is cut (drawn with an ellipsis) in the screen shown. */
+function hintCut(page: Page, hint: string): Promise<boolean> {
+  return page.evaluate((text) => {
+    const labels = [...document.querySelectorAll('div')].filter(
+      (el) =>
+        el.childElementCount === 0 && el.textContent === text && el.getClientRects().length > 0,
+    );
+    if (labels.length === 0) throw new Error(`no hint "${text}" on screen`);
+    return labels.some((el) => el.scrollWidth > el.clientWidth);
+  }, hint);
+}
+
 describe('people', () => {
   beforeEach(async () => {
     await control('reset');
@@ -189,6 +201,8 @@ describe('people', () => {
     const page = await openApp({ width: PHONE.width, height: 1700 });
     await openDiscover(page);
     await screen(page, 'people-discover-en');
+    // At phone width the field takes the toolbar's room: its whole hint shows.
+    assert.equal(await hintCut(page, 'Search by exact username'), false);
     assert.equal(await rows(page).count(), 12);
     // A row shows the age and the place.
     assert.equal(
@@ -497,6 +511,7 @@ describe('people', () => {
     await page.getByRole('button', { name: 'Language' }).click();
     await page.getByRole('tab', { name: 'Descoperă' }).waitFor();
     await screen(page, 'people-discover-ro');
+    assert.equal(await hintCut(page, 'Caută numele exact'), false);
     await openFilters(page);
     await screen(page, 'people-filters-ro');
     await page.getByTestId('filters-age').click();

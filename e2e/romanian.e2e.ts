@@ -243,12 +243,12 @@ async function walkInRomanian(page: Page, visit: (name: string) => Promise<void>
   await page.evaluate(() => {
     const drawn: string[] = [];
     (window as unknown as { headingsDrawn: string[] }).headingsDrawn = drawn;
-    const record = () => {
+    // Written inline: a named function here would carry the test runner's helpers along.
+    new MutationObserver(() => {
       for (const heading of document.querySelectorAll('[role="heading"]')) {
         drawn.push(heading.textContent ?? '');
       }
-    };
-    new MutationObserver(record).observe(document.body, {
+    }).observe(document.body, {
       subtree: true,
       childList: true,
       characterData: true,

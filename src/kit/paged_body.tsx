@@ -1,6 +1,13 @@
 // The view of the one paged list (`usePagedList` in ./paged_list): the inbox, the people lists,
 // the community lists and photos draw their pages with it.
-import { useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { AppState } from '../app_state';
@@ -8,8 +15,8 @@ import { BusyFrame } from './busy';
 import { Notice } from './notice';
 import type { PagedList } from './paged_list';
 import { Pager } from './pager';
-import { RefreshableList } from './refreshable_list';
-import type { VirtualListRenderItem } from './virtual_list_types';
+import { VirtualList } from './virtual_list';
+import type { VirtualListHandle, VirtualListRenderItem } from './virtual_list_types';
 
 interface PagedListViewProps<T> {
   appState: AppState;
@@ -50,7 +57,8 @@ interface PagedListViewProps<T> {
 /**
  * The one view of a paged list (`usePagedList`): the first load's spinner, the failure's notice
  * with a retry, else the rows under pull-to-refresh (the pull mark over the rows while it
- * reloads) with the pager row last. Reloads never blank the rows.
+ * reloads) with the pager row last. Reloads never blank the rows. Another page is shown from its
+ * first row; a reload of the page shown (a poll, a pull, a return) keeps the scroll position.
  */
 export function PagedListView<T>({
   appState,
@@ -72,6 +80,17 @@ export function PagedListView<T>({
   const language = useSyncExternalStore(appState.subscribe, () => appState.language);
   const drawn = useMemo(() => ({ language, extraData }), [language, extraData]);
   const retry = () => void list.load();
+  const scroller = useRef<VirtualListHandle>(null);
+  // The page whose rows were last drawn; the rows of another start at the top.
+  const shownPage = list.rows === null ? null : list.page;
+  const drawnPage = useRef(shownPage);
+  useEffect(() => {
+    if (shownPage === null) return;
+    if (drawnPage.current !== null && drawnPage.current !== shownPage) {
+      scroller.current?.scrollToOffset({ offset: 0, animated: false });
+    }
+    drawnPage.current = shownPage;
+  }, [shownPage]);
   const failed = list.error !== null && (list.rows === null || failureShown === 'always');
   if (failed) {
     return <Notice appState={appState} message={list.error ?? ''} onRetry={retry} />;
@@ -84,11 +103,14 @@ export function PagedListView<T>({
   }
   const Separator = ItemSeparatorComponent;
   return (
-    <RefreshableList
-      appState={appState}
-      refreshing={list.refreshing}
-      onRefresh={() => void list.refresh()}
-      refreshButtonID={refreshButtonID}
+    <VirtualList
+      ref={scroller}
+      refresh={{
+        appState,
+        refreshing: list.refreshing,
+        onRefresh: () => void list.refresh(),
+        buttonID: refreshButtonID,
+      }}
       testID={testID}
       data={list.rows}
       keyExtractor={keyExtractor}

@@ -26,7 +26,8 @@ function dynamicImportAsRequire({ types: t }) {
 // of node_modules). Jest's transform does not carry the switch, so under test the plugin is added
 // here, with the preset's options, to the app's source only: the tests run what the app runs.
 const REACT_COMPILER = require('./app.json').expo.experiments?.reactCompiler === true;
-const APP_SOURCE = require('node:path').join(__dirname, 'src') + require('node:path').sep;
+const path = require('node:path');
+const APP_SOURCE = path.join(path.dirname(require.resolve('./app.json')), 'src') + path.sep;
 
 module.exports = function (api) {
   api.cache(true);

@@ -142,6 +142,11 @@ export interface Outgoing {
   readonly status: 'pending' | 'sent' | 'failed';
   /** The service refused it (a failure with a code of 1 or more): it did not go. */
   readonly definite: boolean;
+  /**
+   * Why a failed one did not go or is not confirmed (untranslated): the bubble says it beside
+   * its retry, instead of a snack bar that would cover them.
+   */
+  readonly reason: string;
   /** The ids of the messages shown when it was sent: a new own one with its text replaces it. */
   readonly known: ReadonlySet<string>;
 }
@@ -388,8 +393,11 @@ export function useChat({
   // second message carries the id its first one made).
   const [sendingCount, setSendingCount] = useState(0);
   const queue = useRef<Promise<void>>(Promise.resolve());
-  // Failed rows whose retry has been pressed: a second press before the next draw sends nothing.
+  // Failed rows whose retry has been pressed, or whose text has been sent again from the input:
+  // a press of their retry (before the next draw, or on a row drawn earlier) sends nothing.
   const retried = useRef(new Set<string>());
+  // The failed rows that can still be retried, by key, with their text.
+  const failedTexts = useRef(new Map<string, string>());
   const sendMessage = useSendMessage(app.api);
   const scroller = useRef<MessageScroller | null>(null);
 
@@ -441,11 +449,17 @@ export function useChat({
       }
     } catch (error) {
       const definite = error instanceof ApiError && error.code >= 1;
-      if (!confirmed) {
-        mark(row.key, { status: 'failed', definite });
+      const reason = definite ? failureText(error) : NOT_CONFIRMED;
+      if (confirmed) {
+        // Sent, but the new conversation's id is not known: no bubble tells of it.
+        showError(reason);
+      } else {
+        // The failed bubble says why, beside its retry, for as long as it stands; a snack bar
+        // would lie over both (the newest bubble sits right above the input).
+        failedTexts.current.set(row.key, text);
+        mark(row.key, { status: 'failed', definite, reason });
         giveBack(text);
       }
-      showError(definite ? error : NOT_CONFIRMED);
       return false;
     }
     return true;
@@ -471,9 +485,16 @@ export function useChat({
       text,
       status: 'pending',
       definite: false,
+      reason: '',
       known: new Set(shown.map((message) => message.id)),
     };
-    // A text sent again takes the place of its failed row.
+    // A text sent again takes the place of its failed row, whose retry then sends nothing: the
+    // text goes once.
+    for (const [failedKey, failedText] of failedTexts.current) {
+      if (failedText !== text) continue;
+      failedTexts.current.delete(failedKey);
+      retried.current.add(failedKey);
+    }
     setOutgoing((rows) => [
       row,
       ...rows.filter((other) => !(other.status === 'failed' && other.text === text)),
@@ -510,6 +531,9 @@ export function useChat({
   const retry = async (row: Outgoing): Promise<void> => {
     if (row.status !== 'failed' || retried.current.has(row.key)) return;
     retried.current.add(row.key);
+    // The text given back to the input goes with the retry (it comes back if the retry fails):
+    // a Send pressed next has nothing to send twice.
+    if (typed.current.trim() === row.text) setInput('');
     await enqueue(row.text);
   };
 
@@ -868,6 +892,11 @@ const OutgoingBubble = memo(function OutgoingBubble({
       >
         {row.text}
       </Text>
+      {failed && row.reason !== '' ? (
+        <Text variant="bodySmall" style={styles.reason} testID="chat-outgoing-reason">
+          {tr(row.reason)}
+        </Text>
+      ) : null}
       <View style={styles.meta}>
         {failed ? (
           <Button
@@ -1022,6 +1051,7 @@ const styles = StyleSheet.create({
   pending: { opacity: 0.7 },
   failed: { borderWidth: 1, borderColor: FAILED },
   failedText: { color: FAILED },
+  reason: { color: FAILED, textAlign: 'right', marginTop: 2 },
   bar: {
     paddingHorizontal: 12,
     paddingVertical: 8,

@@ -888,6 +888,8 @@ test.each([
     expect(screen.getByText(told)).toBeTruthy();
     expect(outgoing()).toEqual([{ status: 'failed', text: 'Mâine la 8?' }]);
     expect(screen.getByTestId('chat-outgoing-state').props.children).toBe(state);
+    // The failed bubble says why beside its retry; no snack bar lies over them.
+    expect(screen.getAllByText(told)).toEqual([screen.getByTestId('chat-outgoing-reason')]);
     // The input, emptied by the send, has the text back.
     expect(input().props.value).toBe('Mâine la 8?');
 
@@ -928,6 +930,75 @@ test('a failed message sent again from the input takes the place of its failed r
   await fireEvent.press(screen.getByTestId('chat-send'));
   await drain();
   expect(outgoing()).toEqual([{ status: 'pending', text: 'once' }]);
+});
+
+describe('a failed text goes out once, whichever of Send and Retry is pressed first', () => {
+  const refusedOnce = () => {
+    let refuse = true;
+    const service = scripted({
+      'messages/saveMessages': () => {
+        if (refuse) return jsonResponse(500, { status: 500, message: 'Busy.' });
+        return ok({}, 'Message sent successfully.');
+      },
+    });
+    return { service, allow: () => (refuse = false) };
+  };
+  const sends = (service: ReturnType<typeof scripted>) => service.count('messages/saveMessages');
+  // The press handler of a control as drawn now, to be called later (after another press, before
+  // or after the next draw): the nearest onPress up the element's component tree.
+  type Fiber = { memoizedProps?: { onPress?: unknown }; return: Fiber | null };
+  const pressOf = (testID: string): (() => void) => {
+    const element = screen.getByTestId(testID) as unknown as { unstable_fiber: Fiber | null };
+    for (let fiber = element.unstable_fiber; fiber !== null; fiber = fiber.return) {
+      const onPress = fiber.memoizedProps?.onPress;
+      if (typeof onPress === 'function') return onPress as () => void;
+    }
+    throw new Error(`no press handler on ${testID}`);
+  };
+
+  test('Retry first: the text leaves the input with the retry, so Send has nothing to send', async () => {
+    const { service, allow } = refusedOnce();
+    await openChat(signedIn(makeAppState(service.client)));
+    await typeAndSend('once');
+    expect(input().props.value).toBe('once');
+    allow();
+    const retry = pressOf('chat-outgoing-retry');
+    const send = pressOf('chat-send');
+    // Both pressed before the next draw.
+    await act(async () => {
+      retry();
+      send();
+    });
+    await drain();
+    expect(sends(service)).toBe(2);
+    expect(input().props.value).toBe('');
+  });
+
+  test('Send first: the failed row goes, and its retry (pressed on the row as drawn) sends nothing', async () => {
+    const { service, allow } = refusedOnce();
+    await openChat(signedIn(makeAppState(service.client)));
+    await typeAndSend('once');
+    allow();
+    const retry = pressOf('chat-outgoing-retry');
+    await act(async () => {
+      pressOf('chat-send')();
+      retry();
+    });
+    await drain();
+    expect(sends(service)).toBe(2);
+    expect(screen.queryByTestId('chat-outgoing-failed')).toBeNull();
+  });
+
+  test('a retry that fails again gives the text back to the empty input, with its reason', async () => {
+    const { service } = refusedOnce();
+    await openChat(signedIn(makeAppState(service.client)));
+    await typeAndSend('once');
+    await fireEvent.press(screen.getByTestId('chat-outgoing-retry'));
+    await drain();
+    expect(outgoing()).toEqual([{ status: 'failed', text: 'once' }]);
+    expect(input().props.value).toBe('once');
+    expect(screen.getByTestId('chat-outgoing-reason').props.children).toBe('Busy.');
+  });
 });
 
 test('a conversation opened again shows what it showed at once, while its refresh runs', async () => {

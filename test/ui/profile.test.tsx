@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 
 import type { DevService } from '../../dev-service/service';
 import { MEMBER_IDS } from '../../dev-service/seed';
-import type { AppState } from '../../src/app_state';
+import type { AppState, Language } from '../../src/app_state';
 import type { PickedPhoto } from '../../src/platform/photo_picker_types';
 import type { PhotoFacilities } from '../../src/kit/photo_select';
 import { ProfileScreen } from '../../src/screens/profile';
@@ -115,7 +115,7 @@ describe('layout', () => {
     expect(count(`GET /api/users/users/getProfile/${MEMBER_IDS.ana}`)).toBe(1);
   });
 
-  test.each([
+  test.each<[Language, string]>([
     ['en', 'Woman'],
     ['ro', 'Femeie'],
   ])(

@@ -2,8 +2,8 @@
 // field, "Any" where allowed, and the matching options with the current one checked; and the
 // row of a page that names a field and its chosen option and opens the chooser.
 import { MaterialCommunityIcons } from '../icons';
-import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { FlatList, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { List, TextInput } from 'react-native-paper';
 
 import { Api, type JsonRecord } from '../api';
@@ -96,6 +96,14 @@ function ChooserSheet({
   onChoose: (id: string) => void;
 }) {
   const [query, setQuery] = useState('');
+  // Typing at once goes to the search: the field takes the focus once the sheet is up. The
+  // sheet's surface takes it first as it opens (in its own effect, after this one), so the
+  // field takes it in a task of its own after that.
+  const search = useRef<ComponentRef<typeof NativeTextInput>>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => search.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const shown = options.filter((option) =>
     Api.plain(option['name'] ?? null)
       .toLowerCase()
@@ -105,6 +113,7 @@ function ChooserSheet({
   return (
     <View style={styles.sheet}>
       <LabelledField
+        ref={search}
         style={[fieldStyle, styles.sheetSearch]}
         label={tr(title)}
         testID="chooser-search"

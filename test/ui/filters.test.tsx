@@ -2,7 +2,7 @@
 // development service: the Romania default and its failure, the chooser's rows, the location
 // cascade and its generation guard, the age range, "Clear", "Apply" and leaving without a result.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button } from 'react-native';
+import { Button, TextInput } from 'react-native';
 
 import * as geo from '../../dev-service/geo';
 import type { JsonRecord } from '../../src/api';
@@ -119,6 +119,18 @@ test('the chooser searches the plain-text names in any letter case and keeps "An
   await settle();
   expect(shownOptions()).toEqual([]);
   expect(screen.getByLabelText('Any')).toBeTruthy();
+});
+
+test('the chooser’s search field takes the focus as the sheet opens: typing goes there at once', async () => {
+  // The test renderer's inputs share one recorded focus(); each call's `this` is the input.
+  const inputs = TextInput as unknown as { prototype: { focus: jest.Mock } };
+  const focus = inputs.prototype.focus;
+  focus.mockClear();
+  await showChooser(true);
+  const focused = (focus.mock.contexts as { props: { testID?: string } }[]).map(
+    (input) => input.props.testID,
+  );
+  expect(focused).toEqual(['chooser-search']);
 });
 
 test('the chooser answers the tapped id, "" for "Any", nothing when dismissed', async () => {

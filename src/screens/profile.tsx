@@ -130,8 +130,8 @@ export function useProfile(
     own,
     load,
     changeBlock: async () => {
-      // Nothing to block or unblock is known before the profile is shown.
-      if (profile === null) return;
+      // Nothing to block or unblock is known before the profile and its block state are.
+      if (profile === null || !blockKnown) return;
       // The change asked about is the one made, whatever happened while the dialog was open.
       const unblock = blocked;
       const yes = await confirm({

@@ -14,11 +14,14 @@
 // ...), with their spread (quartiles); the machine's load is printed before and after.
 //
 //   node bench/web_start.mjs            [--app DIR]   (an export made for START_ORIGIN)
+//                                       [--profile]   (a CPU profile of a member's first visit)
 
 import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { PORTS, QUICK, ROOT, figure, kb, launchChromium, median, ms, report } from './lib.mjs';
@@ -91,14 +94,36 @@ async function throttle(context, page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.cpu });
 }
 
-async function visit(context, origin, probe, { throttled = false } = {}) {
+/** With `--profile`: where the CPU profile of the first member's first visit is written, once. */
+let profileTo = process.argv.includes('--profile')
+  ? join(ROOT, 'bench', 'results', 'start-member.cpuprofile')
+  : null;
+
+async function visit(context, origin, probe, { throttled = false, profile = false } = {}) {
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   if (throttled) await throttle(context, page);
   await page.addInitScript(paintProbe, probe);
+  // The main thread from the navigation to the first frame with the content (sampled every
+  // 100 µs, which slows the page a little: read it for where the time goes, not for the time).
+  const to = profile ? profileTo : null;
+  let cdp = null;
+  if (to !== null) {
+    profileTo = null;
+    cdp = await context.newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(origin, { waitUntil: 'commit' });
   const result = await page.evaluate(() => window.__painted);
+  if (cdp !== null) {
+    const { profile: taken } = await cdp.send('Profiler.stop');
+    mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
+    writeFileSync(to, JSON.stringify(taken));
+    console.log(`CPU profile of a member's first visit: ${to}`);
+  }
   if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
   return { page, ...result };
 }
@@ -145,7 +170,9 @@ async function load(browser, origin, probe, { member = false, earlier = 0, throt
       await page.waitForTimeout(300);
       await page.close();
     }
-    return await visit(context, origin, probe, { throttled });
+    // The profile is of a member's first visit (the warm-up round's, which is not counted).
+    const profile = member && earlier === 0 && !throttled;
+    return await visit(context, origin, probe, { throttled, profile });
   } finally {
     await context.close();
   }

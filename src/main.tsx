@@ -14,13 +14,7 @@ import { SnackbarProvider } from './kit/snackbar';
 import { useAppState, useAppStateValue } from './kit/use_app_state';
 import { translate } from './i18n';
 import { initialMetrics } from './platform/safe_area';
-import {
-  claimAddresses,
-  memberHint,
-  returnToRoot,
-  setMemberHint,
-  useDocumentLanguage,
-} from './platform/web_dom';
+import { claimAddresses, returnToRoot, useDocumentLanguage } from './platform/web_dom';
 import { ErrorBoundary } from './kit/error_boundary';
 import { PlainButton, PlainText } from './kit/plain_controls';
 import { LoginScreen } from './screens/login';
@@ -37,10 +31,8 @@ export function main(): void {
   const appState = new AppState();
   // 2. Start-up runs on its own; the root shows a spinner until it is ready. As soon as a
   //    member is known (the stored session read, or a sign-in), the first signed-in page's code
-  //    and its first data are asked for together.
-  //    When the last run ended signed in (a yes-or-no hint, nothing of the session), the code
-  //    is fetched at once, while the stored session is still being read.
-  if (memberHint()) void loadStart().catch(() => undefined);
+  //    and its first data are asked for together. (Not before the stored session is read: the
+  //    bundle's chunk loader is not there yet while this module is evaluated.)
   appState.subscribe(() => startMember(appState));
   void appState.init();
   // 3. The root view.
@@ -51,15 +43,6 @@ export function main(): void {
 
 /** The member whose start was asked for last ("" while nobody is signed in). */
 let started = '';
-/** The hint last written (undefined before the first). */
-let hinted: boolean | undefined;
-
-function keepMemberHint(signedIn: boolean): void {
-  if (hinted === signedIn) return;
-  hinted = signedIn;
-  setMemberHint(signedIn);
-}
-
 /**
  * A member's start in one step: the frame, the home screen and the inbox (and the chunks they
  * share) fetched together, and the inbox's first page beside them (the request the inbox makes
@@ -68,7 +51,6 @@ function keepMemberHint(signedIn: boolean): void {
  */
 export function startMember(appState: AppState): void {
   const member = appState.signedIn ? appState.id : '';
-  if (appState.ready) keepMemberHint(member !== '');
   if (member === started) return;
   started = member;
   if (member === '') {

@@ -16,12 +16,6 @@ export function addressIsOwn(): boolean {
 
 export function returnToRoot(): void {}
 
-export function memberHint(): boolean {
-  return false;
-}
-
-export function setMemberHint(_signedIn: boolean): void {}
-
 export function useModalKeys(_open: boolean, _onEscape: () => void, _surface?: ViewRef): void {}
 
 export function useWheelZoom(

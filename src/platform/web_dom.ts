@@ -75,27 +75,6 @@ export function returnToRoot(): void {
   window.history.replaceState(null, '', '/');
 }
 
-// Only whether a member was signed in when the page was last left: nothing of the session.
-const MEMBER_HINT = 'kavoro-signed-in';
-
-export function memberHint(): boolean {
-  try {
-    return typeof localStorage !== 'undefined' && localStorage.getItem(MEMBER_HINT) === '1';
-  } catch {
-    return false;
-  }
-}
-
-export function setMemberHint(signedIn: boolean): void {
-  try {
-    if (typeof localStorage === 'undefined') return;
-    if (signedIn) localStorage.setItem(MEMBER_HINT, '1');
-    else localStorage.removeItem(MEMBER_HINT);
-  } catch {
-    // Without the hint the start fetches the code once the session has been read.
-  }
-}
-
 export function useModalKeys(open: boolean, onEscape: () => void, surface?: ViewRef): void {
   const latest = useRef(onEscape);
   useEffect(() => {

@@ -27,12 +27,6 @@ export interface WebDom {
   /** The address goes back to the root, as the entry shown (the failure page's way home). */
   returnToRoot(): void;
   /**
-   * Whether the last run ended with a member signed in: a hint (no secret, only yes or no) that
-   * lets the start fetch the signed-in page's code while the stored session is still being read.
-   */
-  memberHint(): boolean;
-  setMemberHint(signedIn: boolean): void;
-  /**
    * The keyboard of a modal surface (Paper's modals have none): while `open`, focus moves to
    * `surface` (so Tab goes on inside it) and Escape runs `onEscape`; when it closes, focus goes
    * back where it was.

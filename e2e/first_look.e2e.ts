@@ -1,6 +1,7 @@
 // What a member meets first and moves through, in a browser: the app's own mark and favicon,
 // the sign-in snack bar at the bottom, the title bar lined up with the page column, the
-// browser's Back and Forward between the app's screens, and a reload that keeps the screen.
+// browser's Back and Forward between the app's screens, a reload that keeps the screen, and a
+// signed-in start from a reload or a fresh tab.
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
@@ -12,6 +13,7 @@ import {
   DESKTOP,
   expectText,
   openApp,
+  ORIGIN,
   PHONE,
   settledShot,
   shown,
@@ -28,6 +30,13 @@ function failures(page: Page): string[] {
     if (response.status() >= 400) seen.push(`${response.status()} ${response.url()}`);
   });
   return seen;
+}
+
+/** The page's own failures (uncaught errors), kept for the checks. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
 }
 
 async function box(page: Page, locator: ReturnType<Page['getByTestId']>) {
@@ -141,4 +150,36 @@ describe('first look', () => {
     await page.getByRole('tab', { name: /^Chats/ }).waitFor({ timeout: 20_000 });
     assert.equal(new URL(page.url()).pathname, '/');
   });
+
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    test(`a signed-in start at ${size} size: a reload and a fresh tab land on the inbox rows; signed out, a reload shows the sign-in page`, async () => {
+      const page = await openApp(viewport);
+      const errors = pageErrors(page);
+      await signIn(page, ANA);
+      await shown(page, 'inbox-row-mihai').waitFor({ timeout: 20_000 });
+
+      // The stored session starts the app again: the inbox's rows, not a blank page.
+      await page.reload();
+      await shown(page, 'inbox-row-mihai').waitFor({ timeout: 20_000 });
+      assert.equal(new URL(page.url()).pathname, '/');
+      await settledShot(page, `first-look-signed-in-reload-${size}`);
+
+      const tab = await page.context().newPage();
+      const tabErrors = pageErrors(tab);
+      await tab.goto(`${ORIGIN}/`);
+      await shown(tab, 'inbox-row-mihai').waitFor({ timeout: 20_000 });
+      await tab.close();
+
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      await page.getByText('Sign out').click();
+      await page.getByLabel('Username or email').waitFor({ timeout: 20_000 });
+      await page.reload();
+      await page.getByLabel('Username or email').waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByRole('tab', { name: /^Chats/ }).count(), 0);
+      assert.deepEqual([...errors, ...tabErrors], []);
+    });
+  }
 });

@@ -58,6 +58,21 @@ const DRAWN_WHOLE = 30;
 const WHOLE_DISTANCE = 100_000;
 
 /**
+ * The list's element for screen readers is the one that holds the rows' containers, not the
+ * scrolling element: that one also holds the header, the footer (a pager, the earlier messages'
+ * button, a notice) and the list's spacers, which are no list items. The list draws that element
+ * without a way to hand it attributes, so the first row drawn names it: a row's element sits in
+ * its container, the container in it. React leaves attributes it did not set alone.
+ */
+function markList(row: HTMLElement | null, label: string | undefined): void {
+  const rows = row?.parentElement?.parentElement;
+  if (!rows) return;
+  if (rows.getAttribute('role') !== 'list') rows.setAttribute('role', 'list');
+  if (label === undefined) rows.removeAttribute('aria-label');
+  else if (rows.getAttribute('aria-label') !== label) rows.setAttribute('aria-label', label);
+}
+
+/**
  * The gaps of a grid's rows, all the list takes of a row's style; none when the style has none,
  * so that the list takes the gap between rows from the content's style instead.
  */
@@ -104,13 +119,17 @@ export function VirtualList<T>({
   const whole = !inverted && data.length <= DRAWN_WHOLE;
   const shown = useMemo(() => (inverted ? [...data].reverse() : data), [data, inverted]);
   const count = data.length;
+  const claim = useCallback(
+    (node: unknown) => markList(node as HTMLElement | null, accessibilityLabel),
+    [accessibilityLabel],
+  );
   const row = useCallback(
     ({ item, index }: VirtualListRenderInfo<T>) => (
-      <View role="listitem">
+      <View role="listitem" ref={claim}>
         {renderItem({ item, index: inverted ? count - 1 - index : index })}
       </View>
     ),
-    [renderItem, inverted, count],
+    [renderItem, inverted, count, claim],
   );
   const scrolled = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -149,13 +168,12 @@ export function VirtualList<T>({
       {...rest}
       // A list that grows past a page is made again with a pool of its own size (see above).
       key={whole ? 'whole' : 'windowed'}
-      // Handed to the scrolling element as they are.
-      {...({ 'data-testid': testID, 'aria-label': accessibilityLabel } as object)}
+      // Handed to the scrolling element as it is.
+      {...({ 'data-testid': testID } as object)}
       style={domStyle(style)}
       contentContainerStyle={domStyle(contentContainerStyle)}
       columnWrapperStyle={gaps(columnWrapperStyle)}
       ref={list}
-      role="list"
       data={shown}
       renderItem={row}
       onScroll={scrolled}

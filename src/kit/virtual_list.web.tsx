@@ -5,7 +5,16 @@
 // an inverted list is drawn from the reversed data, aligned at its end and started there, its
 // scroll position read from the end; older rows that come in above keep what is on screen.
 import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
-import { useCallback, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  type Ref,
+  type RefObject,
+} from 'react';
 import {
   StyleSheet,
   View,
@@ -16,6 +25,7 @@ import {
 } from 'react-native';
 
 import { RefreshButton } from './refresh_button.web';
+import { ScreenFocus } from './screen_state';
 import type {
   VirtualListHandle,
   VirtualListProps,
@@ -73,6 +83,34 @@ function markList(row: HTMLElement | null, label: string | undefined): void {
 }
 
 /**
+ * Keeps the list's scroll position while its screen is covered. The navigator hides a covered
+ * screen (display: none) on the web, and a hidden element loses its scroll position; the list
+ * puts back the last one it had while shown when its screen is focused again (in the same task
+ * as the screen is shown, before the next frame).
+ */
+function useScrollKeptWhileCovered(list: RefObject<LegendListRef | null>, remade: unknown): void {
+  const focus = useContext(ScreenFocus);
+  useEffect(() => {
+    const node = list.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    let kept = node.scrollTop;
+    const shown = () => node.clientHeight > 0;
+    const keep = () => {
+      if (shown()) kept = node.scrollTop;
+    };
+    const restore = () => {
+      if (shown() && node.scrollTop !== kept) node.scrollTop = kept;
+    };
+    node.addEventListener('scroll', keep, { passive: true });
+    const offFocus = focus?.addListener('focus', restore);
+    return () => {
+      node.removeEventListener('scroll', keep);
+      offFocus?.();
+    };
+  }, [list, focus, remade]);
+}
+
+/**
  * The gaps of a grid's rows, all the list takes of a row's style; none when the style has none,
  * so that the list takes the gap between rows from the content's style instead.
  */
@@ -117,6 +155,7 @@ export function VirtualList<T>({
     },
   }));
   const whole = !inverted && data.length <= DRAWN_WHOLE;
+  useScrollKeptWhileCovered(list, whole);
   const shown = useMemo(() => (inverted ? [...data].reverse() : data), [data, inverted]);
   const count = data.length;
   const claim = useCallback(

@@ -1,4 +1,4 @@
-// Promise-based dialogs: a screen's state object asks `confirm(...)` and waits for the member's
+// Promise-based dialogs: a screen's hook asks `confirm(...)` (`useConfirm`) and waits for the member's
 // choice; one dialog is shown at a time, later ones wait their turn. A dismissal (back action,
 // tap outside) answers false.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';

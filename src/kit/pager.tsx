@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import type { AppState } from '../app_state';
 import { useAppTr } from './use_app_state';
 
-/** What a pager moves: a list that can go a page back or on (a paged state object). */
+/** What a pager moves: a list that can go a page back or on (the paged list's hook, `usePagedList`). */
 export interface Paging {
   readonly hasPrevious: boolean;
   readonly hasNext: boolean;

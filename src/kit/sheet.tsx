@@ -11,7 +11,7 @@ import { useOverlay } from './overlay';
 /** Draws a sheet's content; `close(value)` closes the sheet with that value. */
 export type SheetRender<T> = (close: (value: T) => void) => ReactNode;
 
-/** Where a screen opens its sheets (the `useSheet()` of the view, handed to the state object). */
+/** Where a screen opens its sheets (`useSheet()`, read by the screen's hook). */
 export interface SheetHost {
   open<T>(render: SheetRender<T>): Promise<T | undefined>;
 }

@@ -8,7 +8,6 @@
 // WebCrypto is available). Chromium is the one on PATH (or CHROMIUM_PATH).
 
 import { Buffer } from 'node:buffer';
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { dirname, resolve } from 'node:path';
@@ -17,19 +16,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { findChromium } from './support.mjs';
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH');
-}
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const failures = [];
 function check(ok, what) {

@@ -8,7 +8,6 @@
 // The service client is bundled with esbuild into an IIFE and served on 127.0.0.1, from the
 // same server that plays the service. The silence is waited out on the page's fake clock.
 
-import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createServer as createTcpServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
@@ -17,20 +16,10 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
+import { findChromium } from './support.mjs';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const NOT_CONFIRMED = 'Upload not confirmed. Refresh before retrying.';
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH');
-}
 
 const failures = [];
 function check(ok, what) {

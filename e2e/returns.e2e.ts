@@ -234,11 +234,6 @@ type Return = {
    * one (Discover keeps its search), sampled then for `FRAMES_WITHOUT_RELOAD` frames after it shows.
    */
   reload: ((url: URL) => boolean) | null;
-  /**
-   * False where the web does not keep the position yet: the inbox, after a conversation and its
-   * profile, comes back at its top (its rows and the absence of a spinner are still checked).
-   */
-  keepsScroll?: false;
 };
 
 /**
@@ -288,7 +283,7 @@ async function checkReturn(
   const sampled = await stopSampler(page);
   // Every list is checked; the journey fails at its end with what each one showed.
   try {
-    checkFrames(name, sampled, shownBefore, r.keepsScroll === false ? null : scrolled);
+    checkFrames(name, sampled, shownBefore, scrolled);
   } catch (error) {
     failures.push(error instanceof Error ? error.message.split('\n')[0] : String(error));
   }
@@ -310,6 +305,30 @@ function fromProfile(list: string, openRow: (page: Page) => Promise<void>): Retu
     leaving: 'profile-username',
     reload: (url) => url.pathname.includes(`/api/users/${list}`),
   };
+}
+
+/**
+ * Presses the middle of the first row that the list shows whole, as a member's finger does. A
+ * locator's click would first scroll its row into view, which moves the list before Back.
+ */
+async function pressWhollyShown(page: Page, rowPrefix: string): Promise<void> {
+  const point = await page.evaluate((prefix) => {
+    for (const row of document.querySelectorAll(`[data-testid^="${prefix}"]`)) {
+      if (!row.checkVisibility({ visibilityProperty: true })) continue;
+      let scroller = row.parentElement;
+      while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) {
+        scroller = scroller.parentElement;
+      }
+      const box = row.getBoundingClientRect();
+      const view = scroller?.getBoundingClientRect();
+      if (view && box.top >= view.top && box.bottom <= view.bottom) {
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      }
+    }
+    return null;
+  }, rowPrefix);
+  assert.ok(point, `a row of ${rowPrefix} is shown whole`);
+  await page.mouse.click(point.x, point.y);
 }
 
 /** Opens the profile of the last row shown of the list. */
@@ -344,7 +363,7 @@ describe('returns to a list with every answer a second late', () => {
       'inbox',
       {
         open: async (p) => {
-          await shown(p, 'inbox-row-mihai').click();
+          await pressWhollyShown(p, 'inbox-row-');
           await shown(p, 'chat-title').waitFor({ timeout: 15_000 });
           await shown(p, 'chat-title').click();
           await shown(p, 'profile-username').waitFor({ timeout: 15_000 });
@@ -353,7 +372,6 @@ describe('returns to a list with every answer a second late', () => {
         back: goBack,
         rowPrefix: 'inbox-row-',
         leaving: 'chat-title',
-        keepsScroll: false,
         reload: (url) => url.pathname.includes('/api/messages/getConversions'),
       },
       failures,

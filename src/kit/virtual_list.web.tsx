@@ -84,9 +84,13 @@ function markList(row: HTMLElement | null, label: string | undefined): void {
 
 /**
  * Keeps the list's scroll position while its screen is covered. The navigator hides a covered
- * screen (display: none) on the web, and a hidden element loses its scroll position; the list
- * puts back the last one it had while shown when its screen is focused again (in the same task
- * as the screen is shown, before the next frame).
+ * screen (display: none) on the web, and a hidden element loses its scroll position; worse, the
+ * list measures its hidden rows as empty and lays them out again at no height, so when the screen
+ * shows again its content is short for a moment and a position put back at once is cut to what
+ * fits. The list keeps the last position it had while shown; once its screen is focused again it
+ * puts it back as soon as the content is tall enough for it (resize observers run before the
+ * frame is painted), and scroll events meanwhile are the list's own, not the member's. A wheel, a
+ * touch, a key or a pointer press ends the wait.
  */
 function useScrollKeptWhileCovered(list: RefObject<LegendListRef | null>, remade: unknown): void {
   const focus = useContext(ScreenFocus);
@@ -94,17 +98,39 @@ function useScrollKeptWhileCovered(list: RefObject<LegendListRef | null>, remade
     const node = list.current?.getScrollableNode() as HTMLElement | null | undefined;
     if (!node || typeof node.addEventListener !== 'function') return;
     let kept = node.scrollTop;
+    let pending = false;
     const shown = () => node.clientHeight > 0;
+    const settle = () => {
+      if (!pending || !shown()) return;
+      if (node.scrollHeight - node.clientHeight >= kept) {
+        if (node.scrollTop !== kept) node.scrollTop = kept;
+        pending = false;
+      }
+    };
+    const sizes =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => settle()) : undefined;
     const keep = () => {
-      if (shown()) kept = node.scrollTop;
+      if (pending) settle();
+      else if (shown()) kept = node.scrollTop;
     };
     const restore = () => {
-      if (shown() && node.scrollTop !== kept) node.scrollTop = kept;
+      pending = true;
+      sizes?.disconnect();
+      sizes?.observe(node);
+      for (const child of Array.from(node.children)) sizes?.observe(child);
+      settle();
     };
+    const member = () => {
+      pending = false;
+    };
+    const input = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
     node.addEventListener('scroll', keep, { passive: true });
+    for (const kind of input) node.addEventListener(kind, member, { passive: true });
     const offFocus = focus?.addListener('focus', restore);
     return () => {
       node.removeEventListener('scroll', keep);
+      for (const kind of input) node.removeEventListener(kind, member);
+      sizes?.disconnect();
       offFocus?.();
     };
   }, [list, focus, remade]);

@@ -70,7 +70,7 @@ export {
 } from './kit/navigation';
 // The people, profile, photo and search screens' pieces: the text field, the button label, the
 // web's refresh button, the bottom sheet, the option chooser and the photo picking flow.
-export { LabelledField } from './kit/field';
+export { FieldIcon, LabelledField } from './kit/field';
 export { useLayoutWidth } from './kit/layout_width';
 export { useAnswerNothingOnLeave } from './kit/result_page';
 export { failureText } from './kit/failure';

@@ -1,13 +1,30 @@
-// A text field of the app's look whose floating label is also its accessible name: Paper's label
-// alone is not read out as the input's name.
+// The app's one text field (the sign-in page's plain field aside, which the start draws before
+// the component library loads): the theme's filled look, and an accessible name always. With a
+// `label`, the floating label is also the input's name (Paper's label alone is not read out as
+// the input's name); without one, the placeholder is, unless the caller names it otherwise.
 import type { ComponentProps } from 'react';
 import { TextInput } from 'react-native-paper';
 
-import { fieldProps } from './theme';
+import { fieldContentStyle, fieldProps, fieldStyle } from './theme';
 
-export function LabelledField({
-  label,
-  ...props
-}: Omit<ComponentProps<typeof TextInput>, 'label'> & { label: string }) {
-  return <TextInput {...fieldProps} label={label} accessibilityLabel={label} {...props} />;
+type FieldProps = ComponentProps<typeof TextInput> &
+  ({ label: string; placeholder?: string } | { label?: undefined; placeholder: string });
+
+export function LabelledField({ label, placeholder, style, contentStyle, ...props }: FieldProps) {
+  return (
+    <TextInput
+      {...fieldProps}
+      style={style === undefined ? fieldStyle : [fieldStyle, style]}
+      contentStyle={
+        contentStyle === undefined ? fieldContentStyle : [fieldContentStyle, contentStyle]
+      }
+      label={label}
+      placeholder={placeholder}
+      accessibilityLabel={label ?? placeholder}
+      {...props}
+    />
+  );
 }
+
+/** An icon at either end of a field: a button with `onPress`, else drawn only. */
+export const FieldIcon = TextInput.Icon;

@@ -4,11 +4,11 @@
 import { MaterialCommunityIcons } from '../icons';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { FlatList, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { List, TextInput } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import { Api, type JsonRecord } from '../api';
 import type { AppState } from '../app_state';
-import { LabelledField } from './field';
+import { FieldIcon, LabelledField } from './field';
 import { MenuRow } from './menu_row';
 import { type SheetHost } from './sheet';
 import { spacePresses } from '../platform/web_dom';
@@ -120,7 +120,7 @@ function ChooserSheet({
         autoCapitalize="none"
         autoCorrect={false}
         // A drawn magnifier, no button of its own.
-        left={<TextInput.Icon icon="magnify" focusable={false} aria-hidden />}
+        left={<FieldIcon icon="magnify" focusable={false} aria-hidden />}
         onChangeText={(text) => setQuery(text.toLowerCase())}
       />
       {/* One choice of many: a radio group, the current choice checked. */}

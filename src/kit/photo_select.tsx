@@ -2,7 +2,7 @@
 // picker, the size limit, the cleaning step of the photo pipeline and the confirmation with a
 // preview.
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '../api';
@@ -28,17 +28,34 @@ export interface PhotoContext {
  */
 export function usePhotoContext(): PhotoContext {
   const confirm = useConfirm();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
+  const [shown] = useState(() => new ShownFlag());
+  useEffect(() => shown.attach(), [shown]);
+  return photoContext(confirm, shown);
+}
+
+/** Whether a view is shown: raised once its effects run, lowered when it goes. */
+class ShownFlag {
+  private shown = false;
+
+  get value(): boolean {
+    return this.shown;
+  }
+
+  /** Raises the flag; answers the clean-up that lowers it. */
+  attach(): () => void {
+    this.shown = true;
     return () => {
-      shown.current = false;
+      this.shown = false;
     };
-  }, []);
+  }
+}
+
+/** The context over the view's flag, read when asked (after the photo is cleaned). */
+function photoContext(confirm: Confirm, shown: ShownFlag): PhotoContext {
   return {
     confirm,
     get mounted() {
-      return shown.current;
+      return shown.value;
     },
   };
 }

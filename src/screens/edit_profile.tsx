@@ -101,11 +101,14 @@ interface Draft {
 /** The earliest date the picker offers. */
 const EARLIEST = new Date(1900, 0, 1);
 
+/** The clock of the editor: the moment it is asked. */
+const today = (): Date => new Date();
+
 /**
  * What the profile editor draws, and its operations `load`, `name`, `pick` and `save`;
  * `requestId` is the opener's, answered with true after a confirmed save.
  */
-export function useEditProfile(requestId: number, now: () => Date = () => new Date()) {
+export function useEditProfile(requestId: number, now: () => Date = today) {
   const app = ui.useApp();
   const { id: memberId } = ui.useSession();
   const client = useQueryClient();
@@ -199,9 +202,9 @@ export function useEditProfile(requestId: number, now: () => Date = () => new Da
         edit((current) => ({ ...current, options: new Map(current.options).set(list, options) }));
       } catch (error) {
         showError(error);
-      } finally {
-        setCascading((n) => n - 1);
       }
+      // Whatever the request's end (the failure is in the snack bar).
+      setCascading((n) => n - 1);
     },
     openBirthday: () => {
       if (!busy) setPicking(true);

@@ -205,15 +205,10 @@ export function useFilters(requestId: number, start: SearchFilters) {
       const list = ui.listAfter(key, result);
       if (list === null) return;
       setCascaded(true);
+      const inCountry = next.values.get('country') ?? '';
       try {
         // The list's query draws the answer; a choice made again asks again.
-        await ui.fetchLocationOptions(
-          client,
-          app.api,
-          list,
-          next.values.get('country') ?? '',
-          result,
-        );
+        await ui.fetchLocationOptions(client, app.api, list, inCountry, result);
       } catch (error) {
         showError(error);
       }

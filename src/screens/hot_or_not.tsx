@@ -97,9 +97,9 @@ export function useHotOrNot(): HotOrNot {
   const vote = async (like: boolean): Promise<void> => {
     if (voting.current || candidate === null) return;
     setBusy(true);
+    const left = (candidates?.length ?? 1) - 1;
     try {
       const matched = await send.mutateAsync({ memberId: candidate.userId, like });
-      const left = (candidates?.length ?? 1) - 1;
       // The next card takes this one's place at once: the announcement names whom it is about.
       if (matched) {
         const about = (): string =>
@@ -110,11 +110,10 @@ export function useHotOrNot(): HotOrNot {
       if (left === 0) await load();
     } catch (error) {
       showError(error);
-    } finally {
-      // The card comes back to the middle with the flag, whatever the vote's end.
-      setBusy(false);
-      setDragOffset(0);
     }
+    // The card comes back to the middle with the flag, whatever the vote's end.
+    setBusy(false);
+    setDragOffset(0);
   };
 
   return {

@@ -28,11 +28,7 @@ function usePull(reload: () => Promise<unknown>) {
   const [refreshing, setRefreshing] = useState(false);
   const pullToRefresh = async (): Promise<void> => {
     setRefreshing(true);
-    try {
-      await reload();
-    } finally {
-      setRefreshing(false);
-    }
+    await reload().finally(() => setRefreshing(false));
   };
   return { refreshing, pullToRefresh };
 }
@@ -82,11 +78,11 @@ export function useAlbums() {
       try {
         albumId = await gallery.defaultAlbumId(app.api);
       } catch (error) {
+        setOpeningDefault(false);
         showError(error);
         return;
-      } finally {
-        setOpeningDefault(false);
       }
+      setOpeningDefault(false);
       reloadOnReturn.current = true;
       // Translated where it is shown, as every album title is.
       ui.open(navigation, 'Album', { albumId, title: 'My photos' });

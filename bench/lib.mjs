@@ -1,9 +1,11 @@
 // Shared pieces of the benchmarks: the machine, medians, side-by-side timing, esbuild bundles of
 // the TypeScript modules under test, Chromium through playwright-core, memory of a process tree,
-// and the figures each benchmark prints and hands to bench/run.mjs.
+// the development service in test mode, and the figures each benchmark prints and hands to
+// bench/run.mjs.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:https';
 import { createRequire } from 'node:module';
 import { cpus, totalmem, release, platform } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -321,4 +323,90 @@ export async function peakTreeRss(listPids, work) {
   }
   peak = Math.max(peak, treeRss(pids));
   return peak - before;
+}
+
+const serviceAgent = new Agent({ keepAlive: true, rejectUnauthorized: false });
+
+/**
+ * A request to the development service at `origin` (its test certificate accepted): JSON in,
+ * JSON out; a status of 400 or more, a cut or 5 s of silence rejects.
+ */
+export function serviceCall(origin, path, body, method = 'POST') {
+  const data = body === undefined ? '' : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${origin}${path}`,
+      {
+        method,
+        agent: serviceAgent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
+        timeout: 5000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () =>
+          (res.statusCode ?? 500) >= 400
+            ? reject(new Error(`${path}: ${res.statusCode} ${text}`))
+            : resolve(text ? JSON.parse(text) : null),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.on('timeout', () => req.destroy(new Error(`${path}: timed out`)));
+    req.end(data);
+  });
+}
+
+/** Whether the development service at `origin` answers. */
+async function answers(origin) {
+  try {
+    await serviceCall(origin, '/android/latest.json', undefined, 'GET');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the development service in test mode on `port`, serving the web build in `webDir`, and
+ * waits until it answers. Answers its stop, which resolves once the port no longer answers; the
+ * service is stopped too when this process exits.
+ */
+export async function startDevService(port, webDir) {
+  const origin = `https://localhost:${port}`;
+  const service = spawn('npx', ['tsx', 'dev-service/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      KAVORO_DEV_PORT: String(port),
+      KAVORO_DEV_TEST: '1',
+      KAVORO_DEV_WEB: webDir,
+    },
+    detached: true,
+  });
+  service.stdout.resume();
+  const kill = () => {
+    try {
+      process.kill(-service.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.on('exit', kill);
+  const deadline = Date.now() + 60_000;
+  // Another process: asking again a moment later is the only way to know it listens.
+  while (!(await answers(origin))) {
+    if (Date.now() > deadline || service.exitCode !== null) {
+      kill();
+      throw new Error('the development service did not start');
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return async () => {
+    kill();
+    while (await answers(origin)) await new Promise((r) => setTimeout(r, 100));
+  };
 }

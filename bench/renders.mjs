@@ -17,13 +17,22 @@
 //   node bench/renders.mjs              both builds
 //   BENCH_QUICK=1 node bench/renders.mjs  one run each, two ticks
 
-import { execFileSync, execSync, spawn } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request, Agent } from 'node:https';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { QUICK, ROOT, figure, launchChromium, median, mib, ms, report } from './lib.mjs';
+import {
+  QUICK,
+  ROOT,
+  figure,
+  launchChromium,
+  median,
+  mib,
+  ms,
+  report,
+  startDevService,
+} from './lib.mjs';
 
 /** The development service's port for this benchmark (the others use 8601 to 8612). */
 const PORT = 8620;
@@ -33,7 +42,6 @@ const RUNS = QUICK ? 1 : 3;
 const TICKS = QUICK ? 2 : 3;
 /** The delay added to the service's answers while Back is measured. */
 const ADDED_DELAY_MS = 1000;
-const agent = new Agent({ keepAlive: true, rejectUnauthorized: false });
 
 const VARIANTS = [
   { name: 'compiler-off', label: 'compiler off', compiler: false },
@@ -84,57 +92,6 @@ function build(variant) {
     rmSync(tree, { recursive: true, force: true });
   }
   return out;
-}
-
-function ping() {
-  return new Promise((resolve) => {
-    const req = request(`${ORIGIN}/android/latest.json`, { agent, timeout: 1000 }, (res) => {
-      res.resume();
-      resolve(res.statusCode === 200);
-    });
-    req.on('error', () => resolve(false));
-    req.on('timeout', () => {
-      req.destroy();
-      resolve(false);
-    });
-    req.end();
-  });
-}
-
-async function startService(webDir) {
-  const service = spawn('npx', ['tsx', 'dev-service/main.ts'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      KAVORO_DEV_PORT: String(PORT),
-      KAVORO_DEV_TEST: '1',
-      KAVORO_DEV_WEB: webDir,
-    },
-    detached: true,
-  });
-  service.stdout.resume();
-  const stop = () => {
-    try {
-      process.kill(-service.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  process.on('exit', stop);
-  const deadline = Date.now() + 60_000;
-  while (!(await ping())) {
-    if (Date.now() > deadline || service.exitCode !== null) {
-      stop();
-      throw new Error('the development service did not start');
-    }
-    // Another process: asking again a moment later is the only way to know it listens.
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return async () => {
-    stop();
-    while (await ping()) await new Promise((r) => setTimeout(r, 100));
-  };
 }
 
 // In the page before any script: React's developer-tools hook, which React DOM calls with every
@@ -371,7 +328,7 @@ async function main() {
   const loads = [];
   try {
     for (const { variant, dir } of builds) {
-      const stop = await startService(dir);
+      const stop = await startDevService(PORT, dir);
       try {
         const runs = [];
         for (let i = 0; i < RUNS; i++) {

@@ -9,81 +9,29 @@
 //
 //   node bench/scroll.mjs
 
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { request, Agent } from 'node:https';
 import { join } from 'node:path';
 
-import { PORTS, QUICK, ROOT, figure, launchChromium, median, ms, report } from './lib.mjs';
+import {
+  PORTS,
+  QUICK,
+  ROOT,
+  figure,
+  launchChromium,
+  median,
+  ms,
+  report,
+  serviceCall,
+  startDevService,
+} from './lib.mjs';
 import { appBuild } from './web_build.mjs';
 
 const ORIGIN = `https://localhost:${PORTS.scroll}`;
 const MESSAGES = 1000;
 const PHONE = { width: 412, height: 915 };
-const agent = new Agent({ keepAlive: true, rejectUnauthorized: false });
 
 function call(path, body, method = 'POST') {
-  const data = body === undefined ? '' : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${ORIGIN}${path}`,
-      {
-        method,
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
-        timeout: 5000,
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () =>
-          (res.statusCode ?? 500) >= 400
-            ? reject(new Error(`${path}: ${res.statusCode} ${text}`))
-            : resolve(text ? JSON.parse(text) : null),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.on('timeout', () => req.destroy(new Error(`${path}: timed out`)));
-    req.end(data);
-  });
-}
-
-async function startService(webDir) {
-  const service = spawn('npx', ['tsx', 'dev-service/main.ts'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      KAVORO_DEV_PORT: String(PORTS.scroll),
-      KAVORO_DEV_TEST: '1',
-      KAVORO_DEV_WEB: webDir,
-    },
-    detached: true,
-  });
-  service.stdout.resume();
-  const stop = () => {
-    try {
-      process.kill(-service.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  process.on('exit', stop);
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      await call('/android/latest.json', undefined, 'GET');
-      return stop;
-    } catch (error) {
-      if (Date.now() > deadline || service.exitCode !== null) {
-        stop();
-        throw new Error(`the development service did not start: ${error.message}`);
-      }
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
+  return serviceCall(ORIGIN, path, body, method);
 }
 
 /** Ana's conversation with Mihai (65 seeded messages) filled up to 1,000. */
@@ -262,7 +210,7 @@ async function main() {
   const at = process.argv.indexOf('--app');
   const webDir = at > 0 ? process.argv[at + 1] : appBuild(ORIGIN);
   const profile = process.argv.includes('--profile');
-  const stop = await startService(webDir);
+  const stop = await startDevService(PORTS.scroll, webDir);
   const browser = await launchChromium();
   const runs = QUICK ? 2 : 5;
   try {

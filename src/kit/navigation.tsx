@@ -8,7 +8,6 @@ import {
 } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 
-import type { AppState } from '../app_state';
 import { ScreenFocus, type FocusSource } from './screen_state';
 
 export type PeopleKind = 'discover' | 'friends' | 'requests' | 'sent' | 'matches' | 'blocked';
@@ -34,10 +33,8 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-/** The props of a route's screen: the one AppState and the route's params. */
-export type ScreenProps<R extends RouteName> = { appState: AppState } & NonNullable<
-  RootStackParamList[R]
->;
+/** The props of a route's screen: the route's params. */
+export type ScreenProps<R extends RouteName> = NonNullable<RootStackParamList[R]>;
 export type AppNavigation = NavigationProp<RootStackParamList>;
 
 /** The container's ref, for work that runs outside a screen (the notification hand-over). */

@@ -1,8 +1,9 @@
 // Every screen of the stack, and the home screen's hosted sections, each family loaded the first
 // time one of its screens is shown (./families: on the web each its own chunk, fetched on first
 // use, the first signed-in page's together; on Android taken from the bundle at once), so that
-// the start bundle holds the sign-in screen and what it needs. Each route hands the one AppState
-// to its screen as the first prop. The loading itself is the kit's (`kit/lazy`).
+// the start bundle holds the sign-in screen and what it needs. A route hands its screen the
+// route's params; the screens read the app through its context. The loading itself is the kit's
+// (`kit/lazy`).
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useLayoutEffect, type ComponentType, type ReactNode } from 'react';
 
@@ -115,7 +116,7 @@ function route<R extends RouteName, M>(entry: Route<R, M>): Route<R, never> {
 
 type AnyRoute = {
   family: Family<unknown>;
-  screen: (module: unknown) => ComponentType<Record<string, unknown>>;
+  screen: (module: unknown) => ComponentType<object>;
   title: (p: unknown, appState: AppState, module: unknown) => string;
 };
 
@@ -151,11 +152,7 @@ export function screens(Stack: unknown, appState: AppState): ReactNode[] {
       >
         {({ route: { params }, navigation }) => (
           <LazyPage appState={appState} onHome={popToHome}>
-            <Lazy
-              family={entry.family}
-              pick={entry.screen}
-              props={{ appState, ...(params ?? {}) }}
-            />
+            <Lazy family={entry.family} pick={entry.screen} props={params ?? {}} />
             <Title
               entry={entry}
               params={params}

@@ -1,3 +1,5 @@
+import { startIconFont } from './src/icons';
 import { main } from './src/main';
 
+startIconFont();
 main();

@@ -22,7 +22,8 @@ import { appTheme, paperSettings } from './kit/paper_theme';
 import { MemberProviders } from './kit/query';
 import { takeEarlyInbox } from './kit/start_data';
 import { messageKeys } from './service/queries/messages';
-import * as ui from './ui';
+import { useTr } from './kit/app_context';
+import { ACCENT, BACKGROUND, DIVIDER, ON_SURFACE } from './kit/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -32,12 +33,12 @@ const navigationTheme: Theme = {
   ...DarkTheme,
   colors: {
     ...DarkTheme.colors,
-    primary: ui.ACCENT,
-    background: ui.BACKGROUND,
-    card: ui.BACKGROUND,
-    text: ui.ON_SURFACE,
-    border: ui.DIVIDER,
-    notification: ui.ACCENT,
+    primary: ACCENT,
+    background: BACKGROUND,
+    card: BACKGROUND,
+    text: ON_SURFACE,
+    border: DIVIDER,
+    notification: ACCENT,
   },
 };
 
@@ -45,11 +46,11 @@ const navigationTheme: Theme = {
 const COLUMN_WIDTH = 840;
 
 const headerOptions = {
-  headerStyle: { backgroundColor: ui.BACKGROUND },
-  headerTintColor: ui.ON_SURFACE,
+  headerStyle: { backgroundColor: BACKGROUND },
+  headerTintColor: ON_SURFACE,
   headerTitleAlign: 'left' as const,
   headerShadowVisible: false,
-  contentStyle: { backgroundColor: ui.BACKGROUND },
+  contentStyle: { backgroundColor: BACKGROUND },
 };
 
 function PageLayout({ navigation, children }: { navigation: FocusSource; children: ReactNode }) {
@@ -95,7 +96,7 @@ export function SignedInFrame({ appState }: { appState: AppState }) {
 /** The navigator of the signed-in member. */
 function Navigator({ appState }: { appState: AppState }) {
   // Read through the store: the navigator's options are made again in a new language.
-  const tr = ui.useTr();
+  const tr = useTr();
   // The title bar's back button, title and actions line up with the page column below them.
   // (The browser's title bar takes these container styles; the Android one draws its own.)
   const gutter = Math.max(0, (useWindowDimensions().width - COLUMN_WIDTH) / 2);
@@ -138,6 +139,6 @@ function Navigator({ appState }: { appState: AppState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ui.BACKGROUND },
+  page: { flex: 1, backgroundColor: BACKGROUND },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
 });

@@ -15,3 +15,12 @@ export const MaterialCommunityIcons = createIconSet(
 );
 
 export default MaterialCommunityIcons;
+
+/**
+ * Asks for the icon font before the first page is drawn: an icon draws its glyph at once when
+ * the font is in by then, and otherwise waits for the same load. A failed load is left to the
+ * icons, which ask again.
+ */
+export function startIconFont(): void {
+  MaterialCommunityIcons.loadFont().catch(() => undefined);
+}

@@ -1,15 +1,15 @@
 // The home screen: the signed-in member's base with four sections (Chats, Discover, Community,
 // Settings) under a bottom bar with the unread badge, the language switch in the title bar, the
 // update check on opening and on coming back, and the hand-over of a tapped message notification.
-import { MaterialCommunityIcons } from '../icons';
+// Drawn with the kit's plain controls (through the start's façade): the home screen comes with
+// the start, and nothing of the component library is loaded or run before the inbox's first row.
 import { Fragment, useEffect, useEffectEvent, useRef, useState, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Badge, Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 import { addLifecycleObserver, type LifecycleState } from '../platform/lifecycle';
 import * as members from '../service/members';
-import * as ui from '../ui';
+import * as ui from '../start_ui';
 import * as updates from '../updates';
 
 const SECTION_TITLES = ['Chats', 'Discover', 'Community', 'Settings'] as const;
@@ -144,14 +144,13 @@ export function Home({ sections }: { appState?: AppState; sections: HomeSectionV
     navigation.setOptions({
       title,
       headerRight: () => (
-        <Button
+        <ui.PlainButton
           mode="text"
-          compact
+          label={language.toUpperCase()}
           onPress={() => void app.setLanguage(language === 'en' ? 'ro' : 'en')}
           accessibilityLabel={tr('Language')}
-        >
-          {language.toUpperCase()}
-        </Button>
+          style={styles.compact}
+        />
       ),
     });
   }, [navigation, title, app, language, tr]);
@@ -212,40 +211,26 @@ function BottomBar({ tab, onChoose }: { tab: number; onChoose: (tab: number) => 
         const selected = tab === index;
         const text = tr(label);
         return (
-          <TouchableRipple
+          <ui.PlainTab
             key={label}
-            style={styles.tab}
+            icon={selected ? TAB_ICONS[index] : `${TAB_ICONS[index]}-outline`}
+            selected={selected}
+            label={labelled ? text : undefined}
             onPress={() => onChoose(index)}
-            role="tab"
-            aria-selected={selected}
             accessibilityLabel={index === 0 && unread >= 1 ? `${text}, ${unread}` : text}
-          >
-            <View style={styles.tabInner}>
-              <View style={[styles.tabPill, selected && styles.tabPillSelected]}>
-                <MaterialCommunityIcons
-                  name={selected ? TAB_ICONS[index] : (`${TAB_ICONS[index]}-outline` as const)}
-                  size={24}
-                  color={selected ? ui.ACCENT : ui.ON_SURFACE}
-                />
-                {index === 0 && unread >= 1 ? (
-                  <Badge style={styles.badge} size={18} maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}>
-                    {String(unread)}
-                  </Badge>
-                ) : null}
-              </View>
-              {labelled ? (
-                <Text
-                  variant="labelMedium"
-                  style={[styles.tabLabel, selected && styles.tabLabelSelected]}
-                  numberOfLines={1}
-                  ellipsizeMode="tail"
+            maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+            badge={
+              index === 0 && unread >= 1 ? (
+                <ui.PlainBadge
+                  style={styles.badge}
+                  size={18}
                   maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
                 >
-                  {text}
-                </Text>
-              ) : null}
-            </View>
-          </TouchableRipple>
+                  {String(unread)}
+                </ui.PlainBadge>
+              ) : null
+            }
+          />
         );
       })}
     </View>
@@ -254,7 +239,7 @@ function BottomBar({ tab, onChoose }: { tab: number; onChoose: (tab: number) => 
 
 /** The Community section's rows, in order; a divider stands before the entry marked so. */
 const COMMUNITY_ROWS: readonly {
-  icon: string;
+  icon: ui.IconName;
   label: string;
   go: (navigation: ui.AppNavigation) => void;
   divided?: true;
@@ -290,8 +275,14 @@ function CommunityList() {
     <ScrollView contentContainerStyle={width >= 320 * fontScale ? styles.community : undefined}>
       {COMMUNITY_ROWS.map(({ icon, label, go, divided }) => (
         <Fragment key={label}>
-          {divided ? <Divider style={styles.divider} /> : null}
-          <ui.MenuRow icon={icon} label={tr(label)} onPress={() => go(navigation)} />
+          {divided ? <ui.PlainDivider /> : null}
+          <ui.PlainListRow
+            title={tr(label)}
+            titleLines={3}
+            onPress={() => go(navigation)}
+            left={<ui.PlainRowIcon icon={icon} color={ui.ACCENT} />}
+            right={<ui.PlainRowIcon icon="chevron-right" />}
+          />
         </Fragment>
       ))}
     </ScrollView>
@@ -307,19 +298,8 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingVertical: 8,
   },
-  tab: { flex: 1, minWidth: 0 },
-  tabInner: { alignItems: 'center', gap: 4, paddingHorizontal: 2 },
-  tabPill: {
-    width: 64,
-    maxWidth: '100%',
-    alignItems: 'center',
-    paddingVertical: 4,
-    borderRadius: 16,
-  },
-  tabPillSelected: { backgroundColor: ui.NAV_SELECTED },
-  tabLabel: { maxWidth: '100%' },
-  tabLabelSelected: { fontWeight: '700' },
   badge: { position: 'absolute', top: -2, right: 8 },
   community: { margin: 16 },
-  divider: { backgroundColor: ui.DIVIDER, height: 0.6 },
+  // As wide as its text and padding, as a compact text button of the component library.
+  compact: { minWidth: 'auto' },
 });

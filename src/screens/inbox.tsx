@@ -3,14 +3,15 @@
 // app is in the foreground, on pull-to-refresh (a button on the web), on the retry of its
 // notices and whenever a conversation opened from it is closed; the rows it showed stay on
 // screen meanwhile (also when the member comes back to Chats from another section).
+// Its rows are drawn with the kit's plain controls (through the start's façade): the inbox is
+// the first page of a signed-in start, drawn before anything of the component library is loaded.
 import { memo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Badge, Divider, List } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import * as members from '../service/members';
 import type { Conversation } from '../service/messages';
 import { conversationsPage, messageKeys } from '../service/queries/messages';
-import * as ui from '../ui';
+import * as ui from '../start_ui';
 
 /** How often the inbox reloads its page. */
 export const INBOX_POLL_MS = 15_000;
@@ -102,7 +103,7 @@ export function InboxScreen() {
 }
 
 function Separator() {
-  return <Divider style={ui.dividerStyle} />;
+  return <ui.PlainDivider />;
 }
 
 /** One conversation. Memoised: a poll that brings the same rows redraws none of them. */
@@ -122,36 +123,35 @@ const ConversationRow = memo(function ConversationRow({
     .filter((part) => part !== '')
     .join(', ');
   return (
-    <List.Item
+    <ui.PlainListRow
       title={name}
       description={excerpt}
       // The name wraps under large text; the excerpt stays one line, cut with an ellipsis.
-      titleNumberOfLines={3}
-      descriptionNumberOfLines={1}
-      descriptionEllipsizeMode="tail"
+      titleLines={3}
+      descriptionLines={1}
       onPress={() => void onOpen(conversation)}
       disabled={busy}
-      accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      accessibilityState={{ busy }}
       testID={`inbox-row-${name}`}
-      left={() => (
+      left={
         <View style={styles.avatar}>
           <ui.Avatar url={conversation.recipientImageUrl} name={name} size={52} />
         </View>
-      )}
-      right={() =>
+      }
+      right={
         busy ? (
           <View style={styles.dot}>
             <ActivityIndicator
               size={20}
+              color={ui.ACCENT}
               testID="inbox-row-busy"
               accessibilityLabel={tr('Loading…')}
             />
           </View>
         ) : unread ? (
           <View style={styles.dot}>
-            <Badge size={10} testID="inbox-unread-dot" />
+            <ui.PlainBadge size={10} testID="inbox-unread-dot" />
           </View>
         ) : null
       }

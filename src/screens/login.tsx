@@ -23,6 +23,7 @@ import { showError } from '../kit/messages';
 import { CheckMark } from '../kit/marks';
 import { PlainButton, PlainField, PlainText, PlainTitleBar } from '../kit/plain_controls';
 import { BACKGROUND } from '../kit/theme';
+import { APP_MARK } from '../kit/app_mark';
 import {
   formRole,
   passwordAutoComplete,
@@ -297,9 +298,6 @@ export function LoginScreen({ appState }: { appState: AppState }) {
 
 /** The width of the sign-in form's column on a wide window. */
 const FORM_WIDTH = 440;
-/** The app's own mark, as on the launcher. */
-const APP_MARK = require('../../assets/icon.png') as number;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BACKGROUND },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },

@@ -4,23 +4,11 @@
 // other screen's pieces with them (the photo pipeline, the option sheet, the component library's
 // fields and rows), all fetched and run before that row.
 export { ACCENT, BACKGROUND, DIVIDER, type IconName } from './kit/theme';
-export {
-  PlainBadge,
-  PlainButton,
-  PlainDivider,
-  PlainListRow,
-  PlainRowIcon,
-  PlainTab,
-} from './kit/plain_controls';
+export { PlainButton } from './kit/plain_controls';
+export { PlainBadge, PlainDivider, PlainListRow, PlainRowIcon, PlainTab } from './kit/plain_rows';
 export { Avatar } from './kit/pictures';
 export { updateContext } from './kit/messages';
-export {
-  useApp,
-  useAppValue,
-  useLanguage,
-  useTr,
-  useUnread,
-} from './kit/app_context';
+export { useApp, useAppValue, useLanguage, useTr, useUnread } from './kit/app_context';
 export { type ScreenContext } from './kit/screen_state';
 export { usePagedList, type PagedList } from './kit/paged_list';
 export { PagedListView } from './kit/paged_body';

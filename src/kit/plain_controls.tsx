@@ -1,9 +1,9 @@
 // Controls drawn with React Native's own views, in the look of the app's theme: a filled text
-// field with a floating label, a text or filled button, a title bar, a list row, a badge, a
-// divider and a destination of a bottom bar. The sign-in page and the first signed-in page (the
-// home screen's bars and the inbox's rows) are built from them, so that a start needs nothing of
-// the component library, whose code is most of what a first visit would otherwise load and run
-// before the page is painted; every other page uses the library's controls.
+// field with a floating label, a text or filled button, a title bar (and, in ./plain_rows, a
+// list row, a badge, a divider and a destination of a bottom bar). The sign-in page and the
+// first signed-in page are built from them, so that a start needs nothing of the component
+// library, whose code is most of what a first visit would otherwise load and run before the page
+// is painted; every other page uses the library's controls.
 import { useState, type ComponentProps, type ComponentRef, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
@@ -12,7 +12,6 @@ import {
   Text,
   TextInput,
   View,
-  type PressableStateCallbackType,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
@@ -29,9 +28,6 @@ import {
   FIELD_RADIUS,
   DISABLED_FILL,
   DISABLED_TEXT,
-  DIVIDER,
-  DIVIDER_WIDTH,
-  NAV_SELECTED,
   ON_ACCENT,
   ON_SURFACE,
   ON_SURFACE_VARIANT,
@@ -39,16 +35,6 @@ import {
   SURFACE,
   type IconName,
 } from './theme';
-
-/** The error colours of the theme (the library's theme takes the same): the unread badge. */
-const BADGE = '#FFB4AB';
-const ON_BADGE = '#690005';
-
-/**
- * The text of the library's own rows and labels on the web: its face with no line height of its
- * own, so that the rows drawn here measure what the library's rows measure on other pages.
- */
-const LIBRARY_TEXT = { fontFamily: TYPE_FACE.regular, letterSpacing: 0, fontWeight: '400' } as const;
 
 /** Where the text of a field starts, as in the library's fields with the theme's padding. */
 const INSET = FIELD_PADDING - 2;
@@ -225,205 +211,6 @@ export function PlainTitleBar({
   );
 }
 
-/**
- * The press feedback of rows and destinations: a layer of the text colour over the control,
- * stronger while pressed than while a mouse rests on it (the library's ripple colour when
- * pressed). React Native Web reports the hover; Android has the press alone.
- */
-function stateLayer(state: PressableStateCallbackType): StyleProp<ViewStyle> {
-  if (state.pressed) return styles.pressedLayer;
-  return (state as { hovered?: boolean }).hovered === true ? styles.hoveredLayer : null;
-}
-
-/**
- * A row of a list, as the library's list items look: what stands `left` of the text (an avatar,
- * an icon), a title that wraps to `titleLines`, a description under it cut to
- * `descriptionLines` with an ellipsis, and what stands `right` (a mark, a chevron). Pressable
- * unless `onPress` is left out; `disabled` takes no press. The text's view is `<testID>-content`.
- */
-export function PlainListRow({
-  title,
-  description,
-  titleLines,
-  descriptionLines,
-  left,
-  right,
-  onPress,
-  disabled = false,
-  role = 'button',
-  accessibilityLabel,
-  accessibilityState,
-  testID,
-  style,
-}: {
-  title: string;
-  description?: string;
-  titleLines?: number;
-  descriptionLines?: number;
-  left?: ReactNode;
-  right?: ReactNode;
-  onPress?: () => void;
-  disabled?: boolean;
-  role?: 'button' | 'link';
-  accessibilityLabel?: string;
-  accessibilityState?: { disabled?: boolean; busy?: boolean };
-  testID?: string;
-  style?: StyleProp<ViewStyle>;
-}) {
-  return (
-    <Pressable
-      role={role}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled, ...accessibilityState }}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
-      style={(state) => [styles.listRow, stateLayer(state), style]}
-    >
-      <View style={styles.listRowInner}>
-        {left}
-        <View style={styles.listRowContent} testID={testID && `${testID}-content`}>
-          <Text
-            selectable={false}
-            numberOfLines={titleLines}
-            style={[LIBRARY_TEXT, styles.listRowTitle]}
-          >
-            {title}
-          </Text>
-          {description !== undefined && description !== '' ? (
-            <Text
-              selectable={false}
-              numberOfLines={descriptionLines}
-              ellipsizeMode="tail"
-              style={[LIBRARY_TEXT, styles.listRowDescription]}
-            >
-              {description}
-            </Text>
-          ) : null}
-        </View>
-        {right}
-      </View>
-    </Pressable>
-  );
-}
-
-/** An icon beside the text of a list row (either side), as the library's list icons stand. */
-export function PlainRowIcon({
-  icon,
-  color = ON_SURFACE_VARIANT,
-}: {
-  icon: IconName;
-  color?: string;
-}) {
-  return (
-    <View style={styles.rowIcon} pointerEvents="box-none">
-      <MaterialCommunityIcons name={icon} size={24} color={color} aria-hidden />
-    </View>
-  );
-}
-
-/**
- * The library's badge: a dot of `size` without text, or a count in a pill of `size` high. Its
- * text grows with the member's text size up to `maxFontSizeMultiplier`.
- */
-export function PlainBadge({
-  size,
-  children,
-  style,
-  testID,
-  maxFontSizeMultiplier,
-}: {
-  size: number;
-  children?: string;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-  maxFontSizeMultiplier?: number;
-}) {
-  return (
-    <Text
-      numberOfLines={1}
-      testID={testID}
-      maxFontSizeMultiplier={maxFontSizeMultiplier}
-      style={[
-        styles.badge,
-        {
-          fontSize: size * 0.5,
-          lineHeight: size,
-          height: size,
-          minWidth: size,
-          borderRadius: size / 2,
-        },
-        style,
-      ]}
-    >
-      {children}
-    </Text>
-  );
-}
-
-/** A separating line in the theme's divider colour and width. */
-export function PlainDivider({ style }: { style?: StyleProp<ViewStyle> }) {
-  return <View style={[styles.divider, style]} />;
-}
-
-/**
- * A destination of a bottom bar (in a view with role "tablist"): an icon in a pill marked while
- * `selected`, with what else stands on the pill (a badge) and, when `label` is drawn, its name
- * under it in one line. The accessible name is `accessibilityLabel` (the name with its count).
- */
-export function PlainTab({
-  icon,
-  selected,
-  label,
-  accessibilityLabel,
-  onPress,
-  badge,
-  maxFontSizeMultiplier,
-}: {
-  icon: IconName;
-  selected: boolean;
-  /** The name drawn under the icon; undefined where there is no room for it. */
-  label: string | undefined;
-  accessibilityLabel: string;
-  onPress: () => void;
-  badge?: ReactNode;
-  maxFontSizeMultiplier?: number;
-}) {
-  return (
-    <Pressable
-      role="tab"
-      aria-selected={selected}
-      accessibilityState={{ selected }}
-      accessibilityLabel={accessibilityLabel}
-      onPress={onPress}
-      style={(state) => [styles.tab, stateLayer(state)]}
-    >
-      <View style={styles.tabInner}>
-        <View style={[styles.tabPill, selected && styles.tabPillSelected]}>
-          <MaterialCommunityIcons
-            name={icon}
-            size={24}
-            color={selected ? ACCENT : ON_SURFACE}
-            aria-hidden
-          />
-          {badge}
-        </View>
-        {label !== undefined ? (
-          <Text
-            style={[LIBRARY_TEXT, styles.tabLabel, selected && styles.tabLabelSelected]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            maxFontSizeMultiplier={maxFontSizeMultiplier}
-          >
-            {label}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
-  );
-}
-
 const type = StyleSheet.create({
   body: { fontFamily: TYPE_FACE.regular, fontSize: 16, lineHeight: 24 },
   small: { fontFamily: TYPE_FACE.regular, fontSize: 12, lineHeight: 16, letterSpacing: 0.4 },
@@ -473,46 +260,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  pressedLayer: { backgroundColor: 'rgba(231, 238, 237, 0.12)' },
-  hoveredLayer: { backgroundColor: 'rgba(231, 238, 237, 0.08)' },
-  // As the library's list items: their padding, row, text column and type.
-  listRow: { paddingVertical: 8, paddingRight: 24 },
-  listRowInner: { width: '100%', flexDirection: 'row', marginVertical: 6 },
-  listRowContent: { paddingLeft: 16, flexShrink: 1, flexGrow: 1, justifyContent: 'center' },
-  listRowTitle: { fontSize: 16, color: ON_SURFACE },
-  listRowDescription: { fontSize: 14, color: ON_SURFACE_VARIANT },
-  rowIcon: { marginLeft: 16, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
-  badge: {
-    alignSelf: 'flex-end',
-    textAlign: 'center',
-    textAlignVertical: 'center',
-    overflow: 'hidden',
-    paddingHorizontal: 3,
-    backgroundColor: BADGE,
-    color: ON_BADGE,
-  },
-  divider: { height: DIVIDER_WIDTH, backgroundColor: DIVIDER },
-  tab: { flex: 1, minWidth: 0 },
-  tabInner: { alignItems: 'center', gap: 4, paddingHorizontal: 2 },
-  tabPill: {
-    width: 64,
-    maxWidth: '100%',
-    alignItems: 'center',
-    paddingVertical: 4,
-    borderRadius: 16,
-  },
-  tabPillSelected: { backgroundColor: NAV_SELECTED },
-  // The library's "labelMedium".
-  tabLabel: {
-    maxWidth: '100%',
-    fontFamily: TYPE_FACE.medium,
-    fontSize: 12,
-    lineHeight: 16,
-    letterSpacing: 0.5,
-    fontWeight: '500',
-    color: ON_SURFACE,
-  },
-  tabLabelSelected: { fontWeight: '700' },
   filled: {
     // The height of the component library's filled buttons on every other page.
     minHeight: 40,

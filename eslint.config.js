@@ -185,6 +185,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // The conversation is one screen in several files, chat.tsx and its chat_* parts, which
+    // import one another (and no other screen).
+    files: ['src/screens/chat.tsx', 'src/screens/chat_*'],
+    rules: {
+      'no-restricted-imports': restrictImports(
+        NO_DEV_SERVICE,
+        { ...NO_OTHER_SCREEN, group: [...NO_OTHER_SCREEN.group, '!./chat_*'] },
+        NO_KIT_FILES,
+      ),
+    },
+  },
+  {
     ignores: ['dist/*', 'dist-*/*', 'dev-service/data/*', 'test-results/*', 'bench/results/*'],
   },
 ]);

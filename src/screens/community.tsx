@@ -8,7 +8,6 @@ import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import type { AppState } from '../app_state';
 import { MaterialCommunityIcons } from '../icons';
 import { wrapLongWords } from '../platform/web_dom';
 import * as community from '../service/community';
@@ -121,7 +120,7 @@ export function useTimeline(): Timeline {
   };
 }
 
-export function TimelineScreen(_props: { appState?: AppState }) {
+export function TimelineScreen() {
   const timeline = useTimeline();
   const tr = ui.useTr();
   const openPhoto = timeline.openPhoto;
@@ -326,14 +325,7 @@ export function useContent({ videos, blogs }: { videos: boolean; blogs: boolean 
   };
 }
 
-export function ContentScreen({
-  videos,
-  blogs,
-}: {
-  appState?: AppState;
-  videos: boolean;
-  blogs: boolean;
-}) {
+export function ContentScreen({ videos, blogs }: { videos: boolean; blogs: boolean }) {
   const content = useContent({ videos, blogs });
   const tr = ui.useTr();
   const values = KINDS[content.kind];

@@ -5,7 +5,6 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { AppState } from '../app_state';
 import { MaterialCommunityIcons } from '../icons';
 import * as community from '../service/community';
 import { communityKeys, photosPage } from '../service/queries/community';
@@ -53,7 +52,7 @@ export function useCommunityPhotos(): CommunityPhotos {
   return { ...list, openAuthor, open };
 }
 
-export function CommunityPhotosScreen(_props: { appState?: AppState }) {
+export function CommunityPhotosScreen() {
   const photos = useCommunityPhotos();
   const app = ui.useApp();
   const tr = ui.useTr();

@@ -7,7 +7,6 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
-import type { AppState } from '../app_state';
 import { MaterialCommunityIcons } from '../icons';
 import { openUrl, type LaunchMode } from '../platform/url_launcher';
 import { wrapLongWords } from '../platform/web_dom';
@@ -113,7 +112,6 @@ export function ContentDetail({
   videos,
   blogs,
 }: {
-  appState?: AppState;
   itemId: string;
   videos: boolean;
   blogs: boolean;

@@ -13,7 +13,6 @@ import {
 } from 'react-native-paper-dates';
 
 import { type JsonRecord } from '../api';
-import type { AppState } from '../app_state';
 import { formatDate, weekStartsOnMonday } from '../i18n';
 import { useNamedDateField } from '../platform/web_dom';
 import * as profiles from '../service/profile';
@@ -247,13 +246,7 @@ export function useEditProfile(requestId: number, now: () => Date = today) {
  * The profile editor page. Opened with `openForResult(navigation, 'EditProfile', {})`; answers
  * true after a confirmed save, undefined when left otherwise.
  */
-export function EditProfileScreen({
-  requestId,
-}: {
-  /** Handed by the route table; the screen reads the app through its context. */
-  appState?: AppState;
-  requestId: number;
-}) {
+export function EditProfileScreen({ requestId }: { requestId: number }) {
   const editor = useEditProfile(requestId);
   const app = ui.useApp();
   const tr = ui.useTr();

@@ -7,7 +7,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
 import { Api, ApiError, type JsonRecord } from '../api';
-import type { AppState } from '../app_state';
 import { choose, HIGHEST_AGE, LOWEST_AGE } from '../i18n';
 import { RangeSlider } from '../range_slider';
 import { SearchFilters } from '../search_filters';
@@ -261,8 +260,6 @@ export function FiltersScreen({
   requestId,
   filters,
 }: {
-  /** Handed by the route table; the screen reads the app through its context. */
-  appState?: AppState;
   requestId: number;
   filters: readonly (readonly [string, string])[];
 }) {

@@ -6,7 +6,6 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { IconButton, Text } from 'react-native-paper';
 
-import type { AppState } from '../app_state';
 import { MaterialCommunityIcons } from '../icons';
 import { failureText, Tooltip } from '../ui';
 import * as community from '../service/community';
@@ -155,7 +154,7 @@ export function useHotOrNot(): HotOrNot {
   };
 }
 
-export function HotScreen(_props: { appState?: AppState }) {
+export function HotScreen() {
   const hot = useHotOrNot();
   const app = ui.useApp();
   ui.useTr();

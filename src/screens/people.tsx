@@ -18,7 +18,6 @@ import {
 } from 'react-native-paper';
 
 import { Api, ApiError } from '../api';
-import type { AppState } from '../app_state';
 import type { SecureStore } from '../platform/secure_store';
 import { SavedSearches, SearchFilters, type SavedSearch } from '../search_filters';
 import * as members from '../service/members';
@@ -346,8 +345,6 @@ export function PeopleScreen({
   kind,
   store,
 }: {
-  /** Handed by the route table; the screen reads the app through its context. */
-  appState?: AppState;
   kind: string;
   title?: string;
   store?: SecureStore;
@@ -392,7 +389,7 @@ export function PeopleScreen({
 }
 
 /** The home screen's Discover section. */
-export function DiscoverSection(_props: { appState?: AppState }) {
+export function DiscoverSection() {
   return <PeopleScreen kind="discover" />;
 }
 

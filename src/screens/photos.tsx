@@ -93,7 +93,7 @@ export function useAlbums() {
 type Albums = ReturnType<typeof useAlbums>;
 
 /** The member's albums, newest activity first, with "Add photos". */
-export function AlbumsScreen(_props: { appState?: AppState }) {
+export function AlbumsScreen() {
   const view = useAlbums();
   const app = ui.useApp();
   const tr = ui.useTr();
@@ -276,8 +276,6 @@ export function AlbumScreen({
   title,
   photoFacilities,
 }: {
-  /** Handed by the route table; the screen reads the app through its context. */
-  appState?: AppState;
   albumId: string;
   title: string;
   /** The picker and cleaner behind the upload; the platform's by default. */

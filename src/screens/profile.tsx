@@ -8,7 +8,6 @@ import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 
-import type { AppState } from '../app_state';
 import { wrapLongWords } from '../platform/web_dom';
 import type { RecipientStatus } from '../service/messages';
 import * as profiles from '../service/profile';
@@ -183,8 +182,6 @@ export function ProfileScreen({
   blocked,
   photoFacilities,
 }: {
-  /** Handed by the route table; the screen reads the app through its context. */
-  appState?: AppState;
   userId: string;
   blocked: boolean;
   /** The picker and cleaner behind "Change profile photo"; the platform's by default. */

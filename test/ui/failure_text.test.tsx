@@ -58,7 +58,7 @@ const FAILURES: [string, Answer, string][] = [
   ],
 ];
 
-type AnyScreen = ComponentType<Record<string, unknown> & { appState: AppState }>;
+type AnyScreen = ComponentType<Record<string, unknown>>;
 
 /** Each screen that loads on opening, with the props its route gives it. */
 const SCREENS: [string, AnyScreen, Record<string, unknown>][] = [

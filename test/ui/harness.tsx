@@ -546,7 +546,7 @@ export interface ShowOptions {
  * page, the editor and the recording profile page. Resolves with what the opener receives.
  */
 export async function showApp(session: Session, options: ShowOptions = {}): Promise<Results> {
-  const { appState, store } = session;
+  const { store } = session;
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const results: Results = { filters: [], edit: [], navigation };
   const start = options.start ?? [];
@@ -558,17 +558,17 @@ export async function showApp(session: Session, options: ShowOptions = {}): Prom
             <Stack.Screen name="Home">
               {() =>
                 options.people !== undefined ? (
-                  <PeopleScreen appState={appState} kind={options.people} store={store} />
+                  <PeopleScreen kind={options.people} store={store} />
                 ) : (
                   <Opener start={start} results={results} />
                 )
               }
             </Stack.Screen>
             <Stack.Screen name="Filters">
-              {({ route }) => <FiltersScreen appState={appState} {...route.params} />}
+              {({ route }) => <FiltersScreen {...route.params} />}
             </Stack.Screen>
             <Stack.Screen name="EditProfile">
-              {({ route }) => <EditProfileScreen appState={appState} {...route.params} />}
+              {({ route }) => <EditProfileScreen {...route.params} />}
             </Stack.Screen>
             <Stack.Screen name="Profile" component={ProfileRecorder} />
           </Stack.Navigator>

@@ -27,10 +27,10 @@ async function showList(session: Session, kind: string): Promise<void> {
         <NavigationContainer ref={navigation}>
           <Stack.Navigator screenLayout={ScreenFocusLayout}>
             <Stack.Screen name="Home">
-              {() => <PeopleScreen appState={appState} kind={kind} store={store} />}
+              {() => <PeopleScreen kind={kind} store={store} />}
             </Stack.Screen>
             <Stack.Screen name="Profile">
-              {({ route }) => <ProfileScreen appState={appState} {...route.params} />}
+              {({ route }) => <ProfileScreen {...route.params} />}
             </Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>

@@ -76,7 +76,7 @@ async function showApp(session: Session, home: 'inbox' | 'people' | 'hub'): Prom
                 home === 'inbox' ? (
                   <InboxScreen />
                 ) : home === 'people' ? (
-                  <PeopleScreen appState={appState} kind="discover" store={store} />
+                  <PeopleScreen kind="discover" store={store} />
                 ) : (
                   <Hub />
                 )
@@ -86,17 +86,17 @@ async function showApp(session: Session, home: 'inbox' | 'people' | 'hub'): Prom
               {({ route }) => <ChatScreen appState={appState} {...route.params} />}
             </Stack.Screen>
             <Stack.Screen name="Profile">
-              {({ route }) => <ProfileScreen appState={appState} {...route.params} />}
+              {({ route }) => <ProfileScreen {...route.params} />}
             </Stack.Screen>
-            <Stack.Screen name="Albums">{() => <AlbumsScreen appState={appState} />}</Stack.Screen>
+            <Stack.Screen name="Albums">{() => <AlbumsScreen />}</Stack.Screen>
             <Stack.Screen name="Album">
-              {({ route }) => <AlbumScreen appState={appState} {...route.params} />}
+              {({ route }) => <AlbumScreen {...route.params} />}
             </Stack.Screen>
             <Stack.Screen name="EditProfile">
-              {({ route }) => <EditProfileScreen appState={appState} {...route.params} />}
+              {({ route }) => <EditProfileScreen {...route.params} />}
             </Stack.Screen>
             <Stack.Screen name="Filters">
-              {({ route }) => <FiltersScreen appState={appState} {...route.params} />}
+              {({ route }) => <FiltersScreen {...route.params} />}
             </Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>

@@ -52,8 +52,8 @@ function stateLayer(state: PressableStateCallbackType): StyleProp<ViewStyle> {
 /**
  * A row of a list, as the library's list items look: what stands `left` of the text (an avatar,
  * an icon), a title that wraps to `titleLines`, a description under it cut to
- * `descriptionLines` with an ellipsis, and what stands `right` (a mark, a chevron). Pressable
- * unless `onPress` is left out; `disabled` takes no press. The text's view is `<testID>-content`.
+ * `descriptionLines` with an ellipsis, and what stands `right` (a mark, a chevron); a button,
+ * which takes no press while `disabled`. The text's view is `<testID>-content`.
  */
 export function PlainListRow({
   title,
@@ -64,7 +64,6 @@ export function PlainListRow({
   right,
   onPress,
   disabled = false,
-  role = 'button',
   accessibilityLabel,
   accessibilityState,
   testID,
@@ -76,9 +75,8 @@ export function PlainListRow({
   descriptionLines?: number;
   left?: ReactNode;
   right?: ReactNode;
-  onPress?: () => void;
+  onPress: () => void;
   disabled?: boolean;
-  role?: 'button' | 'link';
   accessibilityLabel?: string;
   accessibilityState?: { disabled?: boolean; busy?: boolean };
   testID?: string;
@@ -86,7 +84,7 @@ export function PlainListRow({
 }) {
   return (
     <Pressable
-      role={role}
+      role="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled, ...accessibilityState }}
       aria-disabled={disabled}

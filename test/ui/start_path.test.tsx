@@ -2,7 +2,7 @@
 // inbox's rows without a loading page in between (nothing on the way suspends: the families are
 // in the bundle), on the theme's background all the way, with the member's language and the
 // home screen's own title from the first frame (never a placeholder "Home", nor English for a
-// member who chose Romanian).
+// member who chose Romanian), its rows and bars drawn with the kit's plain controls.
 import 'react-native-gesture-handler/jestSetup';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -19,6 +19,17 @@ import { ScriptedChannel, ScriptedLifecycle } from '../support/doubles';
 
 jest.mock('../../src/updates', () => ({ checkForUpdate: jest.fn(async () => undefined) }));
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
+// What the app reads of the component library, name by name, as it draws.
+const mockLibraryReads = new Set<string>();
+jest.mock('react-native-paper', () => {
+  const library = jest.requireActual<Record<string, unknown>>('react-native-paper');
+  return new Proxy(library, {
+    get(target, name) {
+      if (typeof name === 'string') mockLibraryReads.add(name);
+      return target[name as string];
+    },
+  });
+});
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
@@ -44,6 +55,12 @@ function hostNodes(): Node[] {
   walk(screen.toJSON());
   return out;
 }
+
+/**
+ * The component library's views that the inbox's rows, the bottom bar and the title bar's action
+ * no longer draw: the kit's plain controls stand in for them.
+ */
+const LIBRARY_VIEWS = ['List', 'TouchableRipple', 'Badge', 'Divider'];
 
 /** What a frame shows that the start must never show. */
 function faults(language: 'en' | 'ro'): string[] {
@@ -107,6 +124,7 @@ test.each<['en' | 'ro', string]>([
   async (language, title) => {
     const { appState, service } = await storedSession(language);
     const drawnBefore = loadingPages.drawn;
+    mockLibraryReads.clear();
     const seen: string[] = [];
     const titles = new Set<string>();
     const look = () => {
@@ -134,6 +152,8 @@ test.each<['en' | 'ro', string]>([
     expect(loadingPages.drawn).toBe(drawnBefore);
     expect(seen).toEqual([]);
     expect([...titles]).toEqual([title]);
+    // The rows, the bottom bar and the title bar's action are the kit's plain controls.
+    expect(LIBRARY_VIEWS.filter((name) => mockLibraryReads.has(name))).toEqual([]);
     // The inbox's first page was asked for once: the start's request, which the inbox took over.
     const asked = service.control
       .history()

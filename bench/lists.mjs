@@ -18,6 +18,8 @@
 //   node bench/lists.mjs --rounds 5           rounds (default 3, 1 with BENCH_QUICK=1)
 //   node bench/lists.mjs --profile            a CPU profile of each build's first older pages
 //   node bench/lists.mjs --app-NAME DIR       an export made before (for the same port) as NAME
+//   node bench/lists.mjs --port N             the first build's port (default 8605)
+//   node bench/lists.mjs --no-inbox           the conversation alone, without the inbox's scroll
 
 import { execFileSync, execSync, spawn } from 'node:child_process';
 import {
@@ -325,6 +327,13 @@ async function signIn(page) {
   await page.getByRole('tab', { name: /^Chats/ }).waitFor({ timeout: 60_000 });
 }
 
+/** A line as each part of a session ends, so that a slow part shows while the run goes on. */
+function progress(name, result) {
+  if (result === null) return console.log(`    ${name}: skipped`);
+  const main = result.pages ? `median page ${ms(result.main)}` : `main thread ${ms(result.main)}`;
+  console.log(`    ${name}: ${(result.elapsed / 1000).toFixed(1)} s, ${main}`);
+}
+
 /** One session at 4× CPU in a fresh context: the inbox, the older pages, the scrolling. */
 async function session(browser, origin, profile = null) {
   const context = await browser.newContext({ viewport: PHONE, ignoreHTTPSErrors: true });
@@ -342,11 +351,14 @@ async function session(browser, origin, profile = null) {
     await page.getByTestId('inbox-row-mihai').waitFor();
     await page.waitForTimeout(1000);
 
-    const inbox = await part(page, cdp, async () => {
-      const down = await wheelToEnd(page, 'inbox-list', 120);
-      const up = await wheelToEnd(page, 'inbox-list', -120);
-      return { steps: down + up };
-    });
+    const inbox = process.argv.includes('--no-inbox')
+      ? null
+      : await part(page, cdp, async () => {
+          const down = await wheelToEnd(page, 'inbox-list', 120);
+          const up = await wheelToEnd(page, 'inbox-list', -120);
+          return { steps: down + up };
+        });
+    progress('inbox', inbox);
 
     await page.getByTestId('inbox-row-mihai').click();
     await page.getByTestId('chat-messages').filter({ visible: true }).first().waitFor();
@@ -390,6 +402,7 @@ async function session(browser, origin, profile = null) {
       main: median(pages.map((p) => p.main)),
       pages: pages.length,
     };
+    progress('older pages', loading);
     const rows = await page.getByTestId('chat-message-text').count();
 
     const scrolling = await part(page, cdp, async () => {
@@ -398,10 +411,12 @@ async function session(browser, origin, profile = null) {
       const down = await wheelToEnd(page, 'chat-messages', 600);
       return { steps: up + down };
     });
+    progress('end to end and back', scrolling);
     const gentle = await part(page, cdp, async () => {
       const up = await wheelToEnd(page, 'chat-messages', -120);
       return { steps: up };
     });
+    progress('gentle steps', gentle);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     return { inbox, loading, scrolling, gentle, rows, idle };
   } finally {
@@ -449,7 +464,7 @@ async function main() {
   const services = [];
   try {
     for (const [i, variant] of chosen.entries()) {
-      const port = FIRST_PORT + i;
+      const port = Number(option('--port') ?? FIRST_PORT) + i;
       const webDir = option(`--app-${variant.name}`) ?? build(variant, `https://localhost:${port}`);
       const service = await startService(webDir, port);
       services.push(service);
@@ -495,7 +510,7 @@ async function main() {
         console.log(`${variant.label}: no session ran (${variant.failures?.join('; ')})`);
         continue;
       }
-      const inbox = summary(s.map((x) => x.inbox));
+      const inbox = s[0].inbox === null ? null : summary(s.map((x) => x.inbox));
       const loading = summary(s.map((x) => x.loading));
       const scrolling = summary(s.map((x) => x.scrolling));
       const gentle = summary(s.map((x) => x.gentle));
@@ -532,14 +547,18 @@ async function main() {
             `median over the rounds of each round's median page ${ms(loading.main)} ` +
             `(${loading.mainRange}); all ${pages} pages: ${line(loading)}`,
         }),
-        figure({
-          label: `${variant.label}: inbox of ${variant.inbox} rows to its end and back, total blocking ms`,
-          ours: inbox.blocking,
-          ratio: Math.round(inbox.blocking),
-          count: true,
-          detail: line(inbox),
-        }),
       );
+      if (inbox !== null) {
+        figures.push(
+          figure({
+            label: `${variant.label}: inbox of ${variant.inbox} rows to its end and back, total blocking ms`,
+            ours: inbox.blocking,
+            ratio: Math.round(inbox.blocking),
+            count: true,
+            detail: line(inbox),
+          }),
+        );
+      }
     }
     writeFileSync(
       join(ROOT, 'bench', 'results', 'lists.json'),

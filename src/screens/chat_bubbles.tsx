@@ -12,7 +12,7 @@ import { TYPE_FACE } from '../platform/type_face';
 import { wrapLongWords } from '../platform/web_dom';
 import * as messages from '../service/messages';
 import * as ui from '../ui';
-import type { Outgoing } from './chat_model';
+import { sameMessage, type Outgoing } from './chat_model';
 
 const DIMMED = 'rgba(231, 238, 237, 0.6)';
 /** The mark of a send that did not go, or was not confirmed. */
@@ -26,18 +26,6 @@ const MARKS: Record<string, { label: string; icon: 'check' | 'check-all' }> = {
   sent: { label: 'Sent', icon: 'check' },
 };
 
-/** Two messages that draw alike: a poll hands new records of the same messages. */
-function sameMessage(a: messages.Message, b: messages.Message): boolean {
-  return (
-    a === b ||
-    (a.id === b.id &&
-      a.text === b.text &&
-      a.postDate === b.postDate &&
-      a.userId === b.userId &&
-      a.readStatus === b.readStatus)
-  );
-}
-
 interface BubbleProps {
   message: messages.Message;
   memberId: string;
@@ -47,8 +35,8 @@ interface BubbleProps {
 
 /**
  * One message. Memoised: a poll or an older page draws only the bubbles it adds or changes (a
- * poll's new record of a message already shown draws nothing); `tr` draws them all again when
- * the language (the delivery marks' names) changes.
+ * new record that says the same of a message draws nothing); `tr` draws them all again when the
+ * language (the delivery marks' names) changes.
  */
 export const Bubble = memo(function Bubble({ message, memberId, maxWidth, tr }: BubbleProps) {
   const mark = messages.receipt(message, memberId);

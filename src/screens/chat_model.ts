@@ -22,10 +22,24 @@ export const NOT_CONFIRMED = 'Send not confirmed. Check the conversation before 
 /** The service's status for a recipient that does not exist. */
 const NOT_FOUND = 404;
 
+/** Two records that say the same of one message. */
+export function sameMessage(a: messages.Message, b: messages.Message): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.number === b.number &&
+      a.text === b.text &&
+      a.postDate === b.postDate &&
+      a.userId === b.userId &&
+      a.readStatus === b.readStatus)
+  );
+}
+
 /**
  * `current` and then `incoming` merged by the text form of "message_id" (a later record replaces
- * the earlier one in its place), sorted by the number of "message_id", largest first (0 when it
- * is not a number; ties keep their order). Nothing is removed.
+ * the earlier one in its place; one that says the same leaves the earlier record, so that a poll
+ * hands the list the rows it already draws), sorted by the number of "message_id", largest first
+ * (0 when it is not a number; ties keep their order). Nothing is removed.
  */
 export function mergeMessages(
   current: readonly messages.Message[],
@@ -33,7 +47,10 @@ export function mergeMessages(
 ): messages.Message[] {
   const byId = new Map<string, messages.Message>();
   for (const message of current) byId.set(message.id, message);
-  for (const message of incoming) byId.set(message.id, message);
+  for (const message of incoming) {
+    const before = byId.get(message.id);
+    byId.set(message.id, before !== undefined && sameMessage(before, message) ? before : message);
+  }
   // Each number is read once, not at every comparison: a poll sorts thousands of messages.
   // Array.prototype.sort is stable, and the positions break no ties of their own.
   const merged = [...byId.values()];

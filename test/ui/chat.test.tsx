@@ -15,7 +15,7 @@ import type { AppState } from '../../src/app_state';
 import type { RootStackParamList } from '../../src/kit/navigation';
 import { HttpSocketError, type HttpRequest, type HttpResponse } from '../../src/platform/http';
 import { lifecycle, type LifecycleObservers } from '../../src/platform/lifecycle';
-import { messageBoxHeight, ChatScreen, CHAT_POLL_MS } from '../../src/screens/chat';
+import { messageBoxHeight, mergeMessages, ChatScreen, CHAT_POLL_MS } from '../../src/screens/chat';
 import {
   createDevService,
   createInProcessClient,
@@ -287,6 +287,33 @@ test.each(MERGE_CASES)('merge: $name', async ({ polls, shown, marks: expectedMar
   if (expectedMarks) expect(marks()).toEqual(expectedMarks);
 });
 
+test('merge: a record that says the same leaves the one shown in its place; a changed one replaces it', () => {
+  const record = (id: number, text: string, readStatus = 'unread') => ({
+    id: String(id),
+    number: id,
+    text,
+    postDate: '2025-05-20 09:30',
+    userId: ME,
+    readStatus,
+  });
+  const shownBefore = [record(3, 'c'), record(2, 'b'), record(1, 'a')];
+  const merged = mergeMessages(shownBefore, [
+    record(3, 'c', 'read'),
+    record(2, 'b'),
+    record(4, 'd'),
+  ]);
+  expect(merged.map((row) => [row.id, row.readStatus])).toEqual([
+    ['4', 'unread'],
+    ['3', 'read'],
+    ['2', 'unread'],
+    ['1', 'unread'],
+  ]);
+  // The list draws nothing again for a row whose record is the one it already has.
+  expect(merged[2]).toBe(shownBefore[1]);
+  expect(merged[3]).toBe(shownBefore[2]);
+  expect(merged[1]).not.toBe(shownBefore[0]);
+});
+
 test('delivery marks: own messages only, by read status', async () => {
   const service = scripted({
     'messages/getMessages': () =>
@@ -362,6 +389,8 @@ test('"Earlier messages" appears with a next page and goes away for good once it
   );
   await advance(CHAT_POLL_MS);
   expect(service.count('messages/recipientStatus')).toBe(1);
+  // The row shows its progress for as long as the page is on its way.
+  expect(screen.getByText('Loading…')).toBeTruthy();
 
   older.resolve(ok(messagesPage([message(12, THEM, 'older')], 0, { unread_count: 0 })));
   await drain();

@@ -2,7 +2,7 @@
 // snack bar. Loaded on their own (see ./overlay), after the first page has been drawn.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Snackbar, Text, ThemeProvider } from 'react-native-paper';
+import { Button, Dialog, Modal, Portal, Text, ThemeProvider } from 'react-native-paper';
 import { Provider as SettingsProvider } from 'react-native-paper/lib/module/core/settings';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { sheetBottomPadding } from '../platform/web_dom';
 import { ModalSurface } from './hosts';
 import type { OverlayEntry } from './overlay_types';
 import { appTheme, paperSettings } from './paper_theme';
+import { SnackbarBar } from './snackbar_bar';
 import { SURFACE } from './theme';
 
 /** The share of the window's height a sheet takes. */
@@ -105,15 +106,14 @@ function SnackbarView({
 }: Extract<OverlayEntry, { view: 'snackbar' }>) {
   return (
     <View style={styles.overlay} pointerEvents="box-none" accessibilityLiveRegion="polite">
-      <Snackbar
+      <SnackbarBar
+        text={text}
         visible={visible}
         duration={duration}
         // Above the bottom bars (navigation, message input, voting buttons), not over them.
         wrapperStyle={[styles.barWrapper, { marginBottom: clearance }]}
         onDismiss={onDismiss}
-      >
-        {text}
-      </Snackbar>
+      />
     </View>
   );
 }

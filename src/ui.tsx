@@ -53,6 +53,7 @@ export type {
   VirtualListRenderItem,
 } from './kit/virtual_list_types';
 export { BusyFrame, BusyBar, WorkingFrame } from './kit/busy';
+export { FloatingButton } from './kit/floating_button';
 export { useBusyAction } from './kit/busy_action';
 // Questions and messages.
 export { useConfirm, type Confirm, type ConfirmOptions } from './kit/dialogs';

@@ -25,6 +25,7 @@ export function BusyFrame({ appState, testID }: { appState: AppState; testID?: s
         color={ACCENT}
         size={SPINNER_SIZE}
         testID={testID}
+        accessible
         accessibilityRole="progressbar"
         accessibilityLabel={tr('Loading…')}
       />

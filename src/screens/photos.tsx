@@ -7,7 +7,7 @@ import { MaterialCommunityIcons } from '../icons';
 import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, FAB, IconButton, Text } from 'react-native-paper';
+import { Card, IconButton, Text } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
 import * as gallery from '../service/pictures';
@@ -142,15 +142,13 @@ export function AlbumsScreen() {
   return (
     <View style={styles.fill}>
       {body}
-      <FAB
+      <ui.FloatingButton
         icon="image-plus"
         label={tr('Add photos')}
-        accessibilityLabel={tr('Add photos')}
-        testID="albums-add"
-        loading={view.openingDefault}
-        disabled={view.openingDefault}
+        busy={view.openingDefault}
         style={styles.fab}
         onPress={() => void view.openDefault()}
+        testID="albums-add"
       />
     </View>
   );

@@ -15,6 +15,8 @@ import {
 
 import { MaterialCommunityIcons } from '../icons';
 import { TYPE_FACE } from '../platform/type_face';
+import { useRipple } from './ripple';
+import { PRESSED } from './ripple_types';
 import {
   ACCENT,
   DIVIDER,
@@ -39,15 +41,13 @@ const LIBRARY_TEXT = {
   fontWeight: '400',
 } as const;
 
-/**
- * The press feedback of rows and destinations: a layer of the text colour over the control,
- * stronger while pressed than while a mouse rests on it (the library's ripple colour when
- * pressed). React Native Web reports the hover; Android has the press alone.
- */
-function stateLayer(state: PressableStateCallbackType): StyleProp<ViewStyle> {
-  if (state.pressed) return styles.pressedLayer;
+/** Where a mouse rests on a row or a destination, a faint layer of the text colour (the web). */
+function hoverLayer(state: PressableStateCallbackType): StyleProp<ViewStyle> {
   return (state as { hovered?: boolean }).hovered === true ? styles.hoveredLayer : null;
 }
+
+/** The system's own ripple of a press on Android. */
+const ANDROID_RIPPLE = { color: PRESSED };
 
 /**
  * A row of a list, as the library's list items look: what stands `left` of the text (an avatar,
@@ -82,6 +82,7 @@ export function PlainListRow({
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
+  const ripple = useRipple();
   return (
     <Pressable
       role="button"
@@ -91,7 +92,10 @@ export function PlainListRow({
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={(state) => [styles.listRow, stateLayer(state), style]}
+      onPressIn={ripple.onPressIn}
+      onPressOut={ripple.onPressOut}
+      android_ripple={ANDROID_RIPPLE}
+      style={(state) => [styles.listRow, hoverLayer(state), style]}
     >
       <View style={styles.listRowInner}>
         {left}
@@ -116,6 +120,7 @@ export function PlainListRow({
         </View>
         {right}
       </View>
+      {ripple.layer}
     </Pressable>
   );
 }
@@ -202,6 +207,7 @@ export function PlainTab({
   badge?: ReactNode;
   maxFontSizeMultiplier?: number;
 }) {
+  const ripple = useRipple();
   return (
     <Pressable
       role="tab"
@@ -209,7 +215,10 @@ export function PlainTab({
       accessibilityState={{ selected }}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
-      style={(state) => [styles.tab, stateLayer(state)]}
+      onPressIn={ripple.onPressIn}
+      onPressOut={ripple.onPressOut}
+      android_ripple={ANDROID_RIPPLE}
+      style={(state) => [styles.tab, hoverLayer(state)]}
     >
       <View style={styles.tabInner}>
         <View style={[styles.tabPill, selected && styles.tabPillSelected]}>
@@ -232,12 +241,12 @@ export function PlainTab({
           </Text>
         ) : null}
       </View>
+      {ripple.layer}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  pressedLayer: { backgroundColor: 'rgba(231, 238, 237, 0.12)' },
   hoveredLayer: { backgroundColor: 'rgba(231, 238, 237, 0.08)' },
   // As the library's list items: their padding, row, text column and type.
   listRow: { paddingVertical: 8, paddingRight: 24 },

@@ -74,7 +74,7 @@ export {
 export { FieldIcon, LabelledField } from './kit/field';
 export { useLayoutWidth } from './kit/layout_width';
 export { useAnswerNothingOnLeave } from './kit/result_page';
-export { failureText } from './kit/failure';
+export { failureText, isNotFound } from './kit/failure';
 export { refusedInWords, useServiceChange } from './kit/refusal';
 export { Tooltip } from './kit/tooltip';
 export { RefreshButton } from './kit/refresh_button';

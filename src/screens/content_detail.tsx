@@ -37,6 +37,8 @@ export interface Detail {
   readonly item: community.ContentItem | null;
   /** The text of the last failed load; a load does not clear it when it starts. */
   readonly error: string | null;
+  /** Whether loading again may help: not when the service does not know the item. */
+  readonly canRetry: boolean;
   readonly showAdult: boolean;
   /** Only exactly the JSON value true counts. */
   readonly adult: boolean;
@@ -79,6 +81,7 @@ export function useDetail({
   return {
     item,
     error: query.error === null ? null : ui.failureText(query.error),
+    canRetry: !ui.isNotFound(query.error),
     showAdult,
     adult,
     external,
@@ -123,7 +126,13 @@ export function ContentDetail({
   const item = detail.item;
   if (item === null) {
     if (detail.error !== null) {
-      return <ui.Notice appState={app} message={detail.error} onRetry={() => void detail.load()} />;
+      return (
+        <ui.Notice
+          appState={app}
+          message={detail.error}
+          onRetry={detail.canRetry ? () => void detail.load() : undefined}
+        />
+      );
     }
     return <ui.BusyFrame appState={app} />;
   }

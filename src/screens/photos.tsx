@@ -235,6 +235,8 @@ export function useAlbum(albumId: string, title: string, photoFacilities?: ui.Ph
     /** The picture records of the last successful load; null until the first. */
     pictures: query.data ?? null,
     error: failureOf(query.error),
+    /** Whether loading again may help: not when the service does not know the album. */
+    canRetry: !ui.isNotFound(query.error),
     ...pull,
     busy: action.busy,
     load,
@@ -283,7 +285,7 @@ export function AlbumScreen({
   const app = ui.useApp();
   const tr = ui.useTr();
   const navigation = ui.useAppNavigation();
-  const { busy, load, upload } = view;
+  const { busy, load, upload, canRetry } = view;
   // An album that could not be shown (one that does not exist among them) offers no upload.
   const known = view.pictures !== null;
   const shownTitle = tr(title);
@@ -293,7 +295,7 @@ export function AlbumScreen({
       title: shownTitle,
       headerRight: () => (
         <View style={styles.headerActions}>
-          <ui.RefreshButton appState={app} onPress={() => void load()} />
+          {canRetry ? <ui.RefreshButton appState={app} onPress={() => void load()} /> : null}
           {known ? (
             <ui.Tooltip title={tr('Upload')}>
               <IconButton
@@ -308,11 +310,17 @@ export function AlbumScreen({
         </View>
       ),
     });
-  }, [navigation, app, tr, shownTitle, busy, known, load, upload]);
+  }, [navigation, app, tr, shownTitle, busy, known, canRetry, load, upload]);
 
   let body;
   if (view.error !== null) {
-    body = <ui.Notice appState={app} message={view.error} onRetry={() => void view.load()} />;
+    body = (
+      <ui.Notice
+        appState={app}
+        message={view.error}
+        onRetry={canRetry ? () => void view.load() : undefined}
+      />
+    );
   } else if (view.pictures === null) {
     body = <ui.BusyFrame appState={app} testID="album-loading" />;
   } else if (view.pictures.length === 0) {

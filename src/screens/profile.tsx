@@ -25,6 +25,8 @@ export interface ProfileView {
   readonly profile: profiles.Profile | null;
   /** The text of a failed load while no profile is shown (untranslated); null otherwise. */
   readonly error: string | null;
+  /** Whether loading again may help: not when the service does not know the member. */
+  readonly canRetry: boolean;
   /** A block change or a picture change is under way. */
   readonly busy: boolean;
   /** Whether the signed-in member has blocked this member; decides the bar button. */
@@ -123,6 +125,7 @@ export function useProfile(
     profile,
     error:
       profile === null && profileState.error !== null ? ui.failureText(profileState.error) : null,
+    canRetry: !ui.isNotFound(profileState.error),
     busy: action.busy,
     blocked,
     blockKnown,
@@ -224,7 +227,11 @@ export function ProfileScreen({
       view.error === null ? (
         <ui.BusyFrame appState={app} testID="profile-loading" />
       ) : (
-        <ui.Notice appState={app} message={view.error} onRetry={() => void view.load()} />
+        <ui.Notice
+          appState={app}
+          message={view.error}
+          onRetry={view.canRetry ? () => void view.load() : undefined}
+        />
       );
   } else {
     body = <ProfileBody view={view} profile={view.profile} tr={tr} />;

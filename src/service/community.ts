@@ -127,11 +127,14 @@ function contentItemOf(record: JsonRecord): ContentItem {
   };
 }
 
-/** One item of a content list; fails with "This item is unavailable." when there is none. */
+/**
+ * One item of a content list; fails with "This item is unavailable." when there is none (the
+ * service's answer for an id it does not know, so with the not-found code).
+ */
 export async function contentItem(api: Api, kind: ContentKind, id: string): Promise<ContentItem> {
   const data = await api.data(`community/${kind}?id=${Api.queryComponent(id)}`);
   const rows = Api.rows(data['items']);
-  if (rows.length === 0) throw new ApiError('This item is unavailable.', 0);
+  if (rows.length === 0) throw new ApiError('This item is unavailable.', 404);
   return contentItemOf(rows[0]);
 }
 

@@ -195,15 +195,27 @@ describe('ContentDetail', () => {
     expect(opened(screen)).toBeNull();
   });
 
-  test('no rows for the id: "This item is unavailable." with a retry', async () => {
+  test('no rows for the id: "This item is unavailable." without a retry', async () => {
     const { client } = community;
     await showDetail('blogs', 'no such & id');
     expect(client.lastQuery('community/blogs').get('id')).toBe('no such & id');
     expect(screen.getByText('This item is unavailable.')).toBeTruthy();
+    // Asking again would get the same answer.
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(client.to('community/blogs')).toHaveLength(1);
+  });
+
+  test('a failed load of the item: its Retry asks again and shows the item', async () => {
+    const { client } = community;
+    const id = await seededId('videos', 'Untold festival highlights');
+    community.service.control.fail('community/videos', 500, 'Try later.', { times: 1 });
+    await showDetail('videos', id);
+    expect(screen.getByText('Try later.')).toBeTruthy();
+    const asked = client.to('community/videos').length;
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await settle(50);
-    expect(client.to('community/blogs')).toHaveLength(2);
-    expect(screen.getByText('This item is unavailable.')).toBeTruthy();
+    expect(client.to('community/videos')).toHaveLength(asked + 1);
+    expect(screen.getByText('Untold festival highlights')).toBeTruthy();
   });
 
   test('the layout of a classified: title, author opening the profile, body, location', async () => {

@@ -376,11 +376,23 @@ describe('AlbumScreen', () => {
     expect(picker.reads).toBe(0);
   });
 
-  test('an album that cannot be shown has its notice and no upload', async () => {
-    service.control.fail('pictures/albums/getPictures', 404, 'Album not found.', { times: 1 });
-    await showAlbum();
-    expect(screen.getByText('Album not found.')).toBeTruthy();
+  test.each([
+    // how the album fails to come, the id asked for, the text shown
+    ['the service in trouble once: Retry brings it', 'trouble', 'Try later.'],
+    ['an album the service does not know: no Retry', 'unknown', 'Album not found.'],
+  ] as const)('%s; an album not shown has its notice and no upload', async (_name, how, text) => {
+    if (how === 'trouble') {
+      service.control.fail('pictures/albums/getPictures', 503, 'Try later.', { times: 1 });
+      await showAlbum();
+    } else {
+      await showAlbum({}, '999999');
+    }
+    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByTestId('album-upload')).toBeNull();
+    if (how === 'unknown') {
+      expect(screen.queryByText('Retry')).toBeNull();
+      return;
+    }
     await press(screen.getByText('Retry'));
     expect(screen.getByTestId('album-upload')).toBeTruthy();
   });

@@ -170,20 +170,16 @@ export function screens(Stack: unknown, appState: AppState): ReactNode[] {
 export function HomePage({ appState }: { appState: AppState }) {
   return (
     <LazyPage appState={appState}>
-      <Lazy
-        family={families.home}
-        pick={(m) => m.Home}
-        props={{ appState, sections: HomeSections }}
-      />
+      <Lazy family={families.home} pick={(m) => m.Home} props={{ sections: HomeSections }} />
     </LazyPage>
   );
 }
 
-function section<M>(family: Family<M>, pick: (module: M) => ComponentType<{ appState: AppState }>) {
+function section<M>(family: Family<M>, pick: (module: M) => ComponentType) {
   return function Section({ appState }: { appState: AppState }) {
     return (
       <LazyPage appState={appState}>
-        <Lazy family={family} pick={pick} props={{ appState }} />
+        <Lazy family={family} pick={pick} props={{}} />
       </LazyPage>
     );
   };

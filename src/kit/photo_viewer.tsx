@@ -18,7 +18,6 @@ import {
   useSimultaneousGestures,
 } from 'react-native-gesture-handler';
 
-import type { AppState } from '../app_state';
 import { useWheelZoom } from '../platform/web_dom';
 
 import { isSecureUrl } from './pictures';
@@ -95,7 +94,7 @@ class _PhotoZoom {
  * 1 to 5 times, a drag pans. The title bar is the stack's, showing `title`. A picture that fails
  * shows a broken-picture icon: no retry, no spinner.
  */
-export function PhotoScreen({ url, title }: { url: string; title: string; appState?: AppState }) {
+export function PhotoScreen({ url, title }: { url: string; title: string }) {
   // A new address is a new picture: fresh zoom, fresh load. The title describes the picture.
   return <PhotoViewer key={url} url={url} label={title} />;
 }

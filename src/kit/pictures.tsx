@@ -4,8 +4,8 @@ import { MaterialCommunityIcons } from '../icons';
 import { firstGrapheme } from '../platform/graphemes';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { ACCENT, PICTURE_BACKGROUND, ON_SURFACE } from './theme';
 
@@ -166,8 +166,7 @@ export function RetryingImage({
       />
       {progress ? (
         <View style={[StyleSheet.absoluteFill, styles.center]}>
-          {/* Paper draws the ring a tenth of its size thick: 2 for 20. */}
-          <ActivityIndicator size={20} />
+          <ActivityIndicator size={20} color={ACCENT} accessible accessibilityRole="progressbar" />
         </View>
       ) : null}
     </View>

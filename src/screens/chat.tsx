@@ -24,7 +24,6 @@ import {
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { AppState } from '../app_state';
 import { keyboardBehavior } from '../platform/web_dom';
 import type * as messages from '../service/messages';
 import * as ui from '../ui';
@@ -46,7 +45,7 @@ export {
   type Outgoing,
 } from './chat_model';
 
-type ChatProps = { appState?: AppState } & ui.RootStackParamList['Chat'];
+type ChatProps = ui.RootStackParamList['Chat'];
 
 /**
  * A function of stable identity that always runs the latest `fn`: the title bar is set up once

@@ -2,11 +2,16 @@
 // over the picture and a progress strip that a press or a drag moves; leaving the foreground
 // pauses.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
-import type { AppState } from '../app_state';
 import { choose, VIDEO_PROGRESS } from '../i18n';
 import { lifecycle as platformLifecycle, type Lifecycle } from '../platform/lifecycle';
 import {
@@ -141,7 +146,6 @@ export function NativePlayer({
   backend = videoBackend,
   lifecycle = platformLifecycle,
 }: {
-  appState?: AppState;
   uri: string;
   title: string;
   backend?: VideoBackend;
@@ -169,7 +173,14 @@ export function NativePlayer({
   const block: ViewStyle = ready ? { width } : styles.loadingBlock;
   return (
     <View style={[styles.fill, styles.center]} onLayout={onLayout}>
-      {!ready ? <ActivityIndicator accessibilityLabel={tr('Loading…')} /> : null}
+      {!ready ? (
+        <ActivityIndicator
+          color={ui.ACCENT}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={tr('Loading…')}
+        />
+      ) : null}
       <View style={block} testID="player-block">
         <View style={ready ? { width, height: width / aspect } : styles.fill}>
           <backend.View player={player} style={styles.video} />

@@ -152,9 +152,7 @@ async function openChat(appState: AppState, params: Partial<ChatParams> = {}): P
       >
         <Stack.Navigator screenLayout={ScreenFocusLayout}>
           <Stack.Screen name="Home" component={HomeStub} />
-          <Stack.Screen name="Chat">
-            {({ route }) => <ChatScreen appState={appState} {...route.params} />}
-          </Stack.Screen>
+          <Stack.Screen name="Chat">{({ route }) => <ChatScreen {...route.params} />}</Stack.Screen>
           <Stack.Screen name="Profile" component={ProfileStub} />
         </Stack.Navigator>
       </NavigationContainer>

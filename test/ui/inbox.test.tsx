@@ -121,7 +121,7 @@ async function showInbox(appState: AppState, realChat = false): Promise<Nav> {
           <Stack.Screen name="Home">{() => <InboxScreen />}</Stack.Screen>
           {realChat ? (
             <Stack.Screen name="Chat">
-              {({ route }) => <ChatScreen appState={appState} {...route.params} />}
+              {({ route }) => <ChatScreen {...route.params} />}
             </Stack.Screen>
           ) : (
             <Stack.Screen name="Chat" component={ChatStub} />

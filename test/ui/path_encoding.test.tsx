@@ -83,7 +83,7 @@ async function showApp(session: Session, home: 'inbox' | 'people' | 'hub'): Prom
               }
             </Stack.Screen>
             <Stack.Screen name="Chat">
-              {({ route }) => <ChatScreen appState={appState} {...route.params} />}
+              {({ route }) => <ChatScreen {...route.params} />}
             </Stack.Screen>
             <Stack.Screen name="Profile">
               {({ route }) => <ProfileScreen {...route.params} />}

@@ -99,9 +99,7 @@ test('the conversation poll: the check, the profile and the page all have the li
       >
         <Stack.Navigator screenLayout={ScreenFocusLayout}>
           <Stack.Screen name="Home" component={Stub} />
-          <Stack.Screen name="Chat">
-            {({ route }) => <ChatScreen appState={appState} {...route.params} />}
-          </Stack.Screen>
+          <Stack.Screen name="Chat">{({ route }) => <ChatScreen {...route.params} />}</Stack.Screen>
           <Stack.Screen name="Profile" component={Stub} />
         </Stack.Navigator>
       </NavigationContainer>

@@ -3,7 +3,7 @@
 // pages coming in above do not draw it again.
 import { memo, useState } from 'react';
 import { StyleSheet, View, type TextInputKeyPressEvent } from 'react-native';
-import { IconButton, Text, TextInput } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { enterSends } from '../platform/web_dom';
 import * as ui from '../ui';
@@ -69,12 +69,11 @@ export const Composer = memo(function Composer({
   const height = messageBoxHeight(input, contentHeight);
   return (
     <View style={[styles.bar, styles.row]}>
-      <TextInput
-        {...ui.fieldProps}
-        style={[ui.fieldStyle, styles.input]}
+      <ui.LabelledField
+        style={styles.input}
         // The height goes to the input itself: given to the field, Paper would centre one line
         // in it with padding.
-        contentStyle={[ui.fieldContentStyle, { height }]}
+        contentStyle={{ height }}
         dense
         multiline
         numberOfLines={1}
@@ -82,7 +81,6 @@ export const Composer = memo(function Composer({
         onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
         scrollEnabled={height >= MAX_INPUT_HEIGHT}
         placeholder={tr('Message')}
-        accessibilityLabel={tr('Message')}
         testID="chat-input"
         value={input}
         onChangeText={setInput}

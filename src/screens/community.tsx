@@ -6,7 +6,7 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Card, SegmentedButtons, Text, TouchableRipple } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from '../icons';
 import { wrapLongWords } from '../platform/web_dom';
@@ -336,18 +336,16 @@ export function ContentScreen({ videos, blogs }: { videos: boolean; blogs: boole
       list={content}
       above={
         <View style={styles.search}>
-          <TextInput
-            {...ui.fieldProps}
+          <ui.LabelledField
             testID="content-search"
             placeholder={tr('Search titles')}
-            accessibilityLabel={tr('Search titles')}
             value={content.query}
             onChangeText={(text) => content.setQuery(text)}
             onSubmitEditing={() => content.search()}
             returnKeyType="search"
             autoCorrect={false}
             right={
-              <TextInput.Icon
+              <ui.FieldIcon
                 icon="magnify"
                 testID="content-search-button"
                 accessibilityLabel={tr('Search')}

@@ -401,7 +401,7 @@ function SearchHeader({ people, refreshButton }: { people: People; refreshButton
       <View style={styles.searchRow}>
         <ui.LabelledField
           label={tr('Search by exact username')}
-          style={[ui.fieldStyle, styles.searchField]}
+          style={styles.searchField}
           testID="people-username"
           value={people.username}
           onChangeText={(text) => people.setUsername(text)}

@@ -4,6 +4,10 @@
 // own file of the kit; kit files import one another directly, never this file. The photo viewer
 // is not among them: it comes with its route, and the gesture handler with it. (The sign-in page
 // alone reaches a few kit files directly, so that it loads none of this.)
+// The web's windowed list (long lists, grids, the conversation) comes with the whole kit; the
+// first page draws its short list without it.
+import './kit/virtual_list_windowed';
+
 export {
   ACCENT,
   PICTURE_BACKGROUND,

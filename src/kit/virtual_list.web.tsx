@@ -1,85 +1,57 @@
-// The kit's virtualised list on the web: @legendapp/list, which kept the blocking time of the
-// long lists lowest at 4x CPU (bench/lists.mjs), with the app's defaults, roles for screen
-// readers, and the refresh button the web needs (react-native-web's pull-to-refresh never
-// fires). Android's twin (virtual_list.tsx) takes the same props. The list has no inverted mode:
-// an inverted list is drawn from the reversed data, aligned at its end and started there, its
-// scroll position read from the end; older rows that come in above keep what is on screen.
-import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
+// The kit's list on the web. A short list (a page of the paged lists: the inbox, the people and
+// community lists) is drawn whole, in a plain scroll view, as React Native's list draws it: every
+// row is in the page for the keyboard, the screen reader and a search, and nothing is measured.
+// The first signed-in page (the inbox) needs nothing more, so the windowed list of the long
+// lists, the grids and the conversation (virtual_list_windowed.web.tsx, on @legendapp/list) is
+// not read before it: it registers itself here when the whole kit (ui.tsx) is read, and until
+// then every list is drawn whole. Android's twin (virtual_list.tsx) takes the same props.
 import {
-  useCallback,
+  Fragment,
   useContext,
   useEffect,
   useImperativeHandle,
-  useMemo,
   useRef,
+  useSyncExternalStore,
+  type ComponentRef,
+  type ReactNode,
   type Ref,
   type RefObject,
 } from 'react';
-import {
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { RefreshButton } from './refresh_button.web';
 import { ScreenFocus } from './screen_state';
-import type {
-  VirtualListHandle,
-  VirtualListProps,
-  VirtualListRenderInfo,
-} from './virtual_list_types';
+import type { VirtualListHandle, VirtualListProps, VirtualListRefresh } from './virtual_list_types';
 
 /**
- * Its web build draws plain elements: a React Native style is flattened and its shorthands
- * (`paddingHorizontal` and the like) written out.
+ * A list of at most this many rows is drawn whole (not an inverted one, nor a grid, which the
+ * windowed list draws once it is there).
  */
-function domStyle(style: StyleProp<ViewStyle>): Record<string, unknown> | undefined {
-  const flat = StyleSheet.flatten(style) as Record<string, unknown> | undefined;
-  if (!flat) return undefined;
-  const out: Record<string, unknown> = { ...flat };
-  for (const kind of ['padding', 'margin']) {
-    const h = out[`${kind}Horizontal`];
-    const v = out[`${kind}Vertical`];
-    delete out[`${kind}Horizontal`];
-    delete out[`${kind}Vertical`];
-    if (h !== undefined) {
-      out[`${kind}Left`] ??= h;
-      out[`${kind}Right`] ??= h;
-    }
-    if (v !== undefined) {
-      out[`${kind}Top`] ??= v;
-      out[`${kind}Bottom`] ??= v;
-    }
-  }
-  return out;
+export const DRAWN_WHOLE = 30;
+
+type ListProps<T> = VirtualListProps<T> & { ref?: Ref<VirtualListHandle> };
+
+/** The windowed list once registered; drawn only when `useWindowedList` says it is there. */
+type AnyList = <T>(props: ListProps<T>) => ReactNode;
+let Windowed: AnyList = () => null;
+let windowedThere = false;
+const waiting = new Set<() => void>();
+
+/** Registers the windowed list; the lists shown meanwhile take it at their next draw. */
+export function provideWindowedList(list: AnyList): void {
+  Windowed = list;
+  windowedThere = true;
+  for (const listener of waiting) listener();
 }
 
-/**
- * A list of at most this many rows (a page of the paged lists) is drawn whole, as React Native's
- * list draws it: every row is in the page for the keyboard, the screen reader and a search. Not
- * an inverted one, which grows by older pages: the list sizes its pool of rows by how far it
- * draws when it is made, so a conversation begun short would keep every row it ever loads.
- */
-const DRAWN_WHOLE = 30;
-/** Far enough ahead to draw every row of a short list. */
-const WHOLE_DISTANCE = 100_000;
-
-/**
- * The list's element for screen readers is the one that holds the rows' containers, not the
- * scrolling element: that one also holds the header, the footer (a pager, the earlier messages'
- * button, a notice) and the list's spacers, which are no list items. The list draws that element
- * without a way to hand it attributes, so the first row drawn names it: a row's element sits in
- * its container, the container in it. React leaves attributes it did not set alone.
- */
-function markList(row: HTMLElement | null, label: string | undefined): void {
-  const rows = row?.parentElement?.parentElement;
-  if (!rows) return;
-  if (rows.getAttribute('role') !== 'list') rows.setAttribute('role', 'list');
-  if (label === undefined) rows.removeAttribute('aria-label');
-  else if (rows.getAttribute('aria-label') !== label) rows.setAttribute('aria-label', label);
+function useWindowedList(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      waiting.add(listener);
+      return () => waiting.delete(listener);
+    },
+    () => windowedThere,
+  );
 }
 
 /**
@@ -92,7 +64,10 @@ function markList(row: HTMLElement | null, label: string | undefined): void {
  * frame is painted), and scroll events meanwhile are the list's own, not the member's. A wheel, a
  * touch, a key or a pointer press ends the wait.
  */
-function useScrollKeptWhileCovered(list: RefObject<LegendListRef | null>, remade: unknown): void {
+export function useScrollKeptWhileCovered(
+  list: RefObject<{ getScrollableNode(): unknown } | null>,
+  remade: unknown,
+): void {
   const focus = useContext(ScreenFocus);
   useEffect(() => {
     const node = list.current?.getScrollableNode() as HTMLElement | null | undefined;
@@ -136,126 +111,118 @@ function useScrollKeptWhileCovered(list: RefObject<LegendListRef | null>, remade
   }, [list, focus, remade]);
 }
 
-/**
- * The gaps of a grid's rows, all the list takes of a row's style; none when the style has none,
- * so that the list takes the gap between rows from the content's style instead.
- */
-function gaps(style: StyleProp<ViewStyle>) {
-  const flat = StyleSheet.flatten(style) as ViewStyle | undefined;
-  const number = (value: unknown) => (typeof value === 'number' ? value : undefined);
-  const found = {
-    gap: number(flat?.gap),
-    rowGap: number(flat?.rowGap),
-    columnGap: number(flat?.columnGap),
-  };
-  return Object.values(found).some((value) => value !== undefined) ? found : undefined;
+/** Whether the web's refresh button is drawn above the rows. */
+export function hasRefreshButton(
+  refresh: VirtualListRefresh | undefined,
+): refresh is VirtualListRefresh {
+  return refresh !== undefined && refresh.buttonID !== null;
 }
 
-export function VirtualList<T>({
+/** The web's refresh button above the rows, at their end. */
+export function WebRefreshButton({ refresh }: { refresh: VirtualListRefresh }) {
+  return (
+    <View style={styles.refresh}>
+      <RefreshButton
+        appState={refresh.appState}
+        onPress={refresh.onRefresh}
+        testID={refresh.buttonID ?? 'refresh'}
+      />
+    </View>
+  );
+}
+
+export function VirtualList<T>(props: ListProps<T>) {
+  const windowed = useWindowedList();
+  const { inverted = false, numColumns = 1, data } = props;
+  const whole = !inverted && numColumns <= 1 && data.length <= DRAWN_WHOLE;
+  if (windowed && !whole) return <Windowed {...props} />;
+  return <WholeList {...props} />;
+}
+
+/**
+ * Every row in a plain scroll view. The element for screen readers is the one that holds the
+ * rows: the header and the footer (a pager, a notice) sit outside it.
+ */
+function WholeList<T>({
   ref,
   data,
   renderItem,
+  keyExtractor,
   inverted = false,
+  numColumns = 1,
+  columnWrapperStyle,
   refresh,
   ListHeaderComponent,
   ListFooterComponent,
+  ItemSeparatorComponent: Separator,
   onScroll,
+  onLayout,
   testID,
   accessibilityLabel,
   style,
   contentContainerStyle,
-  columnWrapperStyle,
-  // Taps always reach the rows on the web.
-  keyboardShouldPersistTaps: _keyboardShouldPersistTaps,
-  ...rest
-}: VirtualListProps<T> & { ref?: Ref<VirtualListHandle> }) {
-  const list = useRef<LegendListRef>(null);
+}: ListProps<T>) {
+  const list = useRef<ComponentRef<typeof ScrollView>>(null);
+  const started = useRef(false);
   useImperativeHandle(ref, () => ({
-    scrollToOffset: ({ offset, animated }) => {
-      const current = list.current;
-      if (!current) return;
-      if (!inverted) return void current.scrollToOffset({ offset, animated });
-      const state = current.getState();
-      const at = Math.max(0, state.contentLength - state.scrollLength - offset);
-      void current.scrollToOffset({ offset: at, animated });
-    },
+    scrollToOffset: ({ offset, animated }) => list.current?.scrollTo({ y: offset, animated }),
   }));
-  const whole = !inverted && data.length <= DRAWN_WHOLE;
-  useScrollKeptWhileCovered(list, whole);
-  const shown = useMemo(() => (inverted ? [...data].reverse() : data), [data, inverted]);
-  const count = data.length;
-  const claim = useCallback(
-    (node: unknown) => markList(node as HTMLElement | null, accessibilityLabel),
-    [accessibilityLabel],
-  );
-  const row = useCallback(
-    ({ item, index }: VirtualListRenderInfo<T>) => (
-      <View role="listitem" ref={claim}>
-        {renderItem({ item, index: inverted ? count - 1 - index : index })}
+  useScrollKeptWhileCovered(list, null);
+  const rows = data.map((item, index) => (
+    <Fragment key={keyExtractor(item, index)}>
+      {Separator && index > 0 && index % numColumns === 0 ? <Separator /> : null}
+      <View role="listitem" style={numColumns > 1 ? styles.cell : undefined}>
+        {renderItem({ item, index })}
       </View>
-    ),
-    [renderItem, inverted, count, claim],
+    </Fragment>
+  ));
+  // Only until the windowed list is there: a grid as rows of its columns, an inverted list from
+  // its end.
+  const grid: ReactNode[] = [];
+  if (numColumns > 1) {
+    for (let at = 0; at < rows.length; at += numColumns) {
+      grid.push(
+        <View key={at} style={[styles.gridRow, columnWrapperStyle]}>
+          {rows.slice(at, at + numColumns)}
+        </View>,
+      );
+    }
+  }
+  const drawn = numColumns > 1 ? grid : rows;
+  const header = (
+    <>
+      {hasRefreshButton(refresh) ? <WebRefreshButton refresh={refresh} /> : null}
+      {ListHeaderComponent}
+    </>
   );
-  const scrolled = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (!onScroll) return;
-      if (!inverted) return onScroll(event);
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
-      onScroll({
-        ...event,
-        nativeEvent: { ...event.nativeEvent, contentOffset: { ...contentOffset, y: fromEnd } },
-      });
-    },
-    [onScroll, inverted],
-  );
-  const button =
-    refresh === undefined || refresh.buttonID === null ? null : (
-      <View style={styles.refresh}>
-        <RefreshButton
-          appState={refresh.appState}
-          onPress={refresh.onRefresh}
-          testID={refresh.buttonID ?? 'refresh'}
-        />
-      </View>
-    );
-  const header =
-    button === null ? (
-      ListHeaderComponent
-    ) : (
-      <>
-        {button}
-        {ListHeaderComponent}
-      </>
-    );
   return (
-    <LegendList
-      {...rest}
-      // A list that grows past a page is made again with a pool of its own size (see above).
-      key={whole ? 'whole' : 'windowed'}
-      // Handed to the scrolling element as it is.
-      {...({ 'data-testid': testID } as object)}
-      style={domStyle(style)}
-      contentContainerStyle={domStyle(contentContainerStyle)}
-      columnWrapperStyle={gaps(columnWrapperStyle)}
+    <ScrollView
       ref={list}
-      data={shown}
-      renderItem={row}
-      onScroll={scrolled}
-      ListHeaderComponent={inverted ? ListFooterComponent : header}
-      ListFooterComponent={inverted ? header : ListFooterComponent}
-      alignItemsAtEnd={inverted}
-      initialScrollAtEnd={inverted}
-      maintainScrollAtEnd={inverted}
-      maintainVisibleContentPosition
-      drawDistance={whole ? WHOLE_DISTANCE : undefined}
-      // Rows are drawn afresh, never handed another item's state.
-      recycleItems={false}
+      testID={testID}
+      style={style}
+      contentContainerStyle={[contentContainerStyle, inverted && styles.fromEnd]}
+      onScroll={onScroll}
+      onLayout={onLayout}
       scrollEventThrottle={16}
-    />
+      // An inverted list starts at its end.
+      onContentSizeChange={() => {
+        if (!inverted || started.current) return;
+        started.current = true;
+        list.current?.scrollToEnd({ animated: false });
+      }}
+    >
+      {inverted ? ListFooterComponent : header}
+      <View role="list" aria-label={accessibilityLabel}>
+        {inverted ? [...drawn].reverse() : drawn}
+      </View>
+      {inverted ? header : ListFooterComponent}
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   refresh: { flexDirection: 'row', justifyContent: 'flex-end' },
+  gridRow: { flexDirection: 'row' },
+  cell: { flex: 1 },
+  fromEnd: { flexGrow: 1, justifyContent: 'flex-end' },
 });

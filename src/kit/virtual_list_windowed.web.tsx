@@ -168,7 +168,9 @@ function WindowedList<T>({
       key={whole ? 'whole' : 'windowed'}
       // Handed to the scrolling element as it is.
       {...({ 'data-testid': testID } as object)}
-      style={domStyle(style)}
+      // Fills the room it is given, as React Native's scroll views do: a short conversation
+      // sits at the bottom of the page, not of a box as tall as its rows.
+      style={domStyle([styles.fill, style])}
       contentContainerStyle={domStyle(contentContainerStyle)}
       columnWrapperStyle={gaps(columnWrapperStyle)}
       ref={list}
@@ -188,5 +190,7 @@ function WindowedList<T>({
     />
   );
 }
+
+const styles = StyleSheet.create({ fill: { flexGrow: 1, flexShrink: 1 } });
 
 provideWindowedList(WindowedList);

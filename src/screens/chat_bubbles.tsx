@@ -193,7 +193,8 @@ const styles = StyleSheet.create({
     letterSpacing: 0.5,
     fontWeight: '500',
   },
-  ownText: { textAlign: 'right' },
+  // Lines read from the left in either bubble; an own bubble sits at the right as a whole.
+  ownText: { textAlign: 'left', alignSelf: 'stretch' },
   theirText: { textAlign: 'left' },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   date: { color: DIMMED, textAlign: 'left' },

@@ -328,7 +328,7 @@ test('delivery marks: own messages only, by read status', async () => {
   expect(screen.getAllByTestId('chat-message-theirs')).toHaveLength(1);
 });
 
-test('the other member’s bubbles sit at the left with their lines aligned left; own ones right', async () => {
+test('the other member’s bubbles sit at the left, own ones at the right; the lines of both read from the left', async () => {
   const service = scripted({
     'messages/getMessages': () =>
       messagesPage([
@@ -358,7 +358,7 @@ test('the other member’s bubbles sit at the left with their lines aligned left
   expect(look('chat-message-own')).toEqual({
     bubble: 'flex-end',
     items: 'flex-end',
-    text: 'right',
+    text: 'left',
   });
 });
 

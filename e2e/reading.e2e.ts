@@ -130,12 +130,18 @@ describe('reading and typing', () => {
       }
       await slowService(page, delay);
 
-      // The row is busy at once, and a second press opens nothing more.
+      // The row is busy at once, keeps the keyboard's focus, and a second press opens nothing
+      // more.
       const release = await holdSearch(page);
       const row = shown(page, 'inbox-row-mihai');
-      await row.click();
+      await row.focus();
+      await page.keyboard.press('Enter');
       await row.getByTestId('inbox-row-busy').waitFor();
-      assert.equal(await row.getAttribute('aria-disabled'), 'true');
+      assert.equal(await row.getAttribute('aria-busy'), 'true');
+      assert.ok(
+        await row.evaluate((element) => element === document.activeElement),
+        'the busy row keeps the focus',
+      );
       await row.click({ force: true });
       await settledShot(page, `reading-inbox-busy-${name}`);
       release();

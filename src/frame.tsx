@@ -24,6 +24,7 @@ import { takeEarlyInbox } from './kit/start_data';
 import { messageKeys } from './service/queries/messages';
 import { useTr } from './kit/app_context';
 import { ACCENT, BACKGROUND, DIVIDER, ON_SURFACE } from './kit/theme';
+import { TYPE_FACE } from './platform/type_face';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -49,6 +50,9 @@ const headerOptions = {
   headerStyle: { backgroundColor: BACKGROUND },
   headerTintColor: ON_SURFACE,
   headerTitleAlign: 'left' as const,
+  // The app's face, as the home screen's title and the library's views have it (the navigator's
+  // own title takes the system's on the web).
+  headerTitleStyle: { fontFamily: TYPE_FACE.medium, fontWeight: '500' as const },
   headerShadowVisible: false,
   contentStyle: { backgroundColor: BACKGROUND },
 };

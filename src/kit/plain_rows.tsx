@@ -41,9 +41,20 @@ const LIBRARY_TEXT = {
   fontWeight: '400',
 } as const;
 
+/**
+ * Whether the device has a pointer that can rest on a view (a mouse). A touch screen reports the
+ * last view tapped as hovered until another is, so it shows no hover layer.
+ */
+const CAN_HOVER =
+  typeof window !== 'undefined' &&
+  typeof window.matchMedia === 'function' &&
+  window.matchMedia('(hover: hover)').matches;
+
 /** Where a mouse rests on a row or a destination, a faint layer of the text colour (the web). */
 function hoverLayer(state: PressableStateCallbackType): StyleProp<ViewStyle> {
-  return (state as { hovered?: boolean }).hovered === true ? styles.hoveredLayer : null;
+  return CAN_HOVER && (state as { hovered?: boolean }).hovered === true
+    ? styles.hoveredLayer
+    : null;
 }
 
 /** The system's own ripple of a press on Android. */
@@ -89,6 +100,7 @@ export function PlainListRow({
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled, ...accessibilityState }}
       aria-disabled={disabled}
+      aria-busy={accessibilityState?.busy}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

@@ -130,7 +130,8 @@ const ConversationRow = memo(function ConversationRow({
       titleLines={3}
       descriptionLines={1}
       onPress={() => void onOpen(conversation)}
-      disabled={busy}
+      // Busy, not disabled: a disabled button loses the keyboard's focus on the web, and the
+      // row opened with Enter would drop it. The look-up drops any press meanwhile.
       accessibilityLabel={label}
       accessibilityState={{ busy }}
       testID={`inbox-row-${name}`}

@@ -584,8 +584,9 @@ test('a tapped row is busy while its member is looked up; more taps meanwhile op
 
   await press(row('ana'));
   expect(within(row('ana')).getByTestId('inbox-row-busy')).toBeTruthy();
-  expect(disabled('inbox-row-ana')).toBe(true);
-  expect(disabled('inbox-row-dan')).toBe(false);
+  // Busy, and still enabled, so that it keeps the keyboard's focus; the presses are dropped.
+  expect(row('ana').props.accessibilityState).toMatchObject({ busy: true, disabled: false });
+  expect(row('dan').props.accessibilityState).toMatchObject({ busy: false });
   // A second tap on the busy row, and a tap on another row, while the look-up runs.
   await press(row('ana'));
   await press(row('dan'));
@@ -601,7 +602,7 @@ test('a tapped row is busy while its member is looked up; more taps meanwhile op
 
   await back(nav);
   expect(screen.queryByTestId('inbox-row-busy')).toBeNull();
-  expect(disabled('inbox-row-ana')).toBe(false);
+  expect(row('ana').props.accessibilityState).toMatchObject({ busy: false });
 });
 
 test('two rows opened before the next draw: one look-up, one conversation', async () => {

@@ -256,8 +256,10 @@ export async function axeFindings(page: Page): Promise<string[]> {
 }
 
 /**
- * Waits until nothing on the page moves or fades any more (the toolkit's animations write inline
- * styles frame by frame), so that a check sees the screen as it rests.
+ * Waits until nothing on the page moves or fades any more, so that a check sees the screen as it
+ * rests: the toolkit's animations write inline styles frame by frame, and the press ripples are
+ * CSS transitions and animations, which write nothing while they run (the browser lists them).
+ * Endless ones (a spinner) never end and are not waited for.
  */
 export async function stillPage(page: Page): Promise<void> {
   await page
@@ -270,12 +272,20 @@ export async function stillPage(page: Page): Promise<void> {
             el.getAttribute('style'),
           );
           // The animations run on the page's own frames: a page whose inline styles are the
-          // same across several frames (150 ms) has come to rest. Polled until it holds.
+          // same across several frames (150 ms), with no finite animation running, has come to
+          // rest. Polled until it holds.
           setTimeout(() => {
             const after = [...document.querySelectorAll('[style]')].map((el) =>
               el.getAttribute('style'),
             );
-            resolve(after.join() === before.join());
+            const moving = document
+              .getAnimations()
+              .some(
+                (animation) =>
+                  animation.playState === 'running' &&
+                  animation.effect?.getTiming().iterations !== Infinity,
+              );
+            resolve(!moving && after.join() === before.join());
           }, 150);
         }),
       undefined,

@@ -110,9 +110,12 @@ export function usePagedList<T>({
       { cancelRefetch: whileLoading === 'replace', throwOnError: false },
     );
   };
+  // The page last pressed for, until its load ends: the pager marks the wait for it.
+  const [pressedFor, setPressedFor] = useState<number | null>(null);
   const goTo = (target: number): void => {
     asked.current = target;
-    void load();
+    setPressedFor(target);
+    void load().finally(() => setPressedFor((last) => (last === target ? null : last)));
   };
 
   useOnRefocus(() => {
@@ -129,6 +132,7 @@ export function usePagedList<T>({
     nextPage,
     error: error === null ? null : failureText(error),
     loading: query.isFetching,
+    changingPage: pressedFor !== null && pressedFor !== page,
     refreshing,
     hasPrevious,
     hasNext,

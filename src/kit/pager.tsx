@@ -1,9 +1,10 @@
 // The row under a paged list: "Previous", the page number, "Next". The test ids are
 // `<name>-previous`, `<name>-page` and `<name>-next`.
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
+import { ACCENT } from './theme';
 import { useAppTr } from './use_app_state';
 
 /** What a pager moves: a list that can go a page back or on (the paged list's hook, `usePagedList`). */
@@ -12,6 +13,8 @@ export interface Paging {
   readonly hasNext: boolean;
   previous(): void;
   next(): void;
+  /** Another page pressed for is on its way (a mark beside the page number meanwhile). */
+  readonly changingPage?: boolean;
 }
 
 export interface PagerProps {
@@ -33,9 +36,23 @@ export function Pager({ appState, page, paging, name = 'pager' }: PagerProps) {
         enabled={paging.hasPrevious}
         onPress={() => paging.previous()}
       />
-      <Text variant="titleMedium" testID={`${name}-page`} accessibilityLabel={String(page)}>
-        {String(page)}
-      </Text>
+      <View>
+        <Text variant="titleMedium" testID={`${name}-page`} accessibilityLabel={String(page)}>
+          {String(page)}
+        </Text>
+        {paging.changingPage === true ? (
+          // Beside the number, not in the row's flow: nothing moves when it comes and goes.
+          <ActivityIndicator
+            size={16}
+            color={ACCENT}
+            style={styles.changing}
+            testID={`${name}-loading`}
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel={tr('Loading…')}
+          />
+        ) : null}
+      </View>
       <Step
         testID={`${name}-next`}
         label={tr('Next')}
@@ -74,4 +91,5 @@ const styles = StyleSheet.create({
     gap: 16,
     paddingVertical: 12,
   },
+  changing: { position: 'absolute', left: '100%', top: 0, bottom: 0, marginLeft: 8 },
 });

@@ -375,20 +375,25 @@ describe('ContentScreen', () => {
   });
 });
 
-test('the rows stay on screen while the next page loads; the page number changes with its rows', async () => {
+test('the rows stay on screen while the next page loads, the pager marking the wait; the page number changes with its rows', async () => {
   const { service, client, appState } = community;
   service.control.respond(PUBLIC, timeline(2, [{ poster_username: 'first' }]), { times: 1 });
   await showScreen(appState, 'Timeline', TimelineScreen, {});
   expect(screen.getByText('first')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading…')).toBeNull();
   const release = client.holdNext(PUBLIC);
   await press('pager-next');
   expect(screen.getByText('first')).toBeTruthy();
-  expect(screen.queryByLabelText('Loading…')).toBeNull();
+  // The pager's mark beside the number, and no page-wide spinner.
+  expect(screen.getAllByLabelText('Loading…').map((node) => node.props.testID)).toEqual([
+    'pager-loading',
+  ]);
   expect(pageShown()).toBe('1');
   await act(async () => release());
   await settle(50);
   expect(screen.queryByText('first')).toBeNull();
   expect(pageShown()).toBe('2');
+  expect(screen.queryByLabelText('Loading…')).toBeNull();
 });
 
 test('switching while a load runs lets only the new list land', async () => {

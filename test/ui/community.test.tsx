@@ -385,7 +385,7 @@ test('the rows stay on screen while the next page loads, the pager marking the w
   await press('pager-next');
   expect(screen.getByText('first')).toBeTruthy();
   // The pager's mark beside the number, and no page-wide spinner.
-  expect(screen.getAllByLabelText('Loading…').map((node) => node.props.testID)).toEqual([
+  expect(screen.getAllByLabelText('Loading…').map((node) => node.props.testID as string)).toEqual([
     'pager-loading',
   ]);
   expect(pageShown()).toBe('1');

@@ -141,16 +141,15 @@ export function VirtualList<T>(props: ListProps<T>) {
 
 /**
  * Every row in a plain scroll view. The element for screen readers is the one that holds the
- * rows: the header and the footer (a pager, a notice) sit outside it.
+ * rows: the header and the footer (a pager, a notice) sit outside it. It draws a list from its
+ * start in one column: the conversation (inverted) and the grids come only from screens that read
+ * the whole kit, which registers the windowed list as it is read, before any of them is drawn.
  */
 function WholeList<T>({
   ref,
   data,
   renderItem,
   keyExtractor,
-  inverted = false,
-  numColumns = 1,
-  columnWrapperStyle,
   refresh,
   ListHeaderComponent,
   ListFooterComponent,
@@ -163,66 +162,35 @@ function WholeList<T>({
   contentContainerStyle,
 }: ListProps<T>) {
   const list = useRef<ComponentRef<typeof ScrollView>>(null);
-  const started = useRef(false);
   useImperativeHandle(ref, () => ({
     scrollToOffset: ({ offset, animated }) => list.current?.scrollTo({ y: offset, animated }),
   }));
   useScrollKeptWhileCovered(list, null);
-  const rows = data.map((item, index) => (
-    <Fragment key={keyExtractor(item, index)}>
-      {Separator && index > 0 && index % numColumns === 0 ? <Separator /> : null}
-      <View role="listitem" style={numColumns > 1 ? styles.cell : undefined}>
-        {renderItem({ item, index })}
-      </View>
-    </Fragment>
-  ));
-  // Only until the windowed list is there: a grid as rows of its columns, an inverted list from
-  // its end.
-  const grid: ReactNode[] = [];
-  if (numColumns > 1) {
-    for (let at = 0; at < rows.length; at += numColumns) {
-      grid.push(
-        <View key={at} style={[styles.gridRow, columnWrapperStyle]}>
-          {rows.slice(at, at + numColumns)}
-        </View>,
-      );
-    }
-  }
-  const drawn = numColumns > 1 ? grid : rows;
-  const header = (
-    <>
-      {hasRefreshButton(refresh) ? <WebRefreshButton refresh={refresh} /> : null}
-      {ListHeaderComponent}
-    </>
-  );
   return (
     <ScrollView
       ref={list}
       testID={testID}
       style={style}
-      contentContainerStyle={[contentContainerStyle, inverted && styles.fromEnd]}
+      contentContainerStyle={contentContainerStyle}
       onScroll={onScroll}
       onLayout={onLayout}
       scrollEventThrottle={16}
-      // An inverted list starts at its end.
-      onContentSizeChange={() => {
-        if (!inverted || started.current) return;
-        started.current = true;
-        list.current?.scrollToEnd({ animated: false });
-      }}
     >
-      {inverted ? ListFooterComponent : header}
+      {hasRefreshButton(refresh) ? <WebRefreshButton refresh={refresh} /> : null}
+      {ListHeaderComponent}
       <View role="list" aria-label={accessibilityLabel}>
-        {inverted ? [...drawn].reverse() : drawn}
+        {data.map((item, index) => (
+          <Fragment key={keyExtractor(item, index)}>
+            {Separator && index > 0 ? <Separator /> : null}
+            <View role="listitem">{renderItem({ item, index })}</View>
+          </Fragment>
+        ))}
       </View>
-      {inverted ? header : ListFooterComponent}
+      {ListFooterComponent}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   refresh: { flexDirection: 'row', justifyContent: 'flex-end' },
-  gridRow: { flexDirection: 'row' },
-  cell: { flex: 1 },
-  fromEnd: { flexGrow: 1, justifyContent: 'flex-end' },
 });

@@ -36,12 +36,12 @@ export function Pager({ appState, page, paging, name = 'pager' }: PagerProps) {
         enabled={paging.hasPrevious}
         onPress={() => paging.previous()}
       />
-      <View>
+      <View style={styles.number}>
         <Text variant="titleMedium" testID={`${name}-page`} accessibilityLabel={String(page)}>
           {String(page)}
         </Text>
         {paging.changingPage === true ? (
-          // Beside the number, not in the row's flow: nothing moves when it comes and goes.
+          // In room kept for it beside the number: nothing moves when it comes and goes.
           <ActivityIndicator
             size={16}
             color={ACCENT}
@@ -91,5 +91,8 @@ const styles = StyleSheet.create({
     gap: 16,
     paddingVertical: 12,
   },
-  changing: { position: 'absolute', left: '100%', top: 0, bottom: 0, marginLeft: 8 },
+  // Room on either side of the number for the mark (16) and its gap (6), so that the row stays
+  // centred on the number.
+  number: { paddingHorizontal: 22 },
+  changing: { position: 'absolute', right: 0, top: 0, bottom: 0 },
 });

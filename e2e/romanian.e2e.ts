@@ -88,9 +88,9 @@ async function expectText(page: Page, text: string): Promise<void> {
 
 /** Every screen and state of the journeys in Romanian, `visit` called on each. */
 async function walkInRomanian(page: Page, visit: (name: string) => Promise<void>): Promise<void> {
-  const settled = async (name: string) => {
+  const settled = async (name: string, quietMs?: number) => {
     await picturesSettled(page);
-    await stillPage(page);
+    await stillPage(page, quietMs);
     await visit(name);
   };
   const tab = (english: string) => page.getByRole('tab', { name: new RegExp(`^${ro(english)}`) });
@@ -308,7 +308,9 @@ async function walkInRomanian(page: Page, visit: (name: string) => Promise<void>
   await settled('date-picker');
   await page.getByTestId('react-native-paper-dates-toggle-edit').click();
   await page.getByTestId('text-input-outlined').filter({ visible: true }).waitFor();
-  await settled('date-picker-typing');
+  // The picker fades its calendar out behind the field a moment after the field shows: the
+  // page is still only once nothing has moved for longer than that moment.
+  await settled('date-picker-typing', 600);
   await page.getByRole('button', { name: 'Închide', exact: true }).click();
   await goBack(page);
   await goBack(page);

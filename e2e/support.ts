@@ -261,10 +261,10 @@ export async function axeFindings(page: Page): Promise<string[]> {
  * CSS transitions and animations, which write nothing while they run (the browser lists them).
  * Endless ones (a spinner) never end and are not waited for.
  */
-export async function stillPage(page: Page): Promise<void> {
+export async function stillPage(page: Page, quietMs = 150): Promise<void> {
   await page
     .waitForFunction(
-      () =>
+      (quiet) =>
         new Promise<boolean>((resolve) => {
           // No named inner functions: the build of this file wraps those in a helper that the
           // page does not have.
@@ -272,8 +272,8 @@ export async function stillPage(page: Page): Promise<void> {
             el.getAttribute('style'),
           );
           // The animations run on the page's own frames: a page whose inline styles are the
-          // same across several frames (150 ms), with no finite animation running, has come to
-          // rest. Polled until it holds.
+          // same across several frames (`quietMs`), with no finite animation running, has come
+          // to rest. Polled until it holds.
           setTimeout(() => {
             const after = [...document.querySelectorAll('[style]')].map((el) =>
               el.getAttribute('style'),
@@ -286,9 +286,9 @@ export async function stillPage(page: Page): Promise<void> {
                   animation.effect?.getTiming().iterations !== Infinity,
               );
             resolve(!moving && after.join() === before.join());
-          }, 150);
+          }, quiet);
         }),
-      undefined,
+      quietMs,
       { timeout: 10_000 },
     )
     // A page that never rests (a spinner) is checked as it is.

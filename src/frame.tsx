@@ -72,11 +72,16 @@ function PageLayout({ navigation, children }: { navigation: FocusSource; childre
 /** Hands the inbox's early first page (asked for with the start's code) to the query cache. */
 function EarlyData({ appState, children }: { appState: AppState; children: ReactNode }) {
   const client = useQueryClient();
-  // Once, as the page is made: the inbox drawn below finds its first page on its way (or come).
+  // Once, as the page is made: the inbox drawn below finds its first page come (drawn in the
+  // same frame as the page) or on its way.
   useState(() => {
     const early = takeEarlyInbox(appState.id);
-    if (early !== null) {
-      void client.prefetchQuery({ queryKey: messageKeys.conversations(), queryFn: () => early });
+    if (early === null) return null;
+    const queryKey = messageKeys.conversations();
+    if (early.answer !== null) {
+      client.setQueryData(queryKey, early.answer.page, { updatedAt: early.answer.at });
+    } else {
+      void client.prefetchQuery({ queryKey, queryFn: () => early.request });
     }
     return null;
   });

@@ -4,19 +4,37 @@
 import type { Conversation } from '../service/messages';
 import type { Page } from '../service/page';
 
-let held: { member: string; inbox: Promise<Page<Conversation>> } | null = null;
+/** The early inbox page: its request, and its answer once it has come. */
+export interface EarlyInbox {
+  readonly request: Promise<Page<Conversation>>;
+  /** The answer, when it came before the page was made: the page draws it at once. */
+  readonly answer: { page: Page<Conversation>; at: number } | null;
+}
+
+let held: {
+  member: string;
+  inbox: { request: Promise<Page<Conversation>>; answer: EarlyInbox['answer'] };
+} | null = null;
 
 /** Keeps the member's early inbox page for the first signed-in page (null lets go of it). */
 export function holdEarlyInbox(member: string, inbox: Promise<Page<Conversation>> | null): void {
-  if (inbox !== null) {
-    // Its failure is the inbox's to show, when it takes the answer over.
-    inbox.catch(() => undefined);
+  if (inbox === null) {
+    held = null;
+    return;
   }
-  held = inbox === null ? null : { member, inbox };
+  const kept = { request: inbox, answer: null as EarlyInbox['answer'] };
+  // Its failure is the inbox's to show, when it takes the request over.
+  inbox.then(
+    (page) => {
+      kept.answer = { page, at: Date.now() };
+    },
+    () => undefined,
+  );
+  held = { member, inbox: kept };
 }
 
 /** The early inbox page of `member`, once: the next call answers null. */
-export function takeEarlyInbox(member: string): Promise<Page<Conversation>> | null {
+export function takeEarlyInbox(member: string): EarlyInbox | null {
   const early = held;
   held = null;
   return early !== null && early.member === member ? early.inbox : null;

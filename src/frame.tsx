@@ -10,7 +10,6 @@ import {
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppState } from './app_state';
@@ -18,7 +17,6 @@ import { linking } from './kit/linking';
 import { navigationRef, ScreenFocusLayout, type RootStackParamList } from './kit/navigation';
 import type { FocusSource } from './kit/screen_state';
 import { HomePage, screens } from './screens/registry';
-import { appTheme, paperSettings } from './kit/paper_theme';
 import { MemberProviders } from './kit/query';
 import { takeEarlyInbox } from './kit/start_data';
 import { messageKeys } from './service/queries/messages';
@@ -127,23 +125,21 @@ function Navigator({ appState }: { appState: AppState }) {
       ) : null,
   });
   return (
-    <PaperProvider theme={appTheme()} settings={paperSettings}>
-      <NavigationContainer
-        ref={navigationRef}
-        linking={linking}
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => 'Kavoro' }}
-      >
-        <Stack.Navigator screenOptions={screenOptions} screenLayout={PageLayout}>
-          {/* The home screen opens on Chats: its title is there in the first frame, in the
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => 'Kavoro' }}
+    >
+      <Stack.Navigator screenOptions={screenOptions} screenLayout={PageLayout}>
+        {/* The home screen opens on Chats: its title is there in the first frame, in the
               member's language, before the screen sets its own. */}
-          <Stack.Screen name="Home" options={{ title: tr('Chats') }}>
-            {() => <HomePage appState={appState} />}
-          </Stack.Screen>
-          {screens(Stack, appState)}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>
+        <Stack.Screen name="Home" options={{ title: tr('Chats') }}>
+          {() => <HomePage appState={appState} />}
+        </Stack.Screen>
+        {screens(Stack, appState)}
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 

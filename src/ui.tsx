@@ -24,6 +24,8 @@ export {
 export { appTheme, paperSettings } from './kit/paper_theme';
 export { SwitchMark, CheckMark } from './kit/marks';
 export { Notice } from './kit/notice';
+// The title bars' items and a few plain texts: the kit's own controls, which need no library.
+export { PlainButton, PlainIconButton, PlainText } from './kit/plain_controls';
 export { decodeWidth, isSecureUrl, Avatar, RetryingImage } from './kit/pictures';
 export { showError, location, details, updateContext } from './kit/messages';
 export { spacePresses } from './platform/web_dom';

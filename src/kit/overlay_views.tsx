@@ -2,14 +2,13 @@
 // snack bar. Loaded on their own (see ./overlay), after the first page has been drawn.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text, ThemeProvider } from 'react-native-paper';
-import { Provider as SettingsProvider } from 'react-native-paper/lib/module/core/settings';
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sheetBottomPadding } from '../platform/web_dom';
 import { ModalSurface } from './hosts';
 import type { OverlayEntry } from './overlay_types';
-import { appTheme, paperSettings } from './paper_theme';
+import { PaperScope } from './paper_scope';
 import { SnackbarBar } from './snackbar_bar';
 import { SURFACE } from './theme';
 
@@ -129,9 +128,6 @@ function view(entry: OverlayEntry): ReactNode {
   }
 }
 
-/** The library's settings of the app (its icons), as its provider would give them. */
-const SETTINGS = { rippleEffectEnabled: true, ...paperSettings };
-
 /**
  * Every entry over the page, each in a portal of the layer's own host, in their order. The host,
  * the theme and the settings are the library's provider without its window-wide view: every
@@ -145,13 +141,11 @@ export function OverlayLayer({
   return (
     <View style={styles.overlay} pointerEvents="box-none">
       <Portal.Host>
-        <SettingsProvider value={SETTINGS}>
-          <ThemeProvider theme={appTheme()}>
-            {entries.map(([key, entry]) => (
-              <Portal key={key}>{view(entry)}</Portal>
-            ))}
-          </ThemeProvider>
-        </SettingsProvider>
+        <PaperScope>
+          {entries.map(([key, entry]) => (
+            <Portal key={key}>{view(entry)}</Portal>
+          ))}
+        </PaperScope>
       </Portal.Host>
     </View>
   );

@@ -1,9 +1,9 @@
 // The row under a paged list: "Previous", the page number, "Next". The test ids are
 // `<name>-previous`, `<name>-page` and `<name>-next`.
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../app_state';
+import { PlainButton, PlainText } from './plain_controls';
 import { ACCENT } from './theme';
 import { useAppTr } from './use_app_state';
 
@@ -37,9 +37,9 @@ export function Pager({ appState, page, paging, name = 'pager' }: PagerProps) {
         onPress={() => paging.previous()}
       />
       <View style={styles.number}>
-        <Text variant="titleMedium" testID={`${name}-page`} accessibilityLabel={String(page)}>
+        <PlainText kind="title" testID={`${name}-page`} accessibilityLabel={String(page)}>
           {String(page)}
-        </Text>
+        </PlainText>
         {paging.changingPage === true ? (
           // In room kept for it beside the number: nothing moves when it comes and goes.
           <ActivityIndicator
@@ -76,9 +76,13 @@ function Step({
   onPress: () => void;
 }) {
   return (
-    <Button mode="outlined" testID={testID} disabled={!enabled} onPress={onPress}>
-      {label}
-    </Button>
+    <PlainButton
+      mode="outlined"
+      testID={testID}
+      label={label}
+      disabled={!enabled}
+      onPress={onPress}
+    />
   );
 }
 

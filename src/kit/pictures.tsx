@@ -4,9 +4,9 @@ import { MaterialCommunityIcons } from '../icons';
 import { firstGrapheme } from '../platform/graphemes';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ActivityIndicator, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TYPE_FACE } from '../platform/type_face';
 import { ACCENT, PICTURE_BACKGROUND, ON_SURFACE } from './theme';
 
 // --- Avatar ---------------------------------------------------------------------------------
@@ -183,6 +183,12 @@ interface _Shown {
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   avatar: { backgroundColor: PICTURE_BACKGROUND, overflow: 'hidden' },
-  initial: { color: ACCENT, fontWeight: '600', textAlign: 'center', includeFontPadding: false },
+  initial: {
+    fontFamily: TYPE_FACE.regular,
+    color: ACCENT,
+    fontWeight: '600',
+    textAlign: 'center',
+    includeFontPadding: false,
+  },
   retryIcon: { position: 'absolute', right: 2, bottom: 2 },
 });

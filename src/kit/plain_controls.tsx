@@ -12,6 +12,7 @@ import {
   Text,
   TextInput,
   View,
+  type PressableStateCallbackType,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
@@ -36,17 +37,36 @@ import {
   type IconName,
 } from './theme';
 
+/**
+ * Whether the device has a pointer that can rest on a view (a mouse). A touch screen reports the
+ * last view tapped as hovered until another is, so it shows no hover layer.
+ */
+const CAN_HOVER =
+  typeof window !== 'undefined' &&
+  typeof window.matchMedia === 'function' &&
+  window.matchMedia('(hover: hover)').matches;
+
+/** Where a mouse rests on a control or a row, a faint layer of the text colour (the web). */
+export function hoverLayer(state: PressableStateCallbackType): StyleProp<ViewStyle> {
+  return CAN_HOVER && (state as { hovered?: boolean }).hovered === true
+    ? styles.hoveredLayer
+    : null;
+}
+
 /** Where the text of a field starts, as in the library's fields with the theme's padding. */
 const INSET = FIELD_PADDING - 2;
 
-/** Text in the theme's faces: `body` (16), `small` (12), `heading` (28), `label` (14, medium). */
+/**
+ * Text in the theme's faces: `body` (16), `small` (12), `heading` (28), `label` (14, medium),
+ * `title` (16, medium).
+ */
 export function PlainText({
   kind = 'body',
   style,
   children,
   ...rest
 }: {
-  kind?: 'body' | 'small' | 'heading' | 'label';
+  kind?: 'body' | 'small' | 'heading' | 'label' | 'title';
   style?: StyleProp<TextStyle>;
   children: ReactNode;
 } & Omit<ComponentProps<typeof Text>, 'style' | 'children'>) {
@@ -133,6 +153,7 @@ export function PlainButton({
   disabled = false,
   loading = false,
   style,
+  testID,
   children,
 }: {
   mode: 'text' | 'outlined' | 'filled';
@@ -144,6 +165,7 @@ export function PlainButton({
   disabled?: boolean;
   loading?: boolean;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
   children?: ReactNode;
 }) {
   const filled = mode === 'filled';
@@ -151,16 +173,19 @@ export function PlainButton({
   return (
     <Pressable
       role="button"
+      testID={testID}
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [
+      style={(state) => [
         filled ? styles.filled : styles.textButton,
         mode === 'outlined' && styles.outlined,
+        mode === 'outlined' && disabled && styles.outlinedDisabled,
+        !filled && hoverLayer(state),
         filled && { backgroundColor: disabled ? DISABLED_FILL : ACCENT },
-        pressed && styles.pressed,
+        state.pressed && styles.pressed,
         style,
       ]}
     >
@@ -178,6 +203,58 @@ export function PlainButton({
         </Text>
       ) : null}
       {children}
+    </Pressable>
+  );
+}
+
+/**
+ * A round icon button (40 pt, the icon 24 pt), named by `accessibilityLabel`: the library's icon
+ * button in look, with its margin.
+ */
+export function PlainIconButton({
+  icon,
+  accessibilityLabel,
+  onPress,
+  onLongPress,
+  onPressOut,
+  disabled = false,
+  style,
+  testID,
+}: {
+  icon: IconName;
+  accessibilityLabel: string;
+  onPress: () => void;
+  /** A finger held on the button (a tooltip shows its label), and let go. */
+  onLongPress?: () => void;
+  onPressOut?: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      role="button"
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      onPressOut={onPressOut}
+      style={(state) => [
+        styles.iconButton,
+        hoverLayer(state),
+        state.pressed && styles.iconPressed,
+        style,
+      ]}
+    >
+      <MaterialCommunityIcons
+        name={icon}
+        size={24}
+        color={disabled ? DISABLED_TEXT : ON_SURFACE_VARIANT}
+        aria-hidden
+      />
     </Pressable>
   );
 }
@@ -220,6 +297,13 @@ const type = StyleSheet.create({
     fontSize: 14,
     lineHeight: 20,
     letterSpacing: 0.1,
+    fontWeight: '500',
+  },
+  title: {
+    fontFamily: TYPE_FACE.medium,
+    fontSize: 16,
+    lineHeight: 24,
+    letterSpacing: 0.15,
     fontWeight: '500',
   },
 });
@@ -285,6 +369,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     gap: 8,
   },
+  outlinedDisabled: { borderColor: DISABLED_FILL },
+  iconButton: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconPressed: { backgroundColor: 'rgba(231, 238, 237, 0.12)' },
+  hoveredLayer: { backgroundColor: 'rgba(231, 238, 237, 0.08)' },
   bar: {
     height: 64,
     flexDirection: 'row',

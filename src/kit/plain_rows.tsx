@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type PressableStateCallbackType,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -15,6 +14,7 @@ import {
 
 import { MaterialCommunityIcons } from '../icons';
 import { TYPE_FACE } from '../platform/type_face';
+import { hoverLayer } from './plain_controls';
 import { useRipple } from './ripple';
 import { PRESSED } from './ripple_types';
 import {
@@ -40,22 +40,6 @@ const LIBRARY_TEXT = {
   letterSpacing: 0,
   fontWeight: '400',
 } as const;
-
-/**
- * Whether the device has a pointer that can rest on a view (a mouse). A touch screen reports the
- * last view tapped as hovered until another is, so it shows no hover layer.
- */
-const CAN_HOVER =
-  typeof window !== 'undefined' &&
-  typeof window.matchMedia === 'function' &&
-  window.matchMedia('(hover: hover)').matches;
-
-/** Where a mouse rests on a row or a destination, a faint layer of the text colour (the web). */
-function hoverLayer(state: PressableStateCallbackType): StyleProp<ViewStyle> {
-  return CAN_HOVER && (state as { hovered?: boolean }).hovered === true
-    ? styles.hoveredLayer
-    : null;
-}
 
 /** The system's own ripple of a press on Android. */
 const ANDROID_RIPPLE = { color: PRESSED };
@@ -259,7 +243,6 @@ export function PlainTab({
 }
 
 const styles = StyleSheet.create({
-  hoveredLayer: { backgroundColor: 'rgba(231, 238, 237, 0.08)' },
   // As the library's list items: their padding, row, text column and type.
   listRow: { paddingVertical: 8, paddingRight: 24 },
   listRowInner: { width: '100%', flexDirection: 'row', marginVertical: 6 },

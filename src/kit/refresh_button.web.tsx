@@ -1,6 +1,5 @@
 // The web's refresh button: react-native-web's pull-to-refresh never fires, so a button reloads.
-import { IconButton } from 'react-native-paper';
-
+import { PlainIconButton } from './plain_controls';
 import type { RefreshButtonProps } from './refresh_types';
 import { useAppTr } from './use_app_state';
 
@@ -12,7 +11,7 @@ export function RefreshButton({
 }: RefreshButtonProps) {
   const tr = useAppTr(appState);
   return (
-    <IconButton
+    <PlainIconButton
       icon="refresh"
       style={style}
       testID={testID}

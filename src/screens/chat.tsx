@@ -166,9 +166,9 @@ function ChatTitle({
       testID="chat-title"
     >
       <ui.Avatar url={imageUrl} name={name} size={40} />
-      <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>
+      <ui.PlainText kind="title" numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>
         {name}
-      </Text>
+      </ui.PlainText>
     </Pressable>
   );
 }

@@ -14,6 +14,9 @@ function withGestures<P extends object>(View: ComponentType<never>): { Screen: C
 }
 
 export const families = {
+  libraryScope: Family.eager(
+    () => require('../kit/paper_scope') as typeof import('../kit/paper_scope'),
+  ),
   frame: Family.eager(() => require('../frame') as typeof import('../frame')),
   home: Family.eager(() => require('./home') as typeof import('./home')),
   chat: Family.eager(() => require('./chat') as typeof import('./chat')),

@@ -18,6 +18,8 @@ async function withGestures<P extends object>(
 }
 
 export const families = {
+  // The component library's theme and settings around every page but the first signed-in one.
+  libraryScope: new Family(() => import('../kit/paper_scope')),
   frame: new Family(() => import('../frame')),
   home: new Family(() => import('./home')),
   chat: new Family(() => import('./chat')),

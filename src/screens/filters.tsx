@@ -274,16 +274,13 @@ export function FiltersScreen({
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <Button
+        <ui.PlainButton
           mode="text"
-          compact
+          label={tr('Clear')}
           disabled={loading}
           onPress={() => clear()}
           testID="filters-clear"
-          accessibilityLabel={tr('Clear')}
-        >
-          {tr('Clear')}
-        </Button>
+        />
       ),
     });
   }, [navigation, loading, clear, tr]);

@@ -298,7 +298,7 @@ export function AlbumScreen({
           {canRetry ? <ui.RefreshButton appState={app} onPress={() => void load()} /> : null}
           {known ? (
             <ui.Tooltip title={tr('Upload')}>
-              <IconButton
+              <ui.PlainIconButton
                 icon="image-plus"
                 accessibilityLabel={tr('Upload')}
                 testID="album-upload"

@@ -6,7 +6,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, List, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
 import { wrapLongWords } from '../platform/web_dom';
 import type { RecipientStatus } from '../service/messages';
@@ -208,7 +208,7 @@ export function ProfileScreen({
         ? undefined
         : () => (
             <ui.Tooltip title={tr(isBlocked ? 'Unblock' : 'Block')}>
-              <IconButton
+              <ui.PlainIconButton
                 icon={isBlocked ? 'lock-open-variant-outline' : 'block-helper'}
                 accessibilityLabel={tr(isBlocked ? 'Unblock' : 'Block')}
                 testID="profile-block"

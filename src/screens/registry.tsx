@@ -152,7 +152,9 @@ export function screens(Stack: unknown, appState: AppState): ReactNode[] {
       >
         {({ route: { params }, navigation }) => (
           <LazyPage appState={appState} onHome={popToHome}>
-            <Lazy family={entry.family} pick={entry.screen} props={params ?? {}} />
+            <LibraryPage family={entry.family}>
+              <Lazy family={entry.family} pick={entry.screen} props={params ?? {}} />
+            </LibraryPage>
             <Title
               entry={entry}
               params={params}
@@ -164,6 +166,16 @@ export function screens(Stack: unknown, appState: AppState): ReactNode[] {
       </S.Screen>
     );
   });
+}
+
+/**
+ * A page drawn with the component library: the library's theme and settings around it (the
+ * family's code and the library's are asked for together: neither waits for the other).
+ */
+function LibraryPage<M>({ family, children }: { family: Family<M>; children: ReactNode }) {
+  // The page's own view reads the same load when it is drawn, and shows its failure.
+  family.load().catch(() => undefined);
+  return <Lazy family={families.libraryScope} pick={(m) => m.PaperScope} props={{ children }} />;
 }
 
 /** The home screen, loaded when the signed-in member first comes to it. */
@@ -179,20 +191,30 @@ function section<M>(family: Family<M>, pick: (module: M) => ComponentType) {
   return function Section({ appState }: { appState: AppState }) {
     return (
       <LazyPage appState={appState}>
-        <Lazy family={family} pick={pick} props={{}} />
+        <LibraryPage family={family}>
+          <Lazy family={family} pick={pick} props={{}} />
+        </LibraryPage>
       </LazyPage>
     );
   };
 }
 
-/** The home screen's hosted sections, each loaded when first shown. */
+/** The home screen's hosted sections, each loaded when first shown (the inbox, plain). */
 export const HomeSections: HomeSectionViews = {
-  Chats: section(families.inbox, (m) => m.InboxScreen),
+  Chats: function Chats({ appState }) {
+    return (
+      <LazyPage appState={appState}>
+        <Lazy family={families.inbox} pick={(m) => m.InboxScreen} props={{}} />
+      </LazyPage>
+    );
+  },
   Discover: section(families.people, (m) => m.DiscoverSection),
   Settings: function Settings(props) {
     return (
       <LazyPage appState={props.appState}>
-        <Lazy family={families.settings} pick={(m) => m.SettingsList} props={props} />
+        <LibraryPage family={families.settings}>
+          <Lazy family={families.settings} pick={(m) => m.SettingsList} props={props} />
+        </LibraryPage>
       </LazyPage>
     );
   },

@@ -152,8 +152,10 @@ test.each<['en' | 'ro', string]>([
     expect(loadingPages.drawn).toBe(drawnBefore);
     expect(seen).toEqual([]);
     expect([...titles]).toEqual([title]);
-    // The rows, the bottom bar and the title bar's action are the kit's plain controls.
+    // The rows, the bottom bar and the title bar's action are the kit's plain controls, and the
+    // page reads nothing else of the library either: no provider, no theme.
     expect(LIBRARY_VIEWS.filter((name) => mockLibraryReads.has(name))).toEqual([]);
+    expect([...mockLibraryReads]).toEqual([]);
     // The inbox's first page was asked for once: the start's request, which the inbox took over.
     const asked = service.control
       .history()

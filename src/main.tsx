@@ -14,7 +14,13 @@ import { SnackbarProvider } from './kit/snackbar';
 import { useAppState, useAppStateValue } from './kit/use_app_state';
 import { translate } from './i18n';
 import { initialMetrics } from './platform/safe_area';
-import { claimAddresses, returnToRoot, useDocumentLanguage } from './platform/web_dom';
+import {
+  claimAddresses,
+  memberStarts,
+  rememberStart,
+  returnToRoot,
+  useDocumentLanguage,
+} from './platform/web_dom';
 import { ErrorBoundary } from './kit/error_boundary';
 import { PlainButton, PlainText } from './kit/plain_controls';
 import { LoginScreen } from './screens/login';
@@ -24,6 +30,7 @@ import { families, loadStart, startLoaded } from './screens/families';
 import { conversations } from './service/messages';
 import { loadOverlayViews, OverlayOutlet, OverlayProvider } from './kit/overlay';
 import { ACCENT, BACKGROUND, SURFACE } from './kit/theme';
+import { WindowLayerHost, WindowLayerProvider } from './kit/window_layer';
 
 /** Starts the app: the one AppState, its start-up, the root view. */
 export function main(): void {
@@ -31,8 +38,9 @@ export function main(): void {
   const appState = new AppState();
   // 2. Start-up runs on its own; the root shows a spinner until it is ready. As soon as a
   //    member is known (the stored session read, or a sign-in), the first signed-in page's code
-  //    and its first data are asked for together. (Not before the stored session is read: the
-  //    bundle's chunk loader is not there yet while this module is evaluated.)
+  //    and its first data are asked for together. Where a member was signed in when the app
+  //    last ran, the code is asked for at once, while the stored session is read.
+  if (memberStarts()) void loadStart().catch(() => undefined);
   appState.subscribe(() => startMember(appState));
   void appState.init();
   // 3. The root view.
@@ -43,6 +51,8 @@ export function main(): void {
 
 /** The member whose start was asked for last ("" while nobody is signed in). */
 let started = '';
+/** Whether the mark for the next start says a member is signed in (null: not written yet). */
+let remembered: boolean | null = null;
 /**
  * A member's start in one step: the frame, the home screen and the inbox (and the chunks they
  * share) fetched together, and the inbox's first page beside them (the request the inbox makes
@@ -51,6 +61,10 @@ let started = '';
  */
 export function startMember(appState: AppState): void {
   const member = appState.signedIn ? appState.id : '';
+  if (appState.ready && remembered !== (member !== '')) {
+    remembered = member !== '';
+    rememberStart(remembered);
+  }
   if (member === started) return;
   started = member;
   if (member === '') {
@@ -187,30 +201,34 @@ export function KavoroApp({ appState }: { appState: AppState }) {
       >
         {/* The component library's provider comes with the signed-in frame and with the hosts'
           views: the sign-in page needs none of the library. */}
-        <OverlayProvider>
-          {/* The hosts are keyed by the member too: a dialog, sheet or snack bar opened for one
+        {/* The window's own layer (the tooltips' labels), over every page and its title bar. */}
+        <WindowLayerProvider>
+          <OverlayProvider>
+            {/* The hosts are keyed by the member too: a dialog, sheet or snack bar opened for one
                 member goes when another one (or nobody) is signed in. */}
-          <DialogProvider key={identity}>
-            {/* Signed out, no bottom bar: the snack bar sits at the bottom of the window. */}
-            <SnackbarProvider clearance={signedIn ? undefined : 0}>
-              <SheetProvider>
-                {!ready || !codeReady ? (
-                  <View style={styles.spinnerPage}>
-                    <ActivityIndicator color={ACCENT} accessibilityLabel="Kavoro" />
-                  </View>
-                ) : !signedIn ? (
-                  // The sign-in page alone needs no navigator: it comes with the first bundle.
-                  <View style={styles.page}>
-                    <LoginScreen appState={appState} />
-                  </View>
-                ) : (
-                  <SignedInPage key={identity} appState={appState} />
-                )}
-                <OverlayOutlet />
-              </SheetProvider>
-            </SnackbarProvider>
-          </DialogProvider>
-        </OverlayProvider>
+            <DialogProvider key={identity}>
+              {/* Signed out, no bottom bar: the snack bar sits at the bottom of the window. */}
+              <SnackbarProvider clearance={signedIn ? undefined : 0}>
+                <SheetProvider>
+                  {!ready || !codeReady ? (
+                    <View style={styles.spinnerPage}>
+                      <ActivityIndicator color={ACCENT} accessibilityLabel="Kavoro" />
+                    </View>
+                  ) : !signedIn ? (
+                    // The sign-in page alone needs no navigator: it comes with the first bundle.
+                    <View style={styles.page}>
+                      <LoginScreen appState={appState} />
+                    </View>
+                  ) : (
+                    <SignedInPage key={identity} appState={appState} />
+                  )}
+                  <OverlayOutlet />
+                  <WindowLayerHost />
+                </SheetProvider>
+              </SnackbarProvider>
+            </DialogProvider>
+          </OverlayProvider>
+        </WindowLayerProvider>
       </ErrorBoundary>
       {ready ? <SessionNotice appState={appState} /> : null}
     </SafeAreaProvider>

@@ -23,6 +23,7 @@ function mix(base: string, tint: string, amount: number): string {
 const THEME: MD3Theme = {
   ...MD3DarkTheme,
   dark: true,
+  roundness: colors.ROUNDNESS,
   colors: {
     ...MD3DarkTheme.colors,
     primary: colors.ACCENT,

@@ -33,6 +33,8 @@ export const DISABLED_TEXT = 'rgba(231, 238, 237, 0.38)';
 export const FIELD_RADIUS = 16;
 export const FIELD_PADDING = 18;
 export const BUTTON_RADIUS = 14;
+/** The library's one corner scale (its MD3 themes' 4): the corners of a tooltip, a snack bar. */
+export const ROUNDNESS = 4;
 
 // Paper takes colours and one corner scale from the theme; the shapes below differ from what it
 // derives, so screens apply them where they draw the element.

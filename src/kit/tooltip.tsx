@@ -6,6 +6,7 @@
 import {
   cloneElement,
   useEffect,
+  useId,
   useRef,
   useState,
   type ComponentRef,
@@ -13,9 +14,11 @@ import {
   type ReactNode,
 } from 'react';
 import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Portal, Text, useTheme } from 'react-native-paper';
 
 import { holdShowsLabel } from '../platform/long_press';
+import { PlainText } from './plain_controls';
+import { ON_SURFACE, ROUNDNESS, SURFACE } from './theme';
+import { useWindowLayer } from './window_layer';
 
 /** How long a mouse rests on the button before its label shows. */
 const ENTER_DELAY_MS = 500;
@@ -116,6 +119,10 @@ export function Tooltip({
     timer.current = setTimeout(hide, LEAVE_DELAY_MS);
   };
 
+  // The label is drawn in the window's layer: over the page and its title bar, wherever the
+  // button is.
+  const layered = useWindowLayer(useId(), visible ? <Label title={title} anchor={anchor} /> : null);
+
   const onPress = children.props.onPress;
   const pressThrough = (...args: unknown[]) => {
     pressed.current = true;
@@ -125,11 +132,7 @@ export function Tooltip({
 
   return (
     <>
-      {visible ? (
-        <Portal>
-          <Label title={title} anchor={anchor} />
-        </Portal>
-      ) : null}
+      {layered}
       {/* Hears the mouse over the button: the pointer's own enter and leave, which a button
           inside does not take away (a pressable's hover does end when one inside it starts). */}
       <View
@@ -179,7 +182,6 @@ function Handled({
 
 /** The label itself, unseen until the button's place and its own size are known. */
 function Label({ title, anchor }: { title: string; anchor: Anchor | null }): ReactNode {
-  const theme = useTheme();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -191,34 +193,35 @@ function Label({ title, anchor }: { title: string; anchor: Anchor | null }): Rea
     <View
       onLayout={onLayout}
       pointerEvents="none"
-      style={[
-        styles.label,
-        { backgroundColor: theme.colors.onSurface, borderRadius: theme.roundness },
-        placed === null ? styles.unseen : placed,
-      ]}
+      style={[styles.label, placed === null ? styles.unseen : placed]}
       testID="tooltip-container"
     >
-      <Text
+      <PlainText
+        kind="label"
         accessibilityLiveRegion="polite"
         numberOfLines={1}
         selectable={false}
-        variant="labelLarge"
-        style={{ color: theme.colors.surface }}
+        style={styles.text}
       >
         {title}
-      </Text>
+      </PlainText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The library's tooltip: the text colour as its fill, its small corners, the surface colour
+  // as its text.
   label: {
     position: 'absolute',
+    backgroundColor: ON_SURFACE,
+    borderRadius: ROUNDNESS,
     alignSelf: 'flex-start',
     justifyContent: 'center',
     paddingHorizontal: 16,
     height: 32,
     maxHeight: 32,
   },
+  text: { color: SURFACE, textAlign: 'left' },
   unseen: { opacity: 0, left: 0, top: 0 },
 });

@@ -1,12 +1,14 @@
 // The label of an icon button: a mouse resting on it shows it after a delay, a press closes it at
 // once and keeps it closed until the pointer has left (a button disabled while its action runs
 // and enabled again does not bring it back), and a finger held on the button shows it.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button as PlainButton, Pressable, Text, View } from 'react-native';
+import { Button as PlainButton, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { labelPosition, Tooltip } from '../../src/kit/tooltip';
+import { WindowLayerHost, WindowLayerProvider } from '../../src/kit/window_layer';
+import * as ui from '../../src/ui';
 import { Providers } from './harness';
 
 beforeEach(() => jest.useFakeTimers());
@@ -145,5 +147,93 @@ test.each([
   ).toEqual({
     left,
     top,
+  });
+});
+
+// --- in the window's layer, with no component library above ---------------------------------
+
+/** Two marks deep in a page (a title bar's items), one of them taken away by a button. */
+function Bar() {
+  const [second, setSecond] = useState(true);
+  return (
+    <View testID="page">
+      <View>
+        <View>
+          <Tooltip title="Upload">
+            <Pressable accessible testID="upload" onPress={() => presses.push('upload')}>
+              <Text>+</Text>
+            </Pressable>
+          </Tooltip>
+          {second ? (
+            <Tooltip title="Delete">
+              <Pressable accessible testID="delete">
+                <Text>x</Text>
+              </Pressable>
+            </Tooltip>
+          ) : null}
+        </View>
+      </View>
+      <PlainButton title="drop" testID="drop" onPress={() => setSecond(false)} />
+    </View>
+  );
+}
+
+async function showBar() {
+  await render(
+    <WindowLayerProvider>
+      <Bar />
+      <WindowLayerHost />
+    </WindowLayerProvider>,
+  );
+  presses.length = 0;
+}
+
+const layer = () => screen.queryByTestId('window-layer');
+const labels = () => screen.queryAllByTestId('tooltip-container');
+
+describe("in the window's layer", () => {
+  test('the label of a mark deep in the page is drawn over the page, not beside the mark', async () => {
+    await showBar();
+    await fireEvent(screen.getByTestId('upload'), 'pointerEnter', MOUSE);
+    await wait(500);
+    expect(within(layer()!).getByTestId('tooltip-container')).toBeTruthy();
+    expect(within(layer()!).getByText('Upload')).toBeTruthy();
+    expect(within(screen.getByTestId('page')).queryByTestId('tooltip-container')).toBeNull();
+    // A press closes it and reaches the mark.
+    await fireEvent.press(screen.getByTestId('upload'));
+    expect(presses).toEqual(['upload']);
+    expect(layer()).toBeNull();
+  });
+
+  test('two labels show at once, and each goes with its own mark', async () => {
+    await showBar();
+    await fireEvent(screen.getByTestId('upload'), 'longPress');
+    await fireEvent(screen.getByTestId('delete'), 'longPress');
+    expect(labels()).toHaveLength(2);
+    expect(within(layer()!).getByText('Upload')).toBeTruthy();
+    expect(within(layer()!).getByText('Delete')).toBeTruthy();
+    // The "Delete" mark is taken away while its label shows: the label goes with it.
+    await fireEvent.press(screen.getByTestId('drop'));
+    expect(screen.queryByText('Delete')).toBeNull();
+    expect(within(layer()!).getByText('Upload')).toBeTruthy();
+    await fireEvent(screen.getByTestId('upload'), 'pressOut');
+    await wait(1500);
+    expect(layer()).toBeNull();
+  });
+
+  test("the label keeps the library's tooltip look: its colours, corners and type", async () => {
+    await showBar();
+    await fireEvent(screen.getByTestId('upload'), 'longPress');
+    const theme = ui.appTheme();
+    expect(StyleSheet.flatten(labels()[0].props.style)).toMatchObject({
+      backgroundColor: theme.colors.onSurface,
+      borderRadius: theme.roundness,
+      height: 32,
+      paddingHorizontal: 16,
+    });
+    expect(StyleSheet.flatten(screen.getByText('Upload').props.style)).toMatchObject({
+      ...theme.fonts.labelLarge,
+      color: theme.colors.surface,
+    });
   });
 });

@@ -199,8 +199,8 @@ export function KavoroApp({ appState }: { appState: AppState }) {
           setAttempt((n) => n + 1);
         }}
       >
-        {/* The component library's provider comes with the signed-in frame and with the hosts'
-          views: the sign-in page needs none of the library. */}
+        {/* The component library's theme comes with each page that draws with it and with the
+          hosts' views: the sign-in page and the first signed-in page need none of it. */}
         {/* The window's own layer (the tooltips' labels), over every page and its title bar. */}
         <WindowLayerProvider>
           <OverlayProvider>

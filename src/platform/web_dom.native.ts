@@ -6,6 +6,13 @@ import type { ViewRef } from './web_dom_types';
 
 export type { ViewRef, WebDom, WebKeyEvent } from './web_dom_types';
 
+/** The web's mark of a member's start; Android has its code at hand and needs none. */
+export function rememberStart(_signedIn: boolean): void {}
+
+export function memberStarts(): boolean {
+  return false;
+}
+
 export function useDocumentLanguage(_language: string): void {}
 
 export function claimAddresses(_key: string): void {}

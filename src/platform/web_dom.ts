@@ -11,6 +11,32 @@ function element(view: ViewRef | undefined): HTMLElement | null {
   return node && typeof node.addEventListener === 'function' ? node : null;
 }
 
+/**
+ * Where the browser remembers that a member was signed in when the app last ran: a mark of one
+ * word, which says nothing of who; it lets the next start ask for the signed-in page's code at
+ * once, beside the reading of the stored session, which takes a few round trips of the store.
+ */
+const START_MARK = 'kavoro-start';
+
+/** Remembers whether a member is signed in, for the next start (`memberStarts`). */
+export function rememberStart(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(START_MARK, 'member');
+    else localStorage.removeItem(START_MARK);
+  } catch {
+    // Without the mark the next start asks for the code once the session is read, as always.
+  }
+}
+
+/** Whether a member was signed in when the app last ran (the session itself is read apart). */
+export function memberStarts(): boolean {
+  try {
+    return localStorage.getItem(START_MARK) === 'member';
+  } catch {
+    return false;
+  }
+}
+
 export function useDocumentLanguage(language: string): void {
   useEffect(() => {
     if (typeof document === 'undefined') return;

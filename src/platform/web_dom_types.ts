@@ -14,6 +14,12 @@ export interface WebKeyEvent {
 }
 
 export interface WebDom {
+  /**
+   * Remembers whether a member is signed in, for the next start: a one-word mark that names
+   * nobody (`memberStarts` reads it back, before the stored session has been read).
+   */
+  rememberStart(signedIn: boolean): void;
+  memberStarts(): boolean;
   /** The document's language and title. */
   useDocumentLanguage(language: string): void;
   /**

@@ -25,7 +25,7 @@ import { ErrorBoundary } from './kit/error_boundary';
 import { PlainButton, PlainText } from './kit/plain_controls';
 import { LoginScreen } from './screens/login';
 import { Lazy, LazyPage } from './kit/lazy';
-import { holdEarlyInbox } from './kit/start_data';
+import { earlyInboxSettled, holdEarlyInbox, waitForEarlyInbox } from './kit/start_data';
 import { families, loadStart, startLoaded } from './screens/families';
 import { conversations } from './service/messages';
 import { loadOverlayViews, OverlayOutlet, OverlayProvider } from './kit/overlay';
@@ -76,22 +76,30 @@ export function startMember(appState: AppState): void {
 }
 
 /**
+ * How long the first signed-in page waits for the inbox's first page, once its code has come,
+ * before it is drawn without it: drawn in one go, rather than the page first and its rows a
+ * moment later, unless the service is slow to answer.
+ */
+const START_DATA_WAIT_MS = 300;
+
+/**
  * Whether the first signed-in page can be drawn: its families have come (or one failed, which
- * its page then shows). Until then the root keeps its starting page, so that no page suspends on
- * the way to the inbox.
+ * its page then shows), and the inbox's first page with them (or it has failed, or is slow).
+ * Until then the root keeps its starting page, so that no page suspends on the way to the inbox.
  */
 function useStartCode(appState: AppState): boolean {
   const [settled, setSettled] = useState('');
   const member = appState.signedIn ? appState.id : '';
-  const ready = member === '' || startLoaded() || settled === member;
+  const ready = member === '' || (startLoaded() && earlyInboxSettled(member)) || settled === member;
   useEffect(() => {
     if (ready) return;
     let live = true;
-    void loadStart()
-      .catch(() => undefined)
-      .then(() => {
-        if (live) setSettled(member);
-      });
+    void Promise.all([
+      loadStart().catch(() => undefined),
+      waitForEarlyInbox(member, START_DATA_WAIT_MS),
+    ]).then(() => {
+      if (live) setSettled(member);
+    });
     return () => {
       live = false;
     };

@@ -14,6 +14,9 @@ export interface EarlyInbox {
 let held: {
   member: string;
   inbox: { request: Promise<Page<Conversation>>; answer: EarlyInbox['answer'] };
+  /** Settles once the request has (answered or failed). */
+  settled: Promise<void>;
+  done: boolean;
 } | null = null;
 
 /** Keeps the member's early inbox page for the first signed-in page (null lets go of it). */
@@ -23,14 +26,42 @@ export function holdEarlyInbox(member: string, inbox: Promise<Page<Conversation>
     return;
   }
   const kept = { request: inbox, answer: null as EarlyInbox['answer'] };
+  const entry = { member, inbox: kept, settled: Promise.resolve(), done: false };
   // Its failure is the inbox's to show, when it takes the request over.
-  inbox.then(
+  entry.settled = inbox.then(
     (page) => {
       kept.answer = { page, at: Date.now() };
+      entry.done = true;
     },
-    () => undefined,
+    () => {
+      entry.done = true;
+    },
   );
-  held = { member, inbox: kept };
+  held = entry;
+}
+
+/**
+ * Whether the first signed-in page of `member` need not wait for its early inbox page: none is
+ * on its way (none was asked for, or it has been taken over), or it has come or failed.
+ */
+export function earlyInboxSettled(member: string): boolean {
+  return held === null || held.member !== member || held.done;
+}
+
+/**
+ * Settles once `member`'s early inbox page has come or failed, and after `limitMs` at the
+ * latest: the page drawn with its rows in one go, unless the service is slow to answer.
+ */
+export function waitForEarlyInbox(member: string, limitMs: number): Promise<void> {
+  if (earlyInboxSettled(member) || held === null) return Promise.resolve();
+  const settled = held.settled;
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    void settled.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** The early inbox page of `member`, once: the next call answers null. */

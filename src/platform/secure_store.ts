@@ -123,6 +123,38 @@ function openDatabase(): Promise<IDBDatabase> {
   return settle(request);
 }
 
+/**
+ * A store that holds keys is opened as soon as this module is read, while the rest of the app's
+ * code is still being evaluated: the start's first reads (the session, the language) then find
+ * the connection open, or on its way, instead of asking for it after the root view is made. The
+ * first store made takes it over; a failed open is left to it (it opens again).
+ */
+let earlyOpen: Promise<IDBDatabase> | null = null;
+if (hasWebCrypto() && readMark() === 'held') {
+  const opening = openDatabase().then((db) => {
+    // Until a store takes it over, another tab's new version or deletion is let through: the
+    // connection goes, and the store opens one of its own.
+    db.onversionchange = () => {
+      db.close();
+      if (earlyOpen === opening) earlyOpen = null;
+    };
+    db.onclose = () => {
+      if (earlyOpen === opening) earlyOpen = null;
+    };
+    return db;
+  });
+  opening.catch(() => {
+    if (earlyOpen === opening) earlyOpen = null;
+  });
+  earlyOpen = opening;
+}
+
+function takeEarlyOpen(): Promise<IDBDatabase> | null {
+  const early = earlyOpen;
+  earlyOpen = null;
+  return early;
+}
+
 function hex(bytes: ArrayBuffer): string {
   return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -272,7 +304,7 @@ class WebCryptoStore implements SecureStore {
 
   private _database(): Promise<IDBDatabase> {
     if (this._db === null) {
-      const opening = openDatabase().then((db) => {
+      const opening = (takeEarlyOpen() ?? openDatabase()).then((db) => {
         // Closed by the browser (data cleared, storage lost): the next call opens it again.
         db.onclose = () => this._forget(db);
         // Another tab wants a newer version or to delete the database: let it go ahead. What

@@ -166,6 +166,28 @@ test.each<['en' | 'ro', string]>([
   },
 );
 
+test('a slow first inbox page holds the first signed-in page back 300 ms at most, then the page is drawn and waits for its rows', async () => {
+  const { appState, service } = await storedSession('en');
+  service.control.stall('/api/messages/getConversions', 'head', { times: 1 });
+  await render(<KavoroApp appState={appState} />);
+  const starting = appState.init();
+  await act(async () => {
+    await starting;
+  });
+  // The code is in the bundle and the session read: only the inbox's page is awaited.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(290);
+  });
+  expect(screen.queryByTestId('inbox-loading')).toBeNull();
+  expect(screen.getByLabelText('Kavoro')).toBeTruthy();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(20);
+  });
+  expect(screen.getByTestId('inbox-loading')).toBeTruthy();
+  expect(screen.queryByTestId('inbox-row-mihai')).toBeNull();
+  await act(async () => appState.logout());
+});
+
 // The avatar's letter on the start path: a plain name needs no segmenter (nor, on Android, the
 // grapheme tables); anything a break rule could join still goes through one, on both sides.
 describe.each([

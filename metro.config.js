@@ -25,19 +25,22 @@ config.transformer = {
 
 // Paper loads the whole icon family as its default icon, under any of these names (Expo maps the
 // last onto the first); the app's subset has the same shape (a component as the default export),
-// so every importer gets the subset instead.
+// so every importer gets the subset instead (the web's own module for web builds).
 const ICON_FAMILY = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const ICONS = path.join(__dirname, 'src', 'icons.tsx');
+const WEB_ICONS = path.join(__dirname, 'src', 'icons.web.tsx');
 
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver = {
   ...config.resolver,
   resolveRequest: (context, moduleName, platform) => {
-    if (ICON_FAMILY.has(moduleName)) return { type: 'sourceFile', filePath: ICONS };
+    if (ICON_FAMILY.has(moduleName)) {
+      return { type: 'sourceFile', filePath: platform === 'web' ? WEB_ICONS : ICONS };
+    }
     return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   },
 };

@@ -1,8 +1,8 @@
 // The one gateway to the site's JSON service: `Api.call` / `Api.data`, the failure type
 // `ApiError`, and the lenient readers that every screen reads service data through.
 
-// The decoder alone: the package's encoders and their tables stay out of the app's bundle.
-import { decodeHTML } from 'entities/decode';
+// `entities`' decoder on Android and in Node, the browser's own parser on the web.
+import { decodeHTML } from './platform/html_references';
 
 import { API_BASE } from './config';
 import {

@@ -1,7 +1,9 @@
 // The entry point and the root view: the one AppState, the providers (keyed
 // by the member), and the sign-in page or the signed-in member's navigator (loaded with the
 // home screen); the session's notice above either; the failure page when drawing fails.
-import { registerRootComponent } from 'expo';
+// The root's registration alone: the package's main module would bring its native modules' core
+// into the web's first bundle.
+import registerRootComponent from 'expo/build/launch/registerRootComponent';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';

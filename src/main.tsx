@@ -18,6 +18,7 @@ import { translate } from './i18n';
 import { initialMetrics } from './platform/safe_area';
 import {
   claimAddresses,
+  drawRootWhen,
   memberStarts,
   rememberStart,
   returnToRoot,
@@ -44,11 +45,14 @@ export function main(): void {
   //    last ran, the code is asked for at once, while the stored session is read.
   if (memberStarts()) void loadStart().catch(() => undefined);
   appState.subscribe(() => startMember(appState));
-  void appState.init();
-  // 3. The root view.
-  registerRootComponent(function Root() {
-    return <KavoroApp appState={appState} />;
-  });
+  const starting = appState.init();
+  // 3. The root view: on the web once start-up is done (the page's HTML draws the same spinner
+  //    until then, and the start's reads are not held up by a frame that would draw only that).
+  drawRootWhen(starting, () =>
+    registerRootComponent(function Root() {
+      return <KavoroApp appState={appState} />;
+    }),
+  );
 }
 
 /** The member whose start was asked for last ("" while nobody is signed in). */

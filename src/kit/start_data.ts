@@ -14,9 +14,12 @@ export interface EarlyInbox {
 let held: {
   member: string;
   inbox: { request: Promise<Page<Conversation>>; answer: EarlyInbox['answer'] };
-  /** Settles once the request has (answered or failed). */
+  /** Settles once the request has answered or failed. */
   settled: Promise<void>;
+  /** The page no longer waits for it: it has answered or failed, or the wait has run out. */
   done: boolean;
+  /** The one wait for it, with its limit (`waitForEarlyInbox`). */
+  wait: Promise<void> | null;
 } | null = null;
 
 /** Keeps the member's early inbox page for the first signed-in page (null lets go of it). */
@@ -26,7 +29,13 @@ export function holdEarlyInbox(member: string, inbox: Promise<Page<Conversation>
     return;
   }
   const kept = { request: inbox, answer: null as EarlyInbox['answer'] };
-  const entry = { member, inbox: kept, settled: Promise.resolve(), done: false };
+  const entry: NonNullable<typeof held> = {
+    member,
+    inbox: kept,
+    settled: Promise.resolve(),
+    done: false,
+    wait: null,
+  };
   // Its failure is the inbox's to show, when it takes the request over.
   entry.settled = inbox.then(
     (page) => {
@@ -42,7 +51,8 @@ export function holdEarlyInbox(member: string, inbox: Promise<Page<Conversation>
 
 /**
  * Whether the first signed-in page of `member` need not wait for its early inbox page: none is
- * on its way (none was asked for, or it has been taken over), or it has come or failed.
+ * on its way (none was asked for, or it has been taken over), it has come or failed, or the
+ * wait for it has run out.
  */
 export function earlyInboxSettled(member: string): boolean {
   return held === null || held.member !== member || held.done;
@@ -50,18 +60,23 @@ export function earlyInboxSettled(member: string): boolean {
 
 /**
  * Settles once `member`'s early inbox page has come or failed, and after `limitMs` at the
- * latest: the page drawn with its rows in one go, unless the service is slow to answer.
+ * latest (one limit for every caller: the first call starts it): the page drawn with its rows in
+ * one go, unless the service is slow to answer.
  */
 export function waitForEarlyInbox(member: string, limitMs: number): Promise<void> {
-  if (earlyInboxSettled(member) || held === null) return Promise.resolve();
-  const settled = held.settled;
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, limitMs);
-    void settled.then(() => {
+  const entry = held;
+  if (entry === null || entry.member !== member || entry.done) return Promise.resolve();
+  entry.wait ??= new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      entry.done = true;
+      resolve();
+    }, limitMs);
+    void entry.settled.then(() => {
       clearTimeout(timer);
       resolve();
     });
   });
+  return entry.wait;
 }
 
 /** The early inbox page of `member`, once: the next call answers null. */

@@ -13,6 +13,11 @@ export function memberStarts(): boolean {
   return false;
 }
 
+/** Android registers its root at once: the system starts the app's view from it. */
+export function drawRootWhen(_ready: Promise<unknown>, draw: () => void): void {
+  draw();
+}
+
 export function useDocumentLanguage(_language: string): void {}
 
 export function claimAddresses(_key: string): void {}

@@ -21,8 +21,11 @@ const START_MARK = 'kavoro-start';
 /** Remembers whether a member is signed in, for the next start (`memberStarts`). */
 export function rememberStart(signedIn: boolean): void {
   try {
-    if (signedIn) localStorage.setItem(START_MARK, 'member');
-    else localStorage.removeItem(START_MARK);
+    if (signedIn) {
+      localStorage.setItem(START_MARK, 'member');
+    } else {
+      localStorage.removeItem(START_MARK);
+    }
   } catch {
     // Without the mark the next start asks for the code once the session is read, as always.
   }
@@ -35,6 +38,15 @@ export function memberStarts(): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Draws the root once `ready` settles: until then the page keeps the spinner its HTML draws
+ * before any script runs, and the start's reads (the stored session) are not held up by a first
+ * frame that would only draw the same spinner.
+ */
+export function drawRootWhen(ready: Promise<unknown>, draw: () => void): void {
+  void ready.then(draw, draw);
 }
 
 export function useDocumentLanguage(language: string): void {

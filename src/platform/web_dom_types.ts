@@ -20,6 +20,8 @@ export interface WebDom {
    */
   rememberStart(signedIn: boolean): void;
   memberStarts(): boolean;
+  /** Draws the root: on the web once `ready` settles (the page's own spinner meanwhile), else at once. */
+  drawRootWhen(ready: Promise<unknown>, draw: () => void): void;
   /** The document's language and title. */
   useDocumentLanguage(language: string): void;
   /**
